@@ -1,0 +1,31 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build settings that only the outside services know. Each can be overridden by an
+// EXPO_PUBLIC_ variable at build time; the defaults suit the embedded local backend.
+const config: ExpoConfig = {
+  name: 'Swapfolk',
+  slug: 'swapfolk',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  ios: {
+    bundleIdentifier: 'com.swapfolk.app',
+    supportsTablet: false,
+    infoPlist: {
+      NSUserTrackingUsageDescription:
+        'Your data is used to show you ads that fit you better.',
+    },
+  },
+  android: { package: 'com.swapfolk.app' },
+  web: { bundler: 'metro', output: 'single', name: 'Swapfolk', shortName: 'Swapfolk' },
+  plugins: [
+    'expo-localization',
+    ['expo-splash-screen', { backgroundColor: '#ffffff', imageWidth: 200 }],
+    'expo-tracking-transparency',
+  ],
+  extra: {
+    appName: { name: 'Swapfolk', displayName: 'Swapfolk' },
+  },
+};
+
+export default config;

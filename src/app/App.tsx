@@ -1,0 +1,24 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AlertHost } from '@/ui/AlertHost';
+import { ToastHost } from '@/ui/ToastHost';
+
+import { AppNavigator } from './AppNavigator';
+import type { RootStackParamList } from './routes';
+import { appScreens, type ScreenComponents } from './screens';
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** The root component: safe-area insets, the navigation map, and the alert and toast layers. */
+export default function App({ screens = appScreens }: { screens?: ScreenComponents }) {
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer ref={navigationRef}>
+        <AppNavigator screens={screens} />
+      </NavigationContainer>
+      <ToastHost />
+      <AlertHost />
+    </SafeAreaProvider>
+  );
+}

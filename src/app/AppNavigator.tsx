@@ -1,0 +1,172 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { getFocusedRouteNameFromRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createContext, useContext } from 'react';
+
+import type {
+  AuthStackParamList,
+  ChatStackParamList,
+  ProfileStackParamList,
+  RootStackParamList,
+  SearchStackParamList,
+  SettingStackParamList,
+  TabParamList,
+  TrainerListParams,
+} from './routes';
+import type { ScreenComponents } from './screens';
+import {
+  isTabBarVisible,
+  TAB_ICON_SIZE,
+  TAB_TINT_OTHER,
+  TAB_TINT_SELECTED,
+  tabIconFor,
+  tabRouteName,
+  TABS,
+  type TabId,
+} from './tabs';
+
+const RootStack = createNativeStackNavigator<RootStackParamList>();
+const AuthStack = createNativeStackNavigator<AuthStackParamList>();
+const Tabs = createBottomTabNavigator<TabParamList>();
+const ChatStack = createNativeStackNavigator<ChatStackParamList>();
+const SearchStack = createNativeStackNavigator<SearchStackParamList>();
+const ProfileStack = createNativeStackNavigator<ProfileStackParamList>();
+const SettingStack = createNativeStackNavigator<SettingStackParamList>();
+
+// Every screen draws its own title bar.
+const stackOptions = { headerShown: false } as const;
+
+const ScreensContext = createContext<ScreenComponents | null>(null);
+
+function useScreens(): ScreenComponents {
+  const screens = useContext(ScreensContext);
+  if (!screens) throw new Error('AppNavigator is missing');
+  return screens;
+}
+
+/** The whole map of screens: the root stack, the auth stack, the five tabs and their stacks. */
+export function AppNavigator({ screens }: { screens: ScreenComponents }) {
+  return (
+    <ScreensContext.Provider value={screens}>
+      <RootStack.Navigator initialRouteName="AuthLoading" screenOptions={stackOptions}>
+        <RootStack.Screen name="AuthLoading" component={screens.AuthLoading} />
+        <RootStack.Screen name="Tab" component={TabNavigator} />
+        <RootStack.Screen name="ChargingBalls" component={screens.ChargingBalls} />
+        <RootStack.Screen name="Auth" component={AuthNavigator} />
+      </RootStack.Navigator>
+    </ScreensContext.Provider>
+  );
+}
+
+function AuthNavigator() {
+  const screens = useScreens();
+  return (
+    <AuthStack.Navigator screenOptions={stackOptions}>
+      <AuthStack.Screen name="Login" component={screens.Login} />
+    </AuthStack.Navigator>
+  );
+}
+
+function ChatNavigator() {
+  const screens = useScreens();
+  return (
+    <ChatStack.Navigator screenOptions={stackOptions}>
+      <ChatStack.Screen name="ChatRooms" component={screens.ChatRooms} />
+      <ChatStack.Screen name="ChatDetail" component={screens.ChatDetail} />
+      <ChatStack.Screen name="ChargingBalls" component={screens.ChargingBalls} />
+    </ChatStack.Navigator>
+  );
+}
+
+function SearchNavigator() {
+  const screens = useScreens();
+  return (
+    <SearchStack.Navigator screenOptions={stackOptions}>
+      <SearchStack.Screen name="SearchHome" component={screens.SearchHome} />
+      <SearchStack.Screen name="ChatDetail" component={screens.ChatDetail} />
+    </SearchStack.Navigator>
+  );
+}
+
+function ProfileNavigator() {
+  const screens = useScreens();
+  return (
+    <ProfileStack.Navigator screenOptions={stackOptions}>
+      <ProfileStack.Screen name="ProfileHome" component={screens.ProfileHome} />
+      <ProfileStack.Screen name="EditProfile" component={screens.EditProfile} />
+    </ProfileStack.Navigator>
+  );
+}
+
+function SettingNavigator() {
+  const screens = useScreens();
+  return (
+    <SettingStack.Navigator screenOptions={stackOptions}>
+      <SettingStack.Screen name="SettingHome" component={screens.SettingHome} />
+      <SettingStack.Screen name="CopiedTrainerCodeList" component={screens.CopiedTrainerCodeList} />
+      <SettingStack.Screen name="Country" component={screens.Country} />
+      <SettingStack.Screen name="Timezone" component={screens.Timezone} />
+      <SettingStack.Screen name="LikedTrainerList" component={screens.LikedTrainerList} />
+      <SettingStack.Screen name="City" component={screens.City} />
+    </SettingStack.Navigator>
+  );
+}
+
+const TAB_STACKS: Record<Exclude<TabId, 'trainerList'>, () => React.JSX.Element> = {
+  chat: ChatNavigator,
+  search: SearchNavigator,
+  profile: ProfileNavigator,
+  setting: SettingNavigator,
+};
+
+function TabNavigator() {
+  const screens = useScreens();
+  return (
+    <Tabs.Navigator
+      backBehavior="firstRoute"
+      screenOptions={({ route }) => {
+        const icon = tabIconFor(route.name);
+        return {
+          headerShown: false,
+          tabBarActiveTintColor: TAB_TINT_SELECTED,
+          tabBarInactiveTintColor: TAB_TINT_OTHER,
+          tabBarLabel: route.name,
+          tabBarIcon: ({ color }) =>
+            icon ? <Ionicons name={icon} size={TAB_ICON_SIZE} color={color} testID={`tab-icon-${icon}`} /> : null,
+        };
+      }}
+    >
+      {TABS.map((tab) => {
+        const name = tabRouteName(tab.id);
+        if (tab.id === 'trainerList') {
+          return (
+            <Tabs.Screen
+              key={tab.id}
+              name={name}
+              component={screens.TrainerList}
+              options={{ tabBarButtonTestID: `tab-${tab.id}` }}
+              listeners={({ navigation, route }) => ({
+                // Pressing tab 1 while it is selected brings its list back to the top.
+                tabPress: () => {
+                  if (navigation.isFocused()) (route.params as TrainerListParams | undefined)?.scrollToTop?.();
+                },
+              })}
+            />
+          );
+        }
+        return (
+          <Tabs.Screen
+            key={tab.id}
+            name={name}
+            component={TAB_STACKS[tab.id]}
+            options={({ route }) => ({
+              tabBarButtonTestID: `tab-${tab.id}`,
+              tabBarStyle: isTabBarVisible(tab, getFocusedRouteNameFromRoute(route)) ? undefined : { display: 'none' },
+            })}
+          />
+        );
+      })}
+    </Tabs.Navigator>
+  );
+}

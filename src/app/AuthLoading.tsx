@@ -1,0 +1,38 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+
+import { services } from '@/platform/services';
+import { loadUserInfo } from '@/store';
+import { CenteredSpinner } from '@/ui/CenteredSpinner';
+
+import { resetTo } from './navigation';
+import type { RootStackParamList } from './routes';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'AuthLoading'>;
+
+/** Opens the tabs when a player is stored on this phone, onboarding otherwise. */
+export function AuthLoading({ navigation }: Props) {
+  // Asked as the screen is created, before its first draw.
+  const [stored] = useState(loadUserInfo);
+
+  useEffect(() => {
+    let open = true;
+    void services().device.hideLaunchImage();
+    void stored.then(([status, record]) => {
+      if (!open) return;
+      const hasPlayer = status === 'success' && record.trainerName.length > 0;
+      resetTo(navigation, hasPlayer ? 'Tab' : 'Auth');
+    });
+    return () => {
+      open = false;
+    };
+  }, [navigation, stored]);
+
+  return (
+    <>
+      <StatusBar style="auto" />
+      <CenteredSpinner testID="auth-loading" />
+    </>
+  );
+}

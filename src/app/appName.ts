@@ -1,0 +1,1 @@
+export const appName = { name: 'Swapfolk', displayName: 'Swapfolk' } as const;

@@ -1,0 +1,91 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+export type AdUnits = { ios: string; android: string };
+export type StoreSettings = { appStoreId: string; androidPackage: string; storeUrl: string };
+
+export type AppConfig = {
+  /** Where shared data lives: the embedded local backend, or the hosted services. */
+  backend: 'local' | 'hosted';
+  /** Origin of the embedded local backend (document store, accounts, notifications, avatars). */
+  localBackendUrl: string;
+  /** Rewarded-video ad units, one per platform and purpose. */
+  adUnits: { postToTop: AdUnits; chargingBalls: AdUnits };
+  pushSenderId: string;
+  /** Host of the cloud functions (`sendChatMessageNotification`). */
+  functionsHost: string;
+  /** Host of the avatar picture service (path `/api`). */
+  avatarHost: string;
+  store: StoreSettings;
+};
+
+type Env = Record<string, string | undefined>;
+
+// EXPO_PUBLIC_ variables are written into the bundle at build time, so each is read by its
+// full name here.
+function publicEnv(): Env {
+  return {
+    backend: process.env.EXPO_PUBLIC_BACKEND,
+    localBackendUrl: process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL,
+    adPostToTopIos: process.env.EXPO_PUBLIC_AD_UNIT_POST_TO_TOP_IOS,
+    adPostToTopAndroid: process.env.EXPO_PUBLIC_AD_UNIT_POST_TO_TOP_ANDROID,
+    adChargingBallsIos: process.env.EXPO_PUBLIC_AD_UNIT_CHARGING_BALLS_IOS,
+    adChargingBallsAndroid: process.env.EXPO_PUBLIC_AD_UNIT_CHARGING_BALLS_ANDROID,
+    pushSenderId: process.env.EXPO_PUBLIC_PUSH_SENDER_ID,
+    functionsHost: process.env.EXPO_PUBLIC_FUNCTIONS_HOST,
+    avatarHost: process.env.EXPO_PUBLIC_AVATAR_HOST,
+    appStoreId: process.env.EXPO_PUBLIC_APP_STORE_ID,
+    androidPackage: process.env.EXPO_PUBLIC_ANDROID_PACKAGE,
+    storeUrl: process.env.EXPO_PUBLIC_STORE_URL,
+  };
+}
+
+/** The local backend's default origin: the page's own on the web, the dev machine's on a phone. */
+function defaultLocalBackendUrl(): string {
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+    return window.location.origin;
+  }
+  // In a development build the bundle comes from the dev machine, which also runs the backend.
+  const hostUri = Constants.expoConfig?.hostUri;
+  const host = hostUri ? hostUri.split(':')[0] : undefined;
+  return `http://${host || 'localhost'}:8080`;
+}
+
+// Google's published sample units: they always serve test videos.
+const SAMPLE_REWARDED = { ios: 'ca-app-pub-3940256099942544/1712485313', android: 'ca-app-pub-3940256099942544/5224354917' };
+
+export function buildConfig(env: Env = publicEnv()): AppConfig {
+  const pick = (value: string | undefined, fallback: string) => (value && value.trim()) || fallback;
+  const localBackendUrl = pick(env.localBackendUrl, defaultLocalBackendUrl()).replace(/\/+$/, '');
+  const androidPackage = pick(env.androidPackage, Constants.expoConfig?.android?.package ?? 'com.swapfolk.app');
+  return {
+    backend: env.backend === 'hosted' ? 'hosted' : 'local',
+    localBackendUrl,
+    adUnits: {
+      postToTop: {
+        ios: pick(env.adPostToTopIos, SAMPLE_REWARDED.ios),
+        android: pick(env.adPostToTopAndroid, SAMPLE_REWARDED.android),
+      },
+      chargingBalls: {
+        ios: pick(env.adChargingBallsIos, SAMPLE_REWARDED.ios),
+        android: pick(env.adChargingBallsAndroid, SAMPLE_REWARDED.android),
+      },
+    },
+    pushSenderId: pick(env.pushSenderId, ''),
+    functionsHost: pick(env.functionsHost, localBackendUrl).replace(/\/+$/, ''),
+    avatarHost: pick(env.avatarHost, localBackendUrl).replace(/\/+$/, ''),
+    store: {
+      appStoreId: pick(env.appStoreId, ''),
+      androidPackage,
+      // Without a store listing, the web app on the local backend is where the app is found.
+      storeUrl: pick(env.storeUrl, `${localBackendUrl}/`),
+    },
+  };
+}
+
+/** The ad unit for this platform. */
+export function adUnitFor(units: AdUnits, os: string = Platform.OS): string {
+  return os === 'ios' ? units.ios : units.android;
+}
+
+export const config: AppConfig = buildConfig();

@@ -1,0 +1,62 @@
+import * as Clipboard from 'expo-clipboard';
+
+import type { StoreSettings } from '@/config';
+
+import { countryCode, preferredLocales, timeZone } from './locale';
+import type { Device } from './types';
+
+/**
+ * The browser implementation. A page cannot learn its own network address without asking a
+ * third party, has no hardware back button of its own (the browser's works as usual), no
+ * launch image and no tracking prompt.
+ */
+export function createDevice(store: StoreSettings): Device {
+  const openInNewTab = (url: string) => {
+    const win = window.open(url, '_blank', 'noopener,noreferrer');
+    return win !== null;
+  };
+  return {
+    preferredLocales,
+    timeZone,
+    countryCode,
+    async networkState() {
+      const online = typeof navigator !== 'undefined' ? navigator.onLine : null;
+      return { type: online === false ? 'NONE' : 'UNKNOWN', isConnected: online, ipAddress: null };
+    },
+    async copyToClipboard(text) {
+      await Clipboard.setStringAsync(text);
+    },
+    async share({ message, title }) {
+      if (typeof navigator.share === 'function') {
+        try {
+          await navigator.share({ text: message, title });
+          return 'shared';
+        } catch {
+          return 'dismissed';
+        }
+      }
+      // Without a share sheet the text goes to the clipboard, ready to paste anywhere.
+      await Clipboard.setStringAsync(message);
+      return 'shared';
+    },
+    async openStorePage() {
+      return openInNewTab(store.storeUrl);
+    },
+    async openUrl(url) {
+      openInNewTab(url);
+    },
+    exitApp() {
+      // Scripts may close only windows they opened; elsewhere the tab stays as it is.
+      window.close();
+    },
+    onBackButton() {
+      return () => undefined;
+    },
+    async hideLaunchImage() {},
+    async requestTrackingPermission() {
+      return 'unavailable';
+    },
+  };
+}
+
+export function holdLaunchImage(): void {}

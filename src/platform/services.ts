@@ -1,0 +1,19 @@
+import type { Device } from './device/types';
+import type { KeyValueBacking } from './keyValue/types';
+
+/** The outside services the app talks to, picked once at start (tests install in-memory ones). */
+export type Services = {
+  device: Device;
+  keyValue: KeyValueBacking;
+};
+
+let current: Services | null = null;
+
+export function installServices(services: Services): void {
+  current = services;
+}
+
+export function services(): Services {
+  if (!current) throw new Error('services are not installed');
+  return current;
+}

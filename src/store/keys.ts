@@ -1,0 +1,7 @@
+export const STORE_KEYS = {
+  userInfo: 'userInfo',
+  copiedTrainerCodes: 'copiedTrainerCodes',
+  countryCodes: 'countryCodes',
+  noticeTitle: 'noticeTitle',
+  showNoticeOverlay: 'showNoticeOverlay',
+} as const;

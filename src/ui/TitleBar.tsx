@@ -1,0 +1,77 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export type TitleBarControl = {
+  icon: IconName;
+  onPress: () => void;
+  /** Read out by screen readers. */
+  label: string;
+  testID?: string;
+};
+
+/** Ready-made controls of the title bar. */
+export const titleBarIcons = {
+  back: 'chevron-back',
+  close: 'close',
+  settings: 'settings-sharp',
+  leave: 'log-out-outline',
+} as const satisfies Record<string, IconName>;
+
+type Props = {
+  title: string;
+  left?: TitleBarControl;
+  /** An icon control, or any small view (a switch, for instance). */
+  right?: TitleBarControl | ReactNode;
+};
+
+/** A bar across the top of a screen: a centred bold title with optional left and right controls. */
+export function TitleBar({ title, left, right }: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <View style={styles.row}>
+        <View style={[styles.side, styles.left]}>{left ? <ControlButton control={left} /> : null}</View>
+        <Text role="heading" numberOfLines={1} style={styles.title}>
+          {title}
+        </Text>
+        <View style={[styles.side, styles.right]}>
+          {isControl(right) ? <ControlButton control={right} /> : right}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function isControl(value: unknown): value is TitleBarControl {
+  return typeof value === 'object' && value !== null && 'icon' in value && 'onPress' in value;
+}
+
+function ControlButton({ control }: { control: TitleBarControl }) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={control.label}
+      testID={control.testID}
+      hitSlop={12}
+      onPress={control.onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Ionicons name={control.icon} size={24} color="#222" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: '#fff', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ddd' },
+  row: { height: 48, flexDirection: 'row', alignItems: 'center' },
+  side: { width: 64, flexDirection: 'row', alignItems: 'center' },
+  left: { justifyContent: 'flex-start', paddingLeft: 8 },
+  right: { justifyContent: 'flex-end', paddingRight: 8 },
+  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 'bold', color: '#111' },
+  button: { padding: 6, borderRadius: 18 },
+  pressed: { opacity: 0.5 },
+});
