@@ -1,0 +1,31 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { focusedPath, renderApp, storedPlayer } from './testHarness';
+
+describe('start-up routing', () => {
+  it.each([
+    ['a stored player with a trainer name', { userInfo: JSON.stringify(storedPlayer) }, 'screen-TrainerList', 'Tab'],
+    ['nothing stored', {}, 'screen-Login', 'Auth'],
+    ['a record with an empty trainer name', { userInfo: JSON.stringify({ ...storedPlayer, trainerName: '' }) }, 'screen-Login', 'Auth'],
+    ['a record that is not JSON', { userInfo: '{"trainerName": "Ash"' }, 'screen-Login', 'Auth'],
+    ['a record of the wrong shape', { userInfo: JSON.stringify({ trainerName: 'Ash' }) }, 'screen-Login', 'Auth'],
+  ])('with %s opens %s', async (_, stored, shownScreen, root) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const app = await renderApp({ stored });
+    expect(await screen.findByTestId(shownScreen)).toBeOnTheScreen();
+    expect(focusedPath()[0]).toBe(root);
+    // AuthLoading replaced itself and hid the launch image on its way.
+    expect(app.shown.map((s) => s.name)).not.toContain('AuthLoading');
+    expect(app.device.record.launchImageHidden).toBe(1);
+    warn.mockRestore();
+  });
+
+  it('shows only a spinner, with the launch image hidden, while the record is being read', async () => {
+    const app = await renderApp({ stored: { userInfo: JSON.stringify(storedPlayer) }, holdReads: true });
+    expect(screen.getByTestId('auth-loading')).toBeOnTheScreen();
+    expect(app.device.record.launchImageHidden).toBe(1);
+    expect(focusedPath()).toEqual(['AuthLoading']);
+    await act(async () => app.resumeReads());
+    expect(await screen.findByTestId('screen-TrainerList')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,85 @@
+import type { NavigationState, PartialState } from '@react-navigation/native';
+import { renderAsync, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { installTestServices } from '@/testing/services';
+
+import App, { navigationRef } from './App';
+import type { AppNavigation } from './navigation';
+import { appScreens, type ScreenComponents } from './screens';
+
+export type Shown = { name: string; key: string; params: unknown; navigation: AppNavigation };
+
+export const storedPlayer = {
+  id: 'doc1',
+  uid: 'acct1',
+  trainerName: 'Ash',
+  trainerCode: '1234 5678 9012',
+  level: '40',
+  message: '',
+  timezone: 'UTC',
+  countryCode: 'US',
+  balls: 3,
+};
+
+/**
+ * Renders the whole app with a probe on every route but AuthLoading. Each probe records its
+ * navigation object, so a test can call the app's navigation helpers from any screen.
+ */
+export async function renderApp(options: Parameters<typeof installTestServices>[0] = {}) {
+  const services = installTestServices(options);
+  const shown: Shown[] = [];
+  const probes = Object.fromEntries(
+    Object.keys(appScreens).map((name) => [
+      name,
+      function Probe({ navigation, route }: { navigation: AppNavigation; route: { key: string; params?: unknown } }) {
+        const entry = shown.find((s) => s.key === route.key);
+        if (entry) entry.params = route.params;
+        else shown.push({ name, key: route.key, params: route.params, navigation });
+        return <Text testID={`screen-${name}`}>{name}</Text>;
+      },
+    ]),
+  ) as unknown as ScreenComponents;
+  const screens = { ...probes, AuthLoading: appScreens.AuthLoading };
+  await renderAsync(<App screens={screens} />);
+  /** The newest screen of a route (or the one matching `pick`). */
+  const at = (name: string, pick: (s: Shown) => boolean = () => true): AppNavigation => {
+    const found = [...shown].reverse().find((s) => s.name === name && pick(s));
+    if (!found) throw new Error(`${name} was never shown`);
+    return found.navigation;
+  };
+  return { ...services, shown, at, screen };
+}
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/** The focused route names from the root down, e.g. ["Tab", "Chat", "ChatDetail"]. */
+export function focusedPath(): string[] {
+  const path: string[] = [];
+  let state: AnyState | undefined = navigationRef.getRootState();
+  while (state) {
+    const route: AnyState['routes'][number] | undefined = state.routes[state.index ?? state.routes.length - 1];
+    if (!route) break;
+    path.push(route.name);
+    state = route.state as AnyState | undefined;
+  }
+  return path;
+}
+
+/** The route names of the stack under the given path of route names. */
+export function stackAt(...path: string[]): string[] {
+  let state: AnyState | undefined = navigationRef.getRootState();
+  for (const name of path) state = state?.routes.find((r) => r.name === name)?.state as AnyState | undefined;
+  return state ? state.routes.map((r) => r.name) : [];
+}
+
+export function paramsAt(...path: string[]): unknown {
+  let state: AnyState | undefined = navigationRef.getRootState();
+  let params: unknown;
+  for (const name of path) {
+    const route = state?.routes.find((r) => r.name === name);
+    params = route?.params;
+    state = route?.state as AnyState | undefined;
+  }
+  return params;
+}

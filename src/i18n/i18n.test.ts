@@ -1,0 +1,61 @@
+import { chooseLanguage, fillPlaceholders, t, TABLES, tableFor } from './index';
+
+const keysOf = (table: object) =>
+  Object.entries(table).flatMap(([ns, group]) => Object.keys(group as object).map((k) => `${ns}.${k}`)).sort();
+
+describe('string tables', () => {
+  const english = keysOf(TABLES.en);
+  const others = Object.entries(TABLES).filter(([code]) => code !== 'en');
+
+  it.each(Object.entries(TABLES))('%s holds the facts every table must', (code, table) => {
+    expect(keysOf(table)).toEqual(english);
+    expect(new Set(Object.values(table.tab)).size).toBe(5);
+    expect(table.common.copy).not.toBe(table.common.copied);
+    expect(table.chat.createChatRoom).toContain('%{ballsCount}');
+    for (const group of Object.values(table)) {
+      for (const text of Object.values(group as Record<string, string>)) expect(text.trim()).not.toBe('');
+    }
+  });
+
+  it.each(others)('%s is a translation, not a copy of English', (_, table) => {
+    const same = english.filter((key) => {
+      const [ns, k] = key.split('.') as [keyof typeof table, string];
+      return (table[ns] as Record<string, string>)[k] === (TABLES.en[ns] as Record<string, string>)[k];
+    });
+    // Only the product name and words that are the same in both languages may match.
+    expect(same.length).toBeLessThanOrEqual(3);
+  });
+});
+
+describe('language choice and lookup', () => {
+  afterAll(() => chooseLanguage([]));
+
+  it.each([
+    ['pt-BR', 'pt'],
+    ['es-419', 'es'],
+    ['ko-KR', 'ko'],
+    ['ja', 'ja'],
+    ['fr-FR', 'en'],
+    ['zh-Hans-CN', 'en'],
+  ] as const)('%s finds the %s table', (tag, code) => {
+    expect(tableFor(tag)).toBe(TABLES[code]);
+  });
+
+  it('takes the first preferred locale, and en-US without one', () => {
+    expect(chooseLanguage(['ru-RU', 'en-US'])).toBe('ru-RU');
+    expect(t('tab.chat')).toBe(TABLES.ru.tab.chat);
+    expect(chooseLanguage([])).toBe('en-US');
+    expect(t('tab.chat')).toBe('Chat');
+  });
+
+  it.each(Object.keys(TABLES))('shows the ball count in %s', (code) => {
+    chooseLanguage([code]);
+    const text = t('chat.createChatRoom', { ballsCount: 2 });
+    expect(text).toContain('2');
+    expect(text).not.toContain('%{');
+  });
+
+  it('fills every placeholder it has a value for and leaves the rest', () => {
+    expect(fillPlaceholders('%{a} and %{a}, %{b}', { a: 1 })).toBe('1 and 1, %{b}');
+  });
+});

@@ -1,0 +1,83 @@
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { AlertHost } from './AlertHost';
+import { showAlert } from './alert.web';
+import { alertQueue } from './alertQueue';
+import { OverlayPanel } from './OverlayPanel';
+import { TitleBar } from './TitleBar';
+import { showToast, TOAST_MS } from './toast';
+import { ToastHost } from './ToastHost';
+
+describe('the web alert dialog', () => {
+  afterEach(() => act(() => alertQueue.clear()));
+
+  it('shows title, message and buttons; a button closes it and runs its action', async () => {
+    const onUpdate = jest.fn();
+    const onCancel = jest.fn();
+    await renderAsync(<AlertHost />);
+    await act(() =>
+      showAlert('Confirm', 'Please update to the latest version!', [
+        { text: 'Cancel', style: 'cancel', onPress: onCancel },
+        { text: 'Update', onPress: onUpdate },
+      ]),
+    );
+    const dialog = screen.getByTestId('alert-dialog');
+    expect(dialog).toHaveTextContent(/Confirm.*Please update to the latest version!/);
+    await fireEventAsync.press(screen.getByRole('button', { name: 'Update' }));
+    expect(onUpdate).toHaveBeenCalledTimes(1);
+    expect(onCancel).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+  });
+
+  it('has a single dismiss button when none is named, and shows queued alerts in turn', async () => {
+    await renderAsync(<AlertHost />);
+    await act(() => {
+      showAlert('First');
+      showAlert('Second', 'next');
+    });
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    await fireEventAsync.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.getByTestId('alert-dialog')).toHaveTextContent(/Second/);
+    await fireEventAsync.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+  });
+});
+
+describe('toasts', () => {
+  it('show in the middle of the screen and go by themselves, a new one replacing the old', async () => {
+    jest.useFakeTimers();
+    await renderAsync(<ToastHost />);
+    await act(() => showToast('My trainer code has been copied.'));
+    await act(() => showToast('Your code will be shared.'));
+    expect(screen.getByTestId('toast')).toHaveTextContent('Your code will be shared.');
+    await act(() => jest.advanceTimersByTime(TOAST_MS + 10));
+    expect(screen.queryByTestId('toast')).toBeNull();
+    jest.useRealTimers();
+  });
+});
+
+describe('screen pieces', () => {
+  it('the title bar shows its title and runs its controls', async () => {
+    const back = jest.fn();
+    await renderAsync(<TitleBar title="Charging Balls" left={{ icon: 'chevron-back', label: 'Back', onPress: back }} />);
+    expect(screen.getByRole('heading')).toHaveTextContent('Charging Balls');
+    await fireEventAsync.press(screen.getByRole('button', { name: 'Back' }));
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('the overlay panel shows its content only while visible', async () => {
+    const { rerenderAsync } = await renderAsync(
+      <OverlayPanel visible={false}>
+        <Text>Copy Completed!</Text>
+      </OverlayPanel>,
+    );
+    expect(screen.queryByText('Copy Completed!')).toBeNull();
+    await rerenderAsync(
+      <OverlayPanel visible>
+        <Text>Copy Completed!</Text>
+      </OverlayPanel>,
+    );
+    expect(screen.getByText('Copy Completed!')).toBeOnTheScreen();
+  });
+});
