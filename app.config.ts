@@ -7,6 +7,7 @@ const config: ExpoConfig = {
   slug: 'swapfolk',
   version: '1.0.0',
   orientation: 'portrait',
+  icon: './assets/icon.png',
   userInterfaceStyle: 'light',
   ios: {
     bundleIdentifier: 'com.swapfolk.app',
@@ -17,10 +18,10 @@ const config: ExpoConfig = {
     },
   },
   android: { package: 'com.swapfolk.app' },
-  web: { bundler: 'metro', output: 'single', name: 'Swapfolk', shortName: 'Swapfolk' },
+  web: { bundler: 'metro', output: 'single', name: 'Swapfolk', shortName: 'Swapfolk', favicon: './assets/favicon.png' },
   plugins: [
     'expo-localization',
-    ['expo-splash-screen', { backgroundColor: '#ffffff', imageWidth: 200 }],
+    ['expo-splash-screen', { backgroundColor: '#ffffff', image: './assets/icon.png', imageWidth: 160 }],
     'expo-tracking-transparency',
   ],
   extra: {

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '@/ui/AlertHost';
 import { ToastHost } from '@/ui/ToastHost';
 
+import { appName } from './appName';
 import { AppNavigator } from './AppNavigator';
 import type { RootStackParamList } from './routes';
 import { appScreens, type ScreenComponents } from './screens';
@@ -14,7 +15,7 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 export default function App({ screens = appScreens }: { screens?: ScreenComponents }) {
   return (
     <SafeAreaProvider>
-      <NavigationContainer ref={navigationRef}>
+      <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => appName.displayName }}>
         <AppNavigator screens={screens} />
       </NavigationContainer>
       <ToastHost />

@@ -1,3 +1,5 @@
+import { LogBox } from 'react-native';
+
 import { config } from '@/config';
 import { chooseLanguage } from '@/i18n';
 import { createDevice, holdLaunchImage } from '@/platform/device';
@@ -7,6 +9,8 @@ import { initStorage } from '@/store';
 
 /** Work done once at load, before the root component is first drawn. */
 export function startApp(): void {
+  // The trainer list keeps its scroll-to-top function in its route parameters on purpose.
+  LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
   holdLaunchImage();
   const device = createDevice(config.store);
   const keyValue = createKeyValueBacking();

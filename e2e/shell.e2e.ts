@@ -1,0 +1,83 @@
+import type { Browser } from 'playwright-core';
+
+import ko from '../src/i18n/ko';
+import { launchBrowser, openPlayer, player, startBackend, type Backend } from './support/journey';
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+const stored = { userInfo: JSON.stringify(player) };
+
+describe('app shell in the browser', () => {
+  it('a first launch with empty storage opens onboarding', async () => {
+    const { page, context, errors } = await openPlayer(browser, backend);
+    await page.getByTestId('screen-Login').waitFor();
+    expect(await page.title()).toBe('Swapfolk');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a stored record that is not JSON opens onboarding without an error on the page', async () => {
+    const { page, context, errors } = await openPlayer(browser, backend, { stored: { userInfo: '{"trainerName": "Ash"' } });
+    await page.getByTestId('screen-Login').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['en-US', ['TrainerList', 'Chat', 'Search', 'Profile', 'Setting']],
+    ['ko-KR', [ko.tab.trainerList, ko.tab.chat, ko.tab.search, ko.tab.profile, ko.tab.setting]],
+  ])('a stored player in %s sees the five tabs with their labels and icons', async (locale, labels) => {
+    const { page, context } = await openPlayer(browser, backend, { locale, stored });
+    const ids = ['trainerList', 'chat', 'search', 'profile', 'setting'];
+    const icons = ['people', 'chatbubbles', 'search', 'person', 'settings-sharp'];
+    for (const [i, id] of ids.entries()) {
+      const tab = page.getByRole('tab', { name: labels[i] });
+      await tab.waitFor();
+      expect(await tab.getAttribute('data-testid')).toBe(`tab-${id}`);
+      expect(await tab.getByTestId(`tab-icon-${icons[i]}`).count()).toBeGreaterThan(0);
+      expect(await tab.locator('[data-testid^="tab-icon-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual(
+        expect.arrayContaining([`tab-icon-${icons[i]}`]),
+      );
+    }
+    expect(await page.getByRole('tab', { selected: true }).getAttribute('data-testid')).toBe('tab-trainerList');
+    await context.close();
+  });
+
+  it('each tab opens on its first screen, and the alert dialog closes on its button', async () => {
+    const { page, context, errors } = await openPlayer(browser, backend, { stored });
+    await page.getByTestId('screen-TrainerList').waitFor();
+    for (const [id, first] of [
+      ['chat', 'ChatRooms'],
+      ['search', 'SearchHome'],
+      ['profile', 'ProfileHome'],
+      ['setting', 'SettingHome'],
+      ['trainerList', 'TrainerList'],
+    ]) {
+      await page.getByTestId(`tab-${id}`).click();
+      await page.getByTestId(`screen-${first}`).waitFor({ state: 'visible' });
+    }
+    await page.evaluate(() => (window as any).swapfolkShowAlert('Confirm', 'Please update to the latest version!', [
+      { text: 'Cancel', style: 'cancel' },
+    ]));
+    const dialog = page.getByRole('alertdialog', { name: 'Confirm' });
+    await dialog.waitFor();
+    await expectText(dialog, 'Please update to the latest version!');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+async function expectText(locator: import('playwright-core').Locator, text: string) {
+  await locator.filter({ hasText: text }).first().waitFor();
+}

@@ -1,0 +1,108 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { findChromium } from './chromium';
+
+const ROOT = path.resolve(__dirname, '../..');
+
+export type Backend = { url: string; dataDir: string; stop: () => Promise<void> };
+
+/** Starts the local backend on a free port with its own empty data folder. */
+export async function startBackend(): Promise<Backend> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, [path.join(ROOT, 'server/index.js')], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SWAPFOLK_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 20000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at (http:\/\/\S+)/.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`backend exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    url,
+    dataDir,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found');
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A fresh player's browser: its own storage, optionally holding local store keys. */
+export async function openPlayer(
+  browser: Browser,
+  backend: Backend,
+  options: { locale?: string; stored?: Record<string, string> } = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ locale: options.locale ?? 'en-US', viewport: { width: 400, height: 800 } });
+  if (options.stored) {
+    // Plain script text: a function would reach the page as transpiled code.
+    await context.addInitScript({
+      content: `(() => {
+        // Only once per context: a reload keeps what the app wrote since.
+        if (sessionStorage.getItem('__seeded')) return;
+        sessionStorage.setItem('__seeded', '1');
+        const stored = ${JSON.stringify(options.stored)};
+        for (const key of Object.keys(stored)) localStorage.setItem(key, stored[key]);
+      })();`,
+    });
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.goto(backend.url);
+  return { context, page, errors };
+}
+
+export const player = {
+  id: 'doc1',
+  uid: 'acct1',
+  trainerName: 'Ash',
+  trainerCode: '1234 5678 9012',
+  level: '40',
+  message: 'Please Add me!',
+  timezone: 'Asia/Seoul',
+  countryCode: 'KR',
+  balls: 3,
+};

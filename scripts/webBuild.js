@@ -1,0 +1,65 @@
+// @ts-check
+// Builds the web app into dist/ when it is missing or older than its sources.
+const { spawnSync } = require('node:child_process');
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const ROOT = path.resolve(__dirname, '..');
+const DIST = path.join(ROOT, 'dist');
+const STAMP = path.join(DIST, '.source-fingerprint');
+const INPUTS = ['index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json', 'tsconfig.json', 'src', 'assets'];
+
+/** @param {string} dir @param {string[]} out */
+function walk(dir, out) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) walk(full, out);
+    else if (!/\.test\.tsx?$/.test(entry.name)) out.push(full);
+  }
+  return out;
+}
+
+/** A hash of every file the web build is made from, and of the build's public settings. */
+function sourceFingerprint() {
+  const hash = crypto.createHash('sha256');
+  const files = INPUTS.flatMap((name) => {
+    const full = path.join(ROOT, name);
+    if (!fs.existsSync(full)) return [];
+    return fs.statSync(full).isDirectory() ? walk(full, []) : [full];
+  }).sort();
+  for (const file of files) {
+    hash.update(path.relative(ROOT, file)).update('\0').update(fs.readFileSync(file)).update('\0');
+  }
+  for (const [key, value] of Object.entries(process.env).sort()) {
+    if (key.startsWith('EXPO_PUBLIC_')) hash.update(`${key}=${value}\0`);
+  }
+  return hash.digest('hex');
+}
+
+function isWebBuildFresh() {
+  try {
+    return fs.existsSync(path.join(DIST, 'index.html')) && fs.readFileSync(STAMP, 'utf8') === sourceFingerprint();
+  } catch {
+    return false;
+  }
+}
+
+function ensureWebBuild({ quiet = false } = {}) {
+  if (isWebBuildFresh()) return;
+  if (!quiet) console.log('Building the web app…');
+  const fingerprint = sourceFingerprint();
+  const tmp = path.join(ROOT, '.tmp');
+  fs.mkdirSync(tmp, { recursive: true });
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: ROOT,
+    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: process.env.TMPDIR || tmp },
+  });
+  if (result.status !== 0) throw new Error('the web build failed');
+  fs.writeFileSync(STAMP, fingerprint);
+}
+
+module.exports = { ensureWebBuild, isWebBuildFresh, DIST };
+
+if (require.main === module) ensureWebBuild();
