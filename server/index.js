@@ -12,7 +12,7 @@ const ROOT = path.resolve(__dirname, '..');
  * @typedef {{ url: string, port: number, close: () => Promise<void> }} RunningServer
  */
 
-/** @param {NodeJS.ProcessEnv} env */
+/** @param {Record<string, string | undefined>} env */
 function optionsFromEnv(env = process.env) {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);

@@ -1,8 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { focusedPath, renderApp, storedPlayer } from './testHarness';
+import { focusedPath, renderApp, settleTabs, storedPlayer } from './testHarness';
 
 describe('start-up routing', () => {
+  afterEach(settleTabs);
+
   it.each([
     ['a stored player with a trainer name', { userInfo: JSON.stringify(storedPlayer) }, 'screen-TrainerList', 'Tab'],
     ['nothing stored', {}, 'screen-Login', 'Auth'],

@@ -4,11 +4,13 @@ import { act, fireEventAsync, screen, within } from '@testing-library/react-nati
 import { chooseLanguage, t, TABLES } from '@/i18n';
 
 import { navigateTo, pushInTabStack, resetTo } from './navigation';
-import { focusedPath, paramsAt, renderApp, stackAt, storedPlayer } from './testHarness';
+import { focusedPath, paramsAt, renderApp, settleTabs, stackAt, storedPlayer } from './testHarness';
 
 const stored = { userInfo: JSON.stringify(storedPlayer) };
 const room = { myId: 'doc1', myTrainerName: 'Ash', chatId: 'room1', title: 'Misty', privateRoom: true, targetUid: 'doc2' };
 const publicRoom = { myId: 'doc1', myTrainerName: 'Ash', chatId: 'public1', title: 'Global', privateRoom: false, targetUid: null };
+
+afterEach(settleTabs);
 
 async function startOnTabs() {
   const app = await renderApp({ stored });
@@ -16,14 +18,19 @@ async function startOnTabs() {
   return app;
 }
 
-const pressTab = (id: string) => fireEventAsync.press(screen.getByTestId(`tab-${id}`));
+/** Runs a navigation step and lets the tab view finish its switch. */
+const run = async (step: () => void) => {
+  await act(step);
+  await settleTabs();
+};
+const pressTab = (id: string) => run(() => fireEventAsync.press(screen.getByTestId(`tab-${id}`)));
 const tabBarShown = () => expect(screen.getByTestId('tab-chat')).toBeVisible();
 const tabBarHidden = () => expect(screen.queryByTestId('tab-chat')).toBeNull();
 
 describe('navigate from the trainer list', () => {
   it('opens ChatDetail in the chat tab above ChatRooms, though that tab was never shown', async () => {
     const app = await startOnTabs();
-    await act(() => navigateTo(app.at('TrainerList'), 'ChatDetail', room));
+    await run(() => navigateTo(app.at('TrainerList'), 'ChatDetail', room));
     expect(focusedPath()).toEqual(['Tab', 'Chat', 'ChatDetail']);
     expect(stackAt('Tab', 'Chat')).toEqual(['ChatRooms', 'ChatDetail']);
     expect(paramsAt('Tab', 'Chat', 'ChatDetail')).toEqual(room);
@@ -33,20 +40,20 @@ describe('navigate from the trainer list', () => {
 
   it('goes back to a room already open in the chat tab instead of stacking another', async () => {
     const app = await startOnTabs();
-    await act(() => navigateTo(app.at('TrainerList'), 'ChatDetail', room));
-    await act(() => navigateTo(app.at('ChatDetail'), 'ChargingBalls'));
+    await run(() => navigateTo(app.at('TrainerList'), 'ChatDetail', room));
+    await run(() => navigateTo(app.at('ChatDetail'), 'ChargingBalls'));
     // The tab bar is hidden over the room; the list is reached through the tab navigator.
-    await act(() => app.at('TrainerList').dispatch(TabActions.jumpTo(t('tab.trainerList'))));
-    await act(() => navigateTo(app.at('TrainerList'), 'ChatDetail', { ...room, title: 'Misty 2' }));
+    await run(() => app.at('TrainerList').dispatch(TabActions.jumpTo(t('tab.trainerList'))));
+    await run(() => navigateTo(app.at('TrainerList'), 'ChatDetail', { ...room, title: 'Misty 2' }));
     expect(stackAt('Tab', 'Chat')).toEqual(['ChatRooms', 'ChatDetail']);
     expect(paramsAt('Tab', 'Chat', 'ChatDetail')).toEqual({ ...room, title: 'Misty 2' });
   });
 
   it('opens ChargingBalls over the tabs, and back returns to the list', async () => {
     const app = await startOnTabs();
-    await act(() => navigateTo(app.at('TrainerList'), 'ChargingBalls'));
+    await run(() => navigateTo(app.at('TrainerList'), 'ChargingBalls'));
     expect(stackAt()).toEqual(['Tab', 'ChargingBalls']);
-    await act(() => app.at('ChargingBalls').dispatch({ type: 'GO_BACK' }));
+    await run(() => app.at('ChargingBalls').dispatch({ type: 'GO_BACK' }));
     expect(focusedPath()).toEqual(['Tab', t('tab.trainerList')]);
   });
 });
@@ -55,23 +62,23 @@ describe('navigate from the search and settings tabs', () => {
   it('a card on SearchHome opens the room in the search stack, ChargingBalls over the tabs', async () => {
     const app = await startOnTabs();
     await pressTab('search');
-    await act(() => navigateTo(app.at('SearchHome'), 'ChatDetail', room));
+    await run(() => navigateTo(app.at('SearchHome'), 'ChatDetail', room));
     expect(focusedPath()).toEqual(['Tab', 'Search', 'ChatDetail']);
     expect(stackAt('Tab', 'Search')).toEqual(['SearchHome', 'ChatDetail']);
     tabBarHidden();
-    await act(() => navigateTo(app.at('ChatDetail'), 'ChargingBalls'));
+    await run(() => navigateTo(app.at('ChatDetail'), 'ChargingBalls'));
     expect(stackAt()).toEqual(['Tab', 'ChargingBalls']);
   });
 
   it('a card on the liked list opens the room in the chat tab', async () => {
     const app = await startOnTabs();
     await pressTab('setting');
-    await act(() => app.at('SettingHome').dispatch({ type: 'PUSH', payload: { name: 'LikedTrainerList' } }));
+    await run(() => app.at('SettingHome').dispatch({ type: 'PUSH', payload: { name: 'LikedTrainerList' } }));
     tabBarHidden();
-    await act(() => navigateTo(app.at('LikedTrainerList'), 'ChatDetail', room));
+    await run(() => navigateTo(app.at('LikedTrainerList'), 'ChatDetail', room));
     expect(focusedPath()).toEqual(['Tab', 'Chat', 'ChatDetail']);
     expect(stackAt('Tab', 'Setting')).toEqual(['SettingHome', 'LikedTrainerList']);
-    await act(() => navigateTo(app.at('LikedTrainerList'), 'ChargingBalls'));
+    await run(() => navigateTo(app.at('LikedTrainerList'), 'ChargingBalls'));
     expect(stackAt()).toEqual(['Tab', 'ChargingBalls']);
   });
 });
@@ -79,8 +86,8 @@ describe('navigate from the search and settings tabs', () => {
 describe('navigate from a chat room', () => {
   it('ChargingBalls opens inside the chat tab from a room of the chat tab', async () => {
     const app = await startOnTabs();
-    await act(() => navigateTo(app.at('TrainerList'), 'ChatDetail', room));
-    await act(() => navigateTo(app.at('ChatDetail'), 'ChargingBalls'));
+    await run(() => navigateTo(app.at('TrainerList'), 'ChatDetail', room));
+    await run(() => navigateTo(app.at('ChatDetail'), 'ChargingBalls'));
     expect(stackAt('Tab', 'Chat')).toEqual(['ChatRooms', 'ChatDetail', 'ChargingBalls']);
     expect(stackAt()).toEqual(['Tab']);
   });
@@ -88,12 +95,12 @@ describe('navigate from a chat room', () => {
   it('a room offered in a public room of the search tab opens above ChatRooms in the chat tab', async () => {
     const app = await startOnTabs();
     await pressTab('search');
-    await act(() => app.at('SearchHome').dispatch({ type: 'PUSH', payload: { name: 'ChatDetail', params: publicRoom } }));
+    await run(() => app.at('SearchHome').dispatch({ type: 'PUSH', payload: { name: 'ChatDetail', params: publicRoom } }));
     const publicRoomNav = app.at('ChatDetail');
-    await act(() => navigateTo(publicRoomNav, 'ChatRooms'));
+    await run(() => navigateTo(publicRoomNav, 'ChatRooms'));
     expect(focusedPath()).toEqual(['Tab', 'Chat', 'ChatRooms']);
     tabBarShown();
-    await act(() => pushInTabStack(publicRoomNav, 'ChatDetail', { ...room, targetUid: undefined }));
+    await run(() => pushInTabStack(publicRoomNav, 'ChatDetail', { ...room, targetUid: undefined }));
     expect(focusedPath()).toEqual(['Tab', 'Chat', 'ChatDetail']);
     expect(stackAt('Tab', 'Chat')).toEqual(['ChatRooms', 'ChatDetail']);
     expect(paramsAt('Tab', 'Chat', 'ChatDetail')).toMatchObject({ chatId: 'room1' });
@@ -105,11 +112,11 @@ describe('navigate from a chat room', () => {
   it('a room offered in a public room of the chat tab replaces it above ChatRooms', async () => {
     const app = await startOnTabs();
     await pressTab('chat');
-    await act(() => app.at('ChatRooms').dispatch({ type: 'PUSH', payload: { name: 'ChatDetail', params: publicRoom } }));
+    await run(() => app.at('ChatRooms').dispatch({ type: 'PUSH', payload: { name: 'ChatDetail', params: publicRoom } }));
     const publicRoomNav = app.at('ChatDetail');
-    await act(() => navigateTo(publicRoomNav, 'ChatRooms'));
+    await run(() => navigateTo(publicRoomNav, 'ChatRooms'));
     expect(stackAt('Tab', 'Chat')).toEqual(['ChatRooms']);
-    await act(() => pushInTabStack(publicRoomNav, 'ChatDetail', room));
+    await run(() => pushInTabStack(publicRoomNav, 'ChatDetail', room));
     expect(stackAt('Tab', 'Chat')).toEqual(['ChatRooms', 'ChatDetail']);
     expect(paramsAt('Tab', 'Chat', 'ChatDetail')).toEqual(room);
   });
@@ -117,8 +124,8 @@ describe('navigate from a chat room', () => {
 
 it('pushInTabStack pushes a new screen even above one of the same route', async () => {
   const app = await startOnTabs();
-  await act(() => navigateTo(app.at('TrainerList'), 'ChatDetail', room));
-  await act(() => pushInTabStack(app.at('ChatDetail'), 'ChatDetail', { ...room, chatId: 'room2' }));
+  await run(() => navigateTo(app.at('TrainerList'), 'ChatDetail', room));
+  await run(() => pushInTabStack(app.at('ChatDetail'), 'ChatDetail', { ...room, chatId: 'room2' }));
   expect(stackAt('Tab', 'Chat')).toEqual(['ChatRooms', 'ChatDetail', 'ChatDetail']);
   expect(paramsAt('Tab', 'Chat', 'ChatDetail')).toEqual(room);
 });
@@ -127,10 +134,10 @@ describe('navigate back to a first screen with new values', () => {
   it('saving the profile editor returns to ProfileHome with the saved values', async () => {
     const app = await startOnTabs();
     await pressTab('profile');
-    await act(() => app.at('ProfileHome').dispatch({ type: 'PUSH', payload: { name: 'EditProfile' } }));
+    await run(() => app.at('ProfileHome').dispatch({ type: 'PUSH', payload: { name: 'EditProfile' } }));
     tabBarHidden();
     const saved = { trainerName: 'Misty', trainerCode: '1111 2222 3333', message: 'hi', level: '9' };
-    await act(() => navigateTo(app.at('EditProfile'), 'ProfileHome', saved));
+    await run(() => navigateTo(app.at('EditProfile'), 'ProfileHome', saved));
     expect(stackAt('Tab', 'Profile')).toEqual(['ProfileHome']);
     expect(paramsAt('Tab', 'Profile', 'ProfileHome')).toEqual(saved);
     tabBarShown();
@@ -145,8 +152,8 @@ describe('navigate back to a first screen with new values', () => {
       ['Timezone', { id: 'doc1', tz: 'UTC' }, { timezone: 'Asia/Seoul' }],
     ] as const;
     for (const [picker, params, picked] of picks) {
-      await act(() => app.at('SettingHome').dispatch({ type: 'PUSH', payload: { name: picker, params } }));
-      await act(() => navigateTo(app.at(picker), 'SettingHome', picked));
+      await run(() => app.at('SettingHome').dispatch({ type: 'PUSH', payload: { name: picker, params } }));
+      await run(() => navigateTo(app.at(picker), 'SettingHome', picked));
       expect(stackAt('Tab', 'Setting')).toEqual(['SettingHome']);
     }
     expect(paramsAt('Tab', 'Setting', 'SettingHome')).toEqual({ countryCode: 'KR', city: 'Seoul', timezone: 'Asia/Seoul' });
@@ -157,17 +164,21 @@ describe('tabs', () => {
   it('keep their stacks while another tab is selected, and a reset starts them afresh', async () => {
     const app = await startOnTabs();
     await pressTab('profile');
-    await act(() => app.at('ProfileHome').dispatch({ type: 'PUSH', payload: { name: 'EditProfile' } }));
-    await act(() => app.at('TrainerList').dispatch(TabActions.jumpTo(t('tab.trainerList'))));
+    await run(() => app.at('ProfileHome').dispatch({ type: 'PUSH', payload: { name: 'EditProfile' } }));
+    await run(() => app.at('TrainerList').dispatch(TabActions.jumpTo(t('tab.trainerList'))));
     await pressTab('setting');
-    await act(() => app.at('SettingHome').dispatch({ type: 'PUSH', payload: { name: 'Country', params: { id: 'd', cc: 'US' } } }));
-    await act(() => app.at('TrainerList').dispatch(TabActions.jumpTo(t('tab.trainerList'))));
+    await run(() => app.at('SettingHome').dispatch({ type: 'PUSH', payload: { name: 'Country', params: { id: 'd', cc: 'US' } } }));
+    await run(() => app.at('TrainerList').dispatch(TabActions.jumpTo(t('tab.trainerList'))));
+    const editor = app.at('EditProfile') as unknown as { isFocused(): boolean };
+    expect(editor.isFocused()).toBe(false);
     await pressTab('profile');
+    // The profile tab shows the editor again, focused, with the tab bar hidden.
+    expect(editor.isFocused()).toBe(true);
     expect(screen.queryByTestId('tab-chat')).toBeNull();
-    await act(() => app.at('TrainerList').dispatch(TabActions.jumpTo(t('tab.trainerList'))));
+    await run(() => app.at('TrainerList').dispatch(TabActions.jumpTo(t('tab.trainerList'))));
     expect(stackAt('Tab', 'Profile')).toEqual(['ProfileHome', 'EditProfile']);
 
-    await act(() => resetTo(app.at('Country'), 'AuthLoading'));
+    await run(() => resetTo(app.at('Country'), 'AuthLoading'));
     await screen.findByTestId('screen-TrainerList');
     expect(focusedPath()).toEqual(['Tab', t('tab.trainerList')]);
     for (const tab of ['Profile', 'Setting', 'Chat', 'Search']) expect(stackAt('Tab', tab)).toEqual([]);
@@ -176,7 +187,7 @@ describe('tabs', () => {
   it('pressing tab 1 again scrolls its list to the top; pressing it from another tab does not', async () => {
     const app = await startOnTabs();
     const scrollToTop = jest.fn();
-    await act(() => app.at('TrainerList').dispatch({ type: 'SET_PARAMS', payload: { params: { scrollToTop } } }));
+    await run(() => app.at('TrainerList').dispatch({ type: 'SET_PARAMS', payload: { params: { scrollToTop } } }));
     await pressTab('trainerList');
     expect(scrollToTop).toHaveBeenCalledTimes(1);
     await pressTab('chat');

@@ -1,5 +1,5 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
-import { renderAsync, screen } from '@testing-library/react-native';
+import { act, renderAsync, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { installTestServices } from '@/testing/services';
@@ -50,6 +50,9 @@ export async function renderApp(options: Parameters<typeof installTestServices>[
   };
   return { ...services, shown, at, screen };
 }
+
+/** Lets the tab view's short clean-up timer (after a tab switch) run inside act. */
+export const settleTabs = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
