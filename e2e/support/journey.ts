@@ -95,14 +95,4 @@ export async function openPlayer(
   return { context, page, errors };
 }
 
-export const player = {
-  id: 'doc1',
-  uid: 'acct1',
-  trainerName: 'Ash',
-  trainerCode: '1234 5678 9012',
-  level: '40',
-  message: 'Please Add me!',
-  timezone: 'Asia/Seoul',
-  countryCode: 'KR',
-  balls: 3,
-};
+export { storedPlayer as player } from '../../src/testing/fixtures';

@@ -6,8 +6,7 @@ import {
 } from '@react-navigation/native';
 
 import type { AppRouteParams, RootRouteName, RouteName } from './routes';
-import { TABS } from './tabs';
-import { tabRouteName } from './tabs';
+import { TABS, tabRouteName } from './tabs';
 
 /** Any screen's navigation object. */
 export type AppNavigation = Pick<

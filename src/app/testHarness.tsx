@@ -10,17 +10,7 @@ import { appScreens, type ScreenComponents } from './screens';
 
 export type Shown = { name: string; key: string; params: unknown; navigation: AppNavigation };
 
-export const storedPlayer = {
-  id: 'doc1',
-  uid: 'acct1',
-  trainerName: 'Ash',
-  trainerCode: '1234 5678 9012',
-  level: '40',
-  message: '',
-  timezone: 'UTC',
-  countryCode: 'US',
-  balls: 3,
-};
+export { storedPlayer } from '@/testing/fixtures';
 
 /**
  * Renders the whole app with a probe on every route but AuthLoading. Each probe records its

@@ -1,3 +1,4 @@
+import { storedPlayer } from '@/testing/fixtures';
 import { installTestServices } from '@/testing/services';
 
 import {
@@ -17,17 +18,7 @@ import {
   type UserInfo,
 } from './index';
 
-const player: UserInfo = {
-  id: 'doc1',
-  uid: 'acct1',
-  trainerName: 'Ash',
-  trainerCode: '1234 5678 9012',
-  level: '40',
-  message: 'Please Add me!',
-  timezone: 'Asia/Seoul',
-  countryCode: 'KR',
-  balls: 3,
-};
+const player: UserInfo = storedPlayer;
 
 const loadVia = <A extends unknown[]>(loader: (cb: (...a: A) => void) => void) =>
   new Promise<A>((resolve) => loader((...a) => resolve(a)));
