@@ -3,13 +3,18 @@
 const http = require('node:http');
 const path = require('node:path');
 
+const { createApi } = require('./api');
+const { seedOnce } = require('./seed');
+const { attachSocket } = require('./socket');
 const { createStaticHandler } = require('./staticFiles');
+const { DocumentEngine } = require('./store/engine');
 
 const ROOT = path.resolve(__dirname, '..');
 
 /**
- * @typedef {{ port?: number, host?: string, webDir?: string, dataDir?: string }} ServerOptions
- * @typedef {{ url: string, port: number, close: () => Promise<void> }} RunningServer
+ * @typedef {{ port?: number, host?: string, webDir?: string, dataDir?: string, storeUrl?: string,
+ *   testCollections?: boolean, seed?: boolean }} ServerOptions
+ * @typedef {{ url: string, port: number, engine: DocumentEngine, close: () => Promise<void> }} RunningServer
  */
 
 /** @param {Record<string, string | undefined>} env */
@@ -21,6 +26,8 @@ function optionsFromEnv(env = process.env) {
     host: env.HOST || '0.0.0.0',
     webDir: env.SWAPFOLK_WEB_DIR || path.join(ROOT, 'dist'),
     dataDir: env.SWAPFOLK_DATA_DIR || path.join(ROOT, '.data'),
+    storeUrl: env.SWAPFOLK_STORE_URL || '',
+    testCollections: env.SWAPFOLK_TEST_COLLECTIONS === '1',
   };
 }
 
@@ -29,11 +36,32 @@ function optionsFromEnv(env = process.env) {
  * @returns {Promise<RunningServer>}
  */
 function startServer(options = {}) {
-  const { port = 8080, host = '0.0.0.0', webDir = path.join(ROOT, 'dist') } = options;
+  const {
+    port = 8080,
+    host = '0.0.0.0',
+    webDir = path.join(ROOT, 'dist'),
+    dataDir = path.join(ROOT, '.data'),
+    storeUrl = '',
+    testCollections = false,
+    seed = true,
+  } = options;
+  const engine = new DocumentEngine({ dataDir, testCollections });
+  if (seed) seedOnce(engine);
   const serveStatic = createStaticHandler(webDir);
+  /** @type {ReturnType<typeof attachSocket> | null} */
+  let hub = null;
+  const version = () => ({
+    latestVersion: engine.setting('latestVersion') ?? null,
+    storeUrl: engine.setting('storeUrl') ?? storeUrl,
+  });
+  const handleApi = createApi({
+    engine,
+    hub: { deliver: (uid, frame) => hub?.deliver(uid, frame) ?? 0, signedOut: (uid) => hub?.signedOut(uid) },
+    version,
+  });
   const server = http.createServer((req, res) => {
     try {
-      if (serveStatic(req, res)) return;
+      if (handleApi(req, res) || serveStatic(req, res)) return;
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
       res.end('Not found\n');
     } catch (error) {
@@ -42,8 +70,12 @@ function startServer(options = {}) {
       res.end('Internal error\n');
     }
   });
+  hub = attachSocket(server, engine);
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error) => {
+      engine.close();
+      reject(error);
+    });
     server.listen(port, host, () => {
       server.off('error', reject);
       const address = /** @type {import('node:net').AddressInfo} */ (server.address());
@@ -51,9 +83,14 @@ function startServer(options = {}) {
       resolve({
         url: `http://${shownHost}:${address.port}`,
         port: address.port,
+        engine,
         close: () =>
           new Promise((done) => {
-            server.close(() => done());
+            hub?.close();
+            server.close(() => {
+              engine.close();
+              done();
+            });
             server.closeAllConnections();
           }),
       });

@@ -30,7 +30,7 @@ describe('web build server', () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<html>app</html>');
     fs.writeFileSync(path.join(webDir, '_expo/static/js/app-1.js'), 'console.log(1)');
     fs.writeFileSync(path.join(top, 'secret.txt'), 'outside');
-    server = await startServer({ port: 0, host: '127.0.0.1', webDir });
+    server = await startServer({ port: 0, host: '127.0.0.1', webDir, dataDir: path.join(top, 'data') });
   });
   afterAll(() => server.close());
 
