@@ -1,0 +1,123 @@
+import type { DocumentSnapshot, DocumentStore, QuerySnapshot, Unsubscribe } from '@/platform/documentStore/types';
+import { Timestamp } from '@/platform/documentStore/timestamp';
+
+import { COLLECTIONS, PREFIX_END, SEARCH_LIMIT, SPAM_DOCUMENT_ID, TRAINER_PAGE_SIZE } from './model';
+
+// One function per query the app runs, so screens never spell a query themselves.
+
+/** The documents that hold a trainer code, oldest first (onboarding). */
+export function usersWithTrainerCode(store: DocumentStore, trainerCode: string): Promise<QuerySnapshot> {
+  return store.query({
+    collection: COLLECTIONS.users,
+    where: [{ field: 'trainerCode', op: '==', value: trainerCode }],
+    orderBy: { field: 'date', direction: 'asc' },
+  });
+}
+
+/**
+ * A page of listed codes, newest first: the first page (no cursor) of all countries leaves
+ * out codes dated after the phone's present time.
+ */
+export function trainerPage(
+  store: DocumentStore,
+  options: { after?: DocumentSnapshot; countryCode?: string; now?: Date } = {},
+): Promise<QuerySnapshot> {
+  const where: NonNullable<Parameters<DocumentStore['query']>[0]['where']> = [{ field: 'status', op: '==', value: null }];
+  if (options.countryCode) where.push({ field: 'countryCode', op: '==', value: options.countryCode });
+  else if (!options.after) where.push({ field: 'date', op: '<=', value: Timestamp.fromDate(options.now ?? new Date()) });
+  return store.query({
+    collection: COLLECTIONS.users,
+    where,
+    orderBy: { field: 'date', direction: 'desc' },
+    limit: TRAINER_PAGE_SIZE,
+    startAfter: options.after,
+  });
+}
+
+/** Listed codes whose trainer name begins with the text (search). */
+export function trainersNamed(store: DocumentStore, text: string): Promise<QuerySnapshot> {
+  return store.query({
+    collection: COLLECTIONS.users,
+    where: [
+      { field: 'status', op: '==', value: null },
+      { field: 'trainerName', op: '>=', value: text },
+      { field: 'trainerName', op: '<=', value: text + PREFIX_END },
+    ],
+    orderBy: { field: 'trainerName', direction: 'asc' },
+    limit: SEARCH_LIMIT,
+  });
+}
+
+/** Codes the player liked, newest first, whatever their status (liked list). */
+export function likedTrainerPage(store: DocumentStore, myId: string, after?: DocumentSnapshot): Promise<QuerySnapshot> {
+  return store.query({
+    collection: COLLECTIONS.users,
+    where: [{ field: 'likedUserIds', op: 'array-contains', value: myId }],
+    orderBy: { field: 'date', direction: 'desc' },
+    limit: TRAINER_PAGE_SIZE,
+    startAfter: after,
+  });
+}
+
+export function publicChatRooms(store: DocumentStore): Promise<QuerySnapshot> {
+  return store.query({
+    collection: COLLECTIONS.chatRooms,
+    where: [{ field: 'type', op: '==', value: 'public' }],
+    orderBy: { field: 'createdAt', direction: 'asc' },
+  });
+}
+
+/** The player's private rooms, newest first. */
+export function privateChatRoomsOf(store: DocumentStore, myId: string): Promise<QuerySnapshot> {
+  return store.query({
+    collection: COLLECTIONS.chatRooms,
+    where: [
+      { field: 'type', op: '==', value: 'private' },
+      { field: 'members', op: 'array-contains', value: myId },
+    ],
+    orderBy: { field: 'createdAt', direction: 'desc' },
+  });
+}
+
+/** Rooms that both players are members of. */
+export function chatRoomsShared(store: DocumentStore, myId: string, otherId: string): Promise<QuerySnapshot> {
+  return store.query({
+    collection: COLLECTIONS.chatRooms,
+    where: [
+      { field: `member.${myId}`, op: '==', value: true },
+      { field: `member.${otherId}`, op: '==', value: true },
+    ],
+  });
+}
+
+/** The room documents of a `chats` document. */
+export function chatRoomsOfChat(store: DocumentStore, chatId: string): Promise<QuerySnapshot> {
+  return store.query({ collection: COLLECTIONS.chatRooms, where: [{ field: 'chatId', op: '==', value: chatId }] });
+}
+
+export function newestNotice(store: DocumentStore): Promise<QuerySnapshot> {
+  return store.query({ collection: COLLECTIONS.notices, orderBy: { field: 'createdAt', direction: 'desc' }, limit: 1 });
+}
+
+export function userById(store: DocumentStore, usersId: string): Promise<DocumentSnapshot> {
+  return store.get(COLLECTIONS.users, usersId);
+}
+
+/** A room's messages, live. */
+export function listenToChat(
+  store: DocumentStore,
+  chatId: string,
+  onNext: (snapshot: DocumentSnapshot) => void,
+  onError?: (error: Error) => void,
+): Unsubscribe {
+  return store.listen(COLLECTIONS.chats, chatId, onNext, onError);
+}
+
+/** The spam keyword lists, live. */
+export function listenToSpamKeywords(
+  store: DocumentStore,
+  onNext: (snapshot: DocumentSnapshot) => void,
+  onError?: (error: Error) => void,
+): Unsubscribe {
+  return store.listen(COLLECTIONS.spams, SPAM_DOCUMENT_ID, onNext, onError);
+}
