@@ -30,12 +30,13 @@ function readJson(req) {
     let size = 0;
     req.on('data', (chunk) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(apiError('resource-exhausted', 'request too large'));
-        req.destroy();
-      } else chunks.push(chunk);
+      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+      // Past the cap the rest is read and dropped, so the client hears the answer; a body
+      // far past it ends the connection.
+      else if (size > 4 * MAX_BODY_BYTES) req.destroy();
     });
     req.on('end', () => {
+      if (size > MAX_BODY_BYTES) return reject(apiError('resource-exhausted', 'request too large'));
       if (size === 0) return resolve({});
       try {
         resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));

@@ -4,6 +4,7 @@ const http = require('node:http');
 const path = require('node:path');
 
 const { createApi } = require('./api');
+const { createAvatarHandler } = require('./avatar');
 const { seedOnce } = require('./seed');
 const { attachSocket } = require('./socket');
 const { createStaticHandler } = require('./staticFiles');
@@ -48,6 +49,7 @@ function startServer(options = {}) {
   const engine = new DocumentEngine({ dataDir, testCollections });
   if (seed) seedOnce(engine);
   const serveStatic = createStaticHandler(webDir);
+  const serveAvatar = createAvatarHandler();
   /** @type {ReturnType<typeof attachSocket> | null} */
   let hub = null;
   const version = () => ({
@@ -61,7 +63,7 @@ function startServer(options = {}) {
   });
   const server = http.createServer((req, res) => {
     try {
-      if (handleApi(req, res) || serveStatic(req, res)) return;
+      if (handleApi(req, res) || serveAvatar(req, res) || serveStatic(req, res)) return;
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
       res.end('Not found\n');
     } catch (error) {

@@ -4,7 +4,9 @@ const { WebSocketServer } = require('ws');
 
 const { encode } = require('../src/platform/documentStore/wire');
 
+// Frames past MAX_FRAME_BYTES get an error; past MAX_PAYLOAD_BYTES the connection closes.
 const MAX_FRAME_BYTES = 64 * 1024;
+const MAX_PAYLOAD_BYTES = 1024 * 1024;
 const MAX_LISTENERS = 200;
 
 /**
@@ -12,7 +14,7 @@ const MAX_LISTENERS = 200;
  * @param {import('./store/engine').DocumentEngine} engine
  */
 function attachSocket(server, engine) {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD_BYTES });
   /** @type {Map<string, Set<import('ws').WebSocket>>} */
   const byAccount = new Map();
 
@@ -41,8 +43,13 @@ function attachSocket(server, engine) {
     ws.on('message', (raw, isBinary) => {
       /** @type {any} */
       let frame;
+      const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : /** @type {Buffer | ArrayBuffer} */ (raw).byteLength;
+      if (size > MAX_FRAME_BYTES) {
+        refuse('resource-exhausted', 'frame too large');
+        return;
+      }
       try {
-        frame = isBinary ? null : JSON.parse(raw.toString('utf8'));
+        frame = isBinary ? null : JSON.parse(raw.toString());
       } catch {
         frame = null;
       }
