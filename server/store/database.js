@@ -49,6 +49,8 @@ class DocumentDatabase {
     // Each commit is on disk before it returns, so an answered write survives a crash.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
+    // The admin command may write while the server runs.
+    this.db.pragma('busy_timeout = 5000');
     this.collections = collections;
     /** @type {Map<string, any>} */
     this.statements = new Map();
