@@ -46,6 +46,7 @@ const isOp = (v, kind) => isFieldValue(v) && v.__fieldValue === kind;
 class DocumentEngine {
   /** @param {{ dataDir: string, testCollections?: boolean, now?: () => number }} options */
   constructor({ dataDir, testCollections = false, now = Date.now }) {
+    /** @type {Record<string, import('./schema').CollectionDef>} */
     this.collections = testCollections ? { ...COLLECTIONS, conformance: TEST_COLLECTION } : COLLECTIONS;
     this.database = new DocumentDatabase(dataDir, this.collections);
     this.db = this.database.db;
