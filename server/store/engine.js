@@ -117,12 +117,16 @@ class DocumentEngine {
 
   // ---- reads ---------------------------------------------------------------------------
 
-  /** What a caller sees of a document, or null when they may not see it. @param {Caller} caller @param {string} collection @param {string} id @param {Data} data @param {Data} meta */
-  visible(caller, collection, id, data, meta) {
+  /**
+   * What a caller sees of a document, or null when they may not see it.
+   * @param {Caller} caller @param {string} collection @param {string} id @param {Data} data @param {Data} meta
+   * @param {Set<string>} [ownIds] the caller's users ids, when already known
+   */
+  visible(caller, collection, id, data, meta, ownIds) {
     if (caller.admin) return data;
     switch (collection) {
       case 'users': {
-        if (this.isLinked(caller, id, data)) return data;
+        if (ownIds ? ownIds.has(id) : this.isLinked(caller, id, data)) return data;
         const shown = { ...data };
         for (const f of PRIVATE_USER_FIELDS) delete shown[f];
         return shown;
@@ -154,8 +158,9 @@ class DocumentEngine {
   query(caller, rawQuery) {
     const query = checkQuery(rawQuery);
     const rows = this.database.query(query);
+    const ownIds = query.collection === 'users' && !caller.admin ? this.usersIdsOf(caller) : undefined;
     return rows.map((row) => {
-      const shown = this.visible(caller, query.collection, row.id, row.data, row.meta);
+      const shown = this.visible(caller, query.collection, row.id, row.data, row.meta, ownIds);
       if (shown === null) throw denied(`this query reaches ${query.collection} documents you may not read`);
       return { id: row.id, data: shown };
     });
