@@ -1,0 +1,72 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import WebSocket from 'ws';
+
+import { createMemorySessionStore } from '@/platform/auth/memory';
+
+import { arrayUnion, serverTimestamp } from '../fieldValues';
+import { createLocalBackend, type ChatNotification, type SocketConstructor } from '../localBackend';
+import { Timestamp } from '../timestamp';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startServer } = require('../../../../server/index.js');
+
+function client(url: string) {
+  const session = createMemorySessionStore();
+  const backend = createLocalBackend({ baseUrl: url, session, WebSocket: WebSocket as unknown as SocketConstructor });
+  return Object.assign(backend, { token: () => session.saved()?.token ?? '' });
+}
+
+it('a message notification reaches the other member over the live channel, and only them', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-push-'));
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: dataDir });
+  const [ash, misty, brock] = [client(server.url), client(server.url), client(server.url)];
+  try {
+    const publish = async (c: typeof ash, name: string, code: string) => {
+      const { uid } = await c.auth.signInAnonymously();
+      return c.store.add('users', {
+        uid, createdAt: serverTimestamp(), date: serverTimestamp(), timezone: 'UTC', countryCode: 'US',
+        trainerName: name, trainerCode: code, level: '', message: '', status: null, balls: 3, ipAddress: null,
+      });
+    };
+    const ashId = await publish(ash, 'Ash', '1111 1111 1111');
+    const mistyId = await publish(misty, 'Misty', '2222 2222 2222');
+    await publish(brock, 'Brock', '3333 3333 3333');
+    const chatId = await ash.store.add('chats', { messages: [], createdAt: Timestamp.now() });
+    await ash.store.add('chatRooms', {
+      chatId, type: 'private', createdAt: serverTimestamp(), createdBy: ashId, title: { [ashId]: 'Misty', [mistyId]: 'Ash' },
+      member: { [ashId]: true, [mistyId]: true }, members: [ashId, mistyId],
+    });
+    const received: ChatNotification[] = [];
+    const brockGot: ChatNotification[] = [];
+    misty.onNotification((n) => received.push(n));
+    brock.onNotification((n) => brockGot.push(n));
+    // The live channel is open once a listener has had its first answer.
+    await new Promise<void>((resolve) => misty.store.listen('chats', chatId, () => resolve()));
+    await new Promise<void>((resolve) => brock.store.listen('spams', 'keyword', () => resolve()));
+    await ash.store.update('chats', chatId, {
+      messages: arrayUnion({ _id: 'm1', createdAt: Timestamp.now(), text: 'hi', user: { id: ashId, _id: 'a', name: 'Ash', trainerCode: '1111 1111 1111', message: '', avatar: `${server.url}/api?name=Ash&background=random`, admin: false } }),
+    });
+    const res = await fetch(`${server.url}/sendChatMessageNotification`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${ash.token()}` },
+      body: JSON.stringify({ targetUid: mistyId, chatId, message: 'hi', inviterNickname: 'Ash' }),
+    });
+    expect(await res.json()).toEqual({ success: true });
+    await waitFor(() => received.length > 0);
+    expect(received).toEqual([{ chatId, message: 'hi', inviterNickname: 'Ash' }]);
+    expect(brockGot).toEqual([]);
+    const version = await (await fetch(`${server.url}/version`)).json();
+    expect(version).toEqual({ latestVersion: '1.0.0', storeUrl: '' });
+  } finally {
+    for (const c of [ash, misty, brock]) c.close();
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+async function waitFor(check: () => boolean) {
+  while (!check()) await new Promise((r) => setTimeout(r, 10));
+}
