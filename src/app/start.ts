@@ -2,7 +2,9 @@ import { LogBox } from 'react-native';
 
 import { config } from '@/config';
 import { chooseLanguage } from '@/i18n';
+import { createSessionStore } from '@/platform/auth/session';
 import { createDevice, holdLaunchImage } from '@/platform/device';
+import { createLocalBackend } from '@/platform/documentStore/localBackend';
 import { createKeyValueBacking } from '@/platform/keyValue';
 import { installServices } from '@/platform/services';
 import { initStorage } from '@/store';
@@ -14,7 +16,12 @@ export function startApp(): void {
   holdLaunchImage();
   const device = createDevice(config.store);
   const keyValue = createKeyValueBacking();
-  installServices({ device, keyValue });
+  if (config.backend !== 'local') {
+    // The hosted services come with their own adapters; this build has only the local backend.
+    throw new Error(`this build cannot use the "${config.backend}" backend`);
+  }
+  const backend = createLocalBackend({ baseUrl: config.localBackendUrl, session: createSessionStore() });
+  installServices({ device, keyValue, documentStore: backend.store, auth: backend.auth });
   initStorage(keyValue);
   chooseLanguage(device.preferredLocales());
 }

@@ -1,10 +1,14 @@
+import type { AuthService } from './auth/types';
 import type { Device } from './device/types';
+import type { DocumentStore } from './documentStore/types';
 import type { KeyValueBacking } from './keyValue/types';
 
 /** The outside services the app talks to, picked once at start (tests install in-memory ones). */
 export type Services = {
   device: Device;
   keyValue: KeyValueBacking;
+  documentStore: DocumentStore;
+  auth: AuthService;
 };
 
 let current: Services | null = null;

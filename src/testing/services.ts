@@ -1,5 +1,7 @@
 import { chooseLanguage } from '@/i18n';
+import { createMemoryAuth } from '@/platform/auth/memory';
 import { createMemoryDevice, type MemoryDeviceOptions } from '@/platform/device/memory';
+import { createMemoryDocumentStore } from '@/platform/documentStore/memory';
 import { createMemoryKeyValue } from '@/platform/keyValue/memory';
 import { installServices } from '@/platform/services';
 import { initStorage } from '@/store';
@@ -14,8 +16,10 @@ export function installTestServices(
   const device = createMemoryDevice(options.device);
   const keyValue = createMemoryKeyValue(options.stored);
   const resumeReads = options.holdReads ? keyValue.pauseReads() : () => {};
-  installServices({ device: device.device, keyValue: keyValue.backing });
+  const documents = createMemoryDocumentStore();
+  const auth = createMemoryAuth();
+  installServices({ device: device.device, keyValue: keyValue.backing, documentStore: documents.store, auth: auth.auth });
   initStorage(keyValue.backing);
   chooseLanguage(device.device.preferredLocales());
-  return { device, keyValue, resumeReads };
+  return { device, keyValue, documents, auth, resumeReads };
 }

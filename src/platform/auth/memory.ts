@@ -1,4 +1,6 @@
-import type { Session, SessionStore } from './types';
+import { DocumentStoreError } from '../documentStore/types';
+
+import type { AuthService, AuthUser, Session, SessionStore } from './types';
 
 type Operation = 'load' | 'save' | 'clear';
 
@@ -31,4 +33,37 @@ export function createMemorySessionStore(initial: Session | null = null) {
     saved: () => saved && { ...saved },
     failNext: (op: Operation) => void failing.add(op),
   };
+}
+
+/** Anonymous accounts in memory, for tests; `failNext` makes the next sign-in or sign-out fail. */
+export function createMemoryAuth() {
+  let user: AuthUser | null = null;
+  let count = 0;
+  const listeners = new Set<(user: AuthUser | null) => void>();
+  const failing = new Set<'signIn' | 'signOut'>();
+  const tell = () => listeners.forEach((l) => l(user));
+  const auth: AuthService = {
+    async signInAnonymously() {
+      if (failing.delete('signIn')) throw new DocumentStoreError('unavailable', 'sign-in failed (test)');
+      if (!user) {
+        user = { uid: `account${(count += 1)}` };
+        tell();
+      }
+      return { ...user };
+    },
+    onAuthStateChanged(listener) {
+      listeners.add(listener);
+      queueMicrotask(() => listeners.has(listener) && listener(user));
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    async signOut() {
+      if (failing.delete('signOut')) throw new DocumentStoreError('unavailable', 'sign-out failed (test)');
+      user = null;
+      tell();
+    },
+    currentUser: () => user && { ...user },
+  };
+  return { auth, failNext: (op: 'signIn' | 'signOut') => void failing.add(op) };
 }
