@@ -10,3 +10,16 @@ jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].startsWith('Non-serializable values were found in the navigation state')) return;
   warn(...args);
 });
+
+// System alerts appear in the app's own dialog, so screen tests find them by their texts
+// (render <AlertHost /> beside the screen).
+beforeEach(() => {
+  const { Alert } = require('react-native');
+  const { alertQueue } = require('@/ui/alertQueue');
+  const { DISMISS_BUTTON } = require('@/ui/alertTypes');
+  alertQueue.clear();
+  jest.spyOn(Alert, 'alert').mockImplementation((...args: unknown[]) => {
+    const [title, message, buttons] = args as [string, string | undefined, { text: string }[] | undefined];
+    alertQueue.push({ title, message, buttons: buttons?.length ? buttons : [DISMISS_BUTTON] });
+  });
+});

@@ -1,4 +1,4 @@
-import type { DocumentSnapshot, DocumentStore, QuerySnapshot, Unsubscribe } from '@/platform/documentStore/types';
+import type { DocumentSnapshot, DocumentStore, Query, QuerySnapshot, Unsubscribe } from '@/platform/documentStore/types';
 import { Timestamp } from '@/platform/documentStore/timestamp';
 
 import { COLLECTIONS, PREFIX_END, SEARCH_LIMIT, SPAM_DOCUMENT_ID, TRAINER_PAGE_SIZE } from './model';
@@ -6,37 +6,42 @@ import { COLLECTIONS, PREFIX_END, SEARCH_LIMIT, SPAM_DOCUMENT_ID, TRAINER_PAGE_S
 // One function per query the app runs, so screens never spell a query themselves.
 
 /** The documents that hold a trainer code, oldest first (onboarding). */
-export function usersWithTrainerCode(store: DocumentStore, trainerCode: string): Promise<QuerySnapshot> {
-  return store.query({
+export function usersWithTrainerCodeQuery(trainerCode: string): Query {
+  return {
     collection: COLLECTIONS.users,
     where: [{ field: 'trainerCode', op: '==', value: trainerCode }],
     orderBy: { field: 'date', direction: 'asc' },
-  });
+  };
+}
+
+export function usersWithTrainerCode(store: DocumentStore, trainerCode: string): Promise<QuerySnapshot> {
+  return store.query(usersWithTrainerCodeQuery(trainerCode));
 }
 
 /**
  * A page of listed codes, newest first: the first page (no cursor) of all countries leaves
  * out codes dated after the phone's present time.
  */
-export function trainerPage(
-  store: DocumentStore,
-  options: { after?: DocumentSnapshot; countryCode?: string; now?: Date } = {},
-): Promise<QuerySnapshot> {
-  const where: NonNullable<Parameters<DocumentStore['query']>[0]['where']> = [{ field: 'status', op: '==', value: null }];
+export function trainerPageQuery(options: { after?: DocumentSnapshot; countryCode?: string; now?: Date } = {}): Query {
+  const where: NonNullable<Query['where']> = [{ field: 'status', op: '==', value: null }];
   if (options.countryCode) where.push({ field: 'countryCode', op: '==', value: options.countryCode });
   else if (!options.after) where.push({ field: 'date', op: '<=', value: Timestamp.fromDate(options.now ?? new Date()) });
-  return store.query({
+  return {
     collection: COLLECTIONS.users,
     where,
     orderBy: { field: 'date', direction: 'desc' },
     limit: TRAINER_PAGE_SIZE,
     startAfter: options.after,
-  });
+  };
+}
+
+export function trainerPage(store: DocumentStore, options: Parameters<typeof trainerPageQuery>[0] = {}): Promise<QuerySnapshot> {
+  return store.query(trainerPageQuery(options));
 }
 
 /** Listed codes whose trainer name begins with the text (search). */
-export function trainersNamed(store: DocumentStore, text: string): Promise<QuerySnapshot> {
-  return store.query({
+export function trainersNamedQuery(text: string): Query {
+  return {
     collection: COLLECTIONS.users,
     where: [
       { field: 'status', op: '==', value: null },
@@ -45,18 +50,26 @@ export function trainersNamed(store: DocumentStore, text: string): Promise<Query
     ],
     orderBy: { field: 'trainerName', direction: 'asc' },
     limit: SEARCH_LIMIT,
-  });
+  };
+}
+
+export function trainersNamed(store: DocumentStore, text: string): Promise<QuerySnapshot> {
+  return store.query(trainersNamedQuery(text));
 }
 
 /** Codes the player liked, newest first, whatever their status (liked list). */
-export function likedTrainerPage(store: DocumentStore, myId: string, after?: DocumentSnapshot): Promise<QuerySnapshot> {
-  return store.query({
+export function likedTrainerPageQuery(myId: string, after?: DocumentSnapshot): Query {
+  return {
     collection: COLLECTIONS.users,
     where: [{ field: 'likedUserIds', op: 'array-contains', value: myId }],
     orderBy: { field: 'date', direction: 'desc' },
     limit: TRAINER_PAGE_SIZE,
     startAfter: after,
-  });
+  };
+}
+
+export function likedTrainerPage(store: DocumentStore, myId: string, after?: DocumentSnapshot): Promise<QuerySnapshot> {
+  return store.query(likedTrainerPageQuery(myId, after));
 }
 
 export function publicChatRooms(store: DocumentStore): Promise<QuerySnapshot> {
