@@ -1,0 +1,99 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import WebSocket from 'ws';
+
+import { createMemorySessionStore } from '@/platform/auth/memory';
+import { createMemoryDevice } from '@/platform/device/memory';
+import { serverTimestamp } from '@/platform/documentStore/fieldValues';
+import { createLocalBackend, type SocketConstructor } from '@/platform/documentStore/localBackend';
+import { createMemoryKeyValue } from '@/platform/keyValue/memory';
+import { installServices } from '@/platform/services';
+import { initStorage, loadUserInfo, onSaveUserInfo } from '@/store';
+import { storedPlayer } from '@/testing/fixtures';
+
+import { exitPrivateChatRoom, openPrivateChatRoom, type OpenRoomReport } from '../privateRooms';
+import { privateChatRoomsOf } from '../queries';
+import { dislikeTrainer, likeTrainer, type VoteStatus } from '../trainers';
+
+// Confirm every dialog with its last button ("Create Room").
+jest.mock('@/ui/alert', () => ({
+  showAlert: (_title: string, _message: string, buttons?: { onPress?: () => void }[]) => buttons?.[buttons.length - 1]?.onPress?.(),
+}));
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startServer } = require('../../../server/index.js');
+
+/** Waits until the check holds (the operations report without being awaited). */
+async function until(check: () => boolean | Promise<boolean>) {
+  const deadline = Date.now() + 10000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+it('votes and a private room go through the real backend and its access rules', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-ops-'));
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: dataDir, seed: false });
+  const player = async (name: string, code: string) => {
+    const backend = createLocalBackend({ baseUrl: server.url, session: createMemorySessionStore(), WebSocket: WebSocket as unknown as SocketConstructor });
+    const { uid } = await backend.auth.signInAnonymously();
+    const id = await backend.store.add('users', {
+      uid, createdAt: serverTimestamp(), date: serverTimestamp(), timezone: 'UTC', countryCode: 'US',
+      trainerName: name, trainerCode: code, level: '', message: '', status: null, balls: 3, ipAddress: null,
+    });
+    const keyValue = createMemoryKeyValue();
+    /** Makes this player's phone the one the shared operations run on. */
+    const use = () => {
+      installServices({ device: createMemoryDevice().device, keyValue: keyValue.backing, documentStore: backend.store, auth: backend.auth });
+      initStorage(keyValue.backing);
+    };
+    use();
+    onSaveUserInfo({ ...storedPlayer, id, uid, trainerName: name, trainerCode: code, balls: 3 });
+    return { backend, id, use };
+  };
+  const ash = await player('Ash', '1111 2222 3333');
+  const misty = await player('Misty', '4444 5555 6666');
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  try {
+    ash.use();
+    const words: VoteStatus[] = [];
+    likeTrainer(ash.id, misty.id, (w) => words.push(w));
+    dislikeTrainer(ash.id, misty.id, (w) => words.push(w));
+    await until(() => words.length === 2);
+    // A vote cast with someone else's id is refused by the backend, and the card is put back.
+    likeTrainer(misty.id, misty.id, (w) => words.push(w));
+    await until(() => words.length === 4);
+    expect(words).toEqual(['liked', 'disliked', 'liked', 'restored']);
+    const voted = await misty.backend.store.get('users', misty.id);
+    expect([voted.get('likedUserIds'), voted.get('dislikedUserIds')]).toEqual([[ash.id], [ash.id]]);
+
+    const reports: OpenRoomReport[] = [];
+    openPrivateChatRoom(ash.id, misty.id, 'Ash', 'Misty', (r) => reports.push(r));
+    await until(() => reports.length === 1);
+    await until(async () => (await ash.backend.store.get('users', ash.id)).get('balls') === 2);
+    expect(reports).toEqual([{ status: 'success', chatId: expect.any(String), title: 'Misty' }]);
+    expect((await ash.backend.store.get('users', ash.id)).get('balls')).toBe(2);
+    expect((await loadUserInfo())[1]).toMatchObject({ balls: 2 });
+    const { chatId } = reports[0] as { chatId: string };
+    const seenByMisty = await privateChatRoomsOf(misty.backend.store, misty.id);
+    expect(seenByMisty.docs.map((d) => d.get('chatId'))).toEqual([chatId]);
+
+    misty.use();
+    exitPrivateChatRoom(misty.id, chatId, () => undefined);
+    await until(async () => (await privateChatRoomsOf(misty.backend.store, misty.id)).empty);
+    ash.use();
+    exitPrivateChatRoom(ash.id, chatId, () => undefined);
+    await until(async () => (await privateChatRoomsOf(ash.backend.store, ash.id)).empty);
+    await until(async () => !(await ash.backend.store.get('chats', chatId)).exists());
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/was not stored/)]);
+  } finally {
+    warn.mockRestore();
+    ash.backend.close();
+    misty.backend.close();
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
