@@ -23,6 +23,7 @@ const config: ExpoConfig = {
     'expo-localization',
     ['expo-splash-screen', { backgroundColor: '#ffffff', image: './assets/icon.png', imageWidth: 160 }],
     'expo-tracking-transparency',
+    'expo-notifications',
   ],
   extra: {
     appName: { name: 'Swapfolk', displayName: 'Swapfolk' },

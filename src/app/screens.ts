@@ -1,5 +1,8 @@
 import type { ComponentType } from 'react';
 
+import { Login } from '@/profile/Login';
+import { TrainerList } from '@/trainers/TrainerList';
+
 import { AuthLoading } from './AuthLoading';
 import { routeNameScreen } from './RouteNameScreen';
 
@@ -24,9 +27,9 @@ export type ScreenComponents = {
 
 export const appScreens: ScreenComponents = {
   AuthLoading,
-  Login: routeNameScreen('Login'),
+  Login,
   ChargingBalls: routeNameScreen('ChargingBalls'),
-  TrainerList: routeNameScreen('TrainerList'),
+  TrainerList,
   ChatRooms: routeNameScreen('ChatRooms'),
   ChatDetail: routeNameScreen('ChatDetail'),
   SearchHome: routeNameScreen('SearchHome'),

@@ -1,3 +1,4 @@
+import Constants from 'expo-constants';
 import { LogBox } from 'react-native';
 
 import { config } from '@/config';
@@ -6,7 +7,9 @@ import { createSessionStore } from '@/platform/auth/session';
 import { createDevice, holdLaunchImage } from '@/platform/device';
 import { createLocalBackend } from '@/platform/documentStore/localBackend';
 import { createKeyValueBacking } from '@/platform/keyValue';
+import { createPush } from '@/platform/push';
 import { installServices } from '@/platform/services';
+import { createBackendVersionCheck } from '@/platform/versionCheck/localBackend';
 import { initStorage } from '@/store';
 
 /** Work done once at load, before the root component is first drawn. */
@@ -21,7 +24,13 @@ export function startApp(): void {
     throw new Error(`this build cannot use the "${config.backend}" backend`);
   }
   const backend = createLocalBackend({ baseUrl: config.localBackendUrl, session: createSessionStore() });
-  installServices({ device, keyValue, documentStore: backend.store, auth: backend.auth });
+  const push = createPush({ onBackendNotification: backend.onNotification });
+  const versionCheck = createBackendVersionCheck({
+    baseUrl: config.localBackendUrl,
+    installedVersion: Constants.expoConfig?.version ?? null,
+    fallbackStoreUrl: config.store.storeUrl,
+  });
+  installServices({ device, keyValue, documentStore: backend.store, auth: backend.auth, push, versionCheck });
   initStorage(keyValue);
   chooseLanguage(device.preferredLocales());
 }

@@ -16,7 +16,9 @@ export { storedPlayer } from '@/testing/fixtures';
  * Renders the whole app with a probe on every route but AuthLoading. Each probe records its
  * navigation object, so a test can call the app's navigation helpers from any screen.
  */
-export async function renderApp(options: Parameters<typeof installTestServices>[0] = {}) {
+export async function renderApp(
+  options: Parameters<typeof installTestServices>[0] & { screens?: Partial<ScreenComponents> } = {},
+) {
   const services = installTestServices(options);
   const shown: Shown[] = [];
   const probes = Object.fromEntries(
@@ -30,7 +32,7 @@ export async function renderApp(options: Parameters<typeof installTestServices>[
       },
     ]),
   ) as unknown as ScreenComponents;
-  const screens = { ...probes, AuthLoading: appScreens.AuthLoading };
+  const screens = { ...probes, AuthLoading: appScreens.AuthLoading, ...options.screens };
   await renderAsync(<App screens={screens} />);
   /** The newest screen of a route (or the one matching `pick`). */
   const at = (name: string, pick: (s: Shown) => boolean = () => true): AppNavigation => {

@@ -2,6 +2,8 @@ import type { AuthService } from './auth/types';
 import type { Device } from './device/types';
 import type { DocumentStore } from './documentStore/types';
 import type { KeyValueBacking } from './keyValue/types';
+import type { PushService } from './push/types';
+import type { VersionCheck } from './versionCheck/types';
 
 /** The outside services the app talks to, picked once at start (tests install in-memory ones). */
 export type Services = {
@@ -9,6 +11,8 @@ export type Services = {
   keyValue: KeyValueBacking;
   documentStore: DocumentStore;
   auth: AuthService;
+  push: PushService;
+  versionCheck: VersionCheck;
 };
 
 let current: Services | null = null;

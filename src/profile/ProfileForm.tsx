@@ -6,6 +6,8 @@ import { t } from '@/i18n';
 import { LEVEL_MAX, MESSAGE_MAX, NAME_MAX, type ProfileScreen, type ProfileValues } from './rules';
 import { TrainerCodeInput } from './TrainerCodeInput';
 
+const PLACEHOLDER_COLOR = '#aaa';
+
 /** The editor's name placeholder, in every language. */
 export const EDITOR_NAME_PLACEHOLDER = 'Input trainer name';
 /** Onboarding's level placeholder, in every language. */
@@ -32,6 +34,7 @@ export function ProfileForm({ values, onChange, variant }: Props) {
           testID="input-trainerName"
           aria-label={t('common.trainerName')}
           style={styles.input}
+          placeholderTextColor={PLACEHOLDER_COLOR}
           value={values.trainerName}
           onChangeText={change('trainerName')}
           placeholder={onboarding ? t('login.inputTrainerName') : EDITOR_NAME_PLACEHOLDER}
@@ -48,6 +51,7 @@ export function ProfileForm({ values, onChange, variant }: Props) {
           testID="input-trainerCode"
           aria-label={t('common.trainerCode')}
           style={styles.input}
+          placeholderTextColor={PLACEHOLDER_COLOR}
           value={values.trainerCode}
           onChangeText={change('trainerCode')}
           returnKeyType="next"
@@ -61,6 +65,7 @@ export function ProfileForm({ values, onChange, variant }: Props) {
           testID="input-level"
           aria-label={t('common.level')}
           style={styles.input}
+          placeholderTextColor={PLACEHOLDER_COLOR}
           value={values.level}
           onChangeText={change('level')}
           placeholder={onboarding ? ONBOARDING_LEVEL_PLACEHOLDER : t('common.level')}
@@ -77,6 +82,7 @@ export function ProfileForm({ values, onChange, variant }: Props) {
           testID="input-message"
           aria-label={t('common.message')}
           style={styles.input}
+          placeholderTextColor={PLACEHOLDER_COLOR}
           value={values.message}
           onChangeText={change('message')}
           placeholder={t('login.pleaseAddMe')}

@@ -3,7 +3,9 @@ import { createMemoryAuth } from '@/platform/auth/memory';
 import { createMemoryDevice, type MemoryDeviceOptions } from '@/platform/device/memory';
 import { createMemoryDocumentStore } from '@/platform/documentStore/memory';
 import { createMemoryKeyValue } from '@/platform/keyValue/memory';
+import { createMemoryPush, type MemoryPushOptions } from '@/platform/push/memory';
 import { installServices } from '@/platform/services';
+import { createMemoryVersionCheck } from '@/platform/versionCheck/memory';
 import { initStorage } from '@/store';
 
 /**
@@ -11,15 +13,17 @@ import { initStorage } from '@/store';
  * text of keys as the phone would have them.
  */
 export function installTestServices(
-  options: { stored?: Record<string, string>; device?: MemoryDeviceOptions; holdReads?: boolean } = {},
+  options: { stored?: Record<string, string>; device?: MemoryDeviceOptions; holdReads?: boolean; push?: MemoryPushOptions } = {},
 ) {
   const device = createMemoryDevice(options.device);
   const keyValue = createMemoryKeyValue(options.stored);
   const resumeReads = options.holdReads ? keyValue.pauseReads() : () => {};
   const documents = createMemoryDocumentStore();
   const auth = createMemoryAuth();
-  installServices({ device: device.device, keyValue: keyValue.backing, documentStore: documents.store, auth: auth.auth });
+  const push = createMemoryPush(options.push);
+  const version = createMemoryVersionCheck();
+  installServices({ device: device.device, keyValue: keyValue.backing, documentStore: documents.store, auth: auth.auth, push: push.push, versionCheck: version.check });
   initStorage(keyValue.backing);
   chooseLanguage(device.device.preferredLocales());
-  return { device, keyValue, documents, auth, resumeReads };
+  return { device, keyValue, documents, auth, push, version, resumeReads };
 }

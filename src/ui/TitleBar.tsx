@@ -23,8 +23,8 @@ export const titleBarIcons = {
 
 type Props = {
   title: string;
-  left?: TitleBarControl;
-  /** An icon control, or any small view (a switch, for instance). */
+  /** An icon control, or any small view (the app's name, a switch). */
+  left?: TitleBarControl | ReactNode;
   right?: TitleBarControl | ReactNode;
 };
 
@@ -34,7 +34,7 @@ export function TitleBar({ title, left, right }: Props) {
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.row}>
-        <View style={[styles.side, styles.left]}>{left ? <ControlButton control={left} /> : null}</View>
+        <View style={[styles.side, styles.left]}>{isControl(left) ? <ControlButton control={left} /> : left}</View>
         <Text role="heading" numberOfLines={1} style={styles.title}>
           {title}
         </Text>
@@ -68,7 +68,7 @@ function ControlButton({ control }: { control: TitleBarControl }) {
 const styles = StyleSheet.create({
   bar: { backgroundColor: '#fff', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ddd' },
   row: { height: 48, flexDirection: 'row', alignItems: 'center' },
-  side: { width: 64, flexDirection: 'row', alignItems: 'center' },
+  side: { minWidth: 64, flexDirection: 'row', alignItems: 'center' },
   left: { justifyContent: 'flex-start', paddingLeft: 8 },
   right: { justifyContent: 'flex-end', paddingRight: 8 },
   title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 'bold', color: '#111' },

@@ -9,7 +9,9 @@ import { createMemoryDevice } from '@/platform/device/memory';
 import { serverTimestamp } from '@/platform/documentStore/fieldValues';
 import { createLocalBackend, type SocketConstructor } from '@/platform/documentStore/localBackend';
 import { createMemoryKeyValue } from '@/platform/keyValue/memory';
+import { createMemoryPush } from '@/platform/push/memory';
 import { installServices } from '@/platform/services';
+import { createMemoryVersionCheck } from '@/platform/versionCheck/memory';
 import { initStorage, loadUserInfo, onSaveUserInfo } from '@/store';
 import { storedPlayer } from '@/testing/fixtures';
 
@@ -47,7 +49,7 @@ it('votes and a private room go through the real backend and its access rules', 
     const keyValue = createMemoryKeyValue();
     /** Makes this player's phone the one the shared operations run on. */
     const use = () => {
-      installServices({ device: createMemoryDevice().device, keyValue: keyValue.backing, documentStore: backend.store, auth: backend.auth });
+      installServices({ device: createMemoryDevice().device, keyValue: keyValue.backing, documentStore: backend.store, auth: backend.auth, push: createMemoryPush().push, versionCheck: createMemoryVersionCheck().check });
       initStorage(keyValue.backing);
     };
     use();

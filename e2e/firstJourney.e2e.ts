@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, openPlayer, startBackend, type Backend } from './support/journey';
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+type Profile = { trainerName: string; trainerCode: string; level: string; message: string };
+
+/** Fills the onboarding form and presses Start; waits for the trainer list. */
+async function onboard(page: Page, profile: Profile) {
+  await page.getByTestId('screen-Login').waitFor();
+  await page.getByTestId('input-trainerName').fill(profile.trainerName);
+  await page.getByTestId('input-trainerCode').pressSequentially(profile.trainerCode);
+  await page.getByTestId('input-level').fill(profile.level);
+  await page.getByTestId('input-message').fill(profile.message);
+  await page.getByRole('button', { name: 'Start' }).click();
+  await page.getByTestId('screen-TrainerList').waitFor();
+}
+
+const cardOf = (page: Page, name: string) => page.locator('[data-testid^="trainer-card-"]').filter({ hasText: name });
+
+/** Keeps a screenshot of a failed step in e2e/artifacts. */
+async function withScreenshots<T>(pages: Page[], name: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    const dir = path.join(__dirname, 'artifacts');
+    fs.mkdirSync(dir, { recursive: true });
+    await Promise.all(pages.map((p, i) => p.screenshot({ path: path.join(dir, `${name}-${i}.png`), fullPage: true }).catch(() => undefined)));
+    throw error;
+  }
+}
+
+const ash: Profile = { trainerName: 'Ash K', trainerCode: '123456789012', level: '40', message: 'Add me for daily gifts' };
+const misty: Profile = { trainerName: 'Misty', trainerCode: '210987654321', level: '35', message: 'Hi!' };
+
+describe('two players meet', () => {
+  it('publish, find, copy and vote on each other\'s codes; hiding a code takes it off the list', async () => {
+    const a = await openPlayer(browser, backend);
+    const b = await openPlayer(browser, backend);
+    await b.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
+    await withScreenshots([a.page, b.page], 'journey', async () => {
+      await onboard(a.page, ash);
+      await onboard(b.page, misty);
+
+      const card = cardOf(b.page, 'Ash K');
+      await card.waitFor();
+      await card.getByText('Add me for daily gifts').waitFor();
+      await card.getByText('40', { exact: false }).first().waitFor();
+
+      await card.getByRole('button', { name: 'COPY' }).click();
+      const overlay = b.page.getByRole('dialog');
+      await overlay.getByText('Copy Completed!').waitFor();
+      await overlay.getByText('1234 5678 9012').waitFor();
+      expect(await b.page.evaluate(() => navigator.clipboard.readText())).toBe('123456789012');
+      await card.getByRole('button', { name: 'COPIED' }).waitFor();
+
+      await overlay.getByRole('button', { name: 'INVALID' }).click();
+      await b.page.getByText('Copy Completed!').waitFor({ state: 'detached' });
+      const invalid = card.getByRole('button', { name: 'INVALID 1' });
+      await invalid.waitFor();
+      expect(await invalid.getByText('1').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(221, 51, 51)');
+
+      await b.page.reload();
+      await cardOf(b.page, 'Ash K').getByRole('button', { name: 'INVALID 1' }).waitFor();
+
+      await a.page.getByTestId('share-switch').click();
+      await a.page.getByText('Your code is no longer shared.').waitFor();
+      await b.page.reload();
+      await cardOf(b.page, 'Misty').waitFor();
+      expect(await cardOf(b.page, 'Ash K').count()).toBe(0);
+
+      // A new phone with Ash's code takes the published code over, balls and all.
+      const c = await openPlayer(browser, backend);
+      await onboard(c.page, { ...ash, trainerName: 'Ash on tablet' });
+      const stored = JSON.parse((await c.page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}');
+      const original = JSON.parse((await a.page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}');
+      expect(stored).toMatchObject({ id: original.id, uid: original.uid, balls: original.balls, trainerName: 'Ash on tablet' });
+      await c.context.close();
+    });
+    expect(a.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    await a.context.close();
+    await b.context.close();
+  });
+
+  it.each([
+    ['phone', { width: 375, height: 740 }],
+    ['desktop', { width: 1366, height: 860 }],
+  ])('a new player on a %s screen can read and press everything', async (name, viewport) => {
+    const p = await openPlayer(browser, backend);
+    await p.page.setViewportSize(viewport);
+    await withScreenshots([p.page], `viewport-${name}`, async () => {
+      await onboard(p.page, { trainerName: `Brock ${name}`, trainerCode: name === 'phone' ? '333344445555' : '444455556666', level: '', message: '' });
+      const own = cardOf(p.page, `Brock ${name}`);
+      for (const control of [own.getByRole('button', { name: 'COPY' }), own.getByRole('button', { name: 'CHAT' }), p.page.getByTestId('share-switch'), p.page.getByRole('tab', { name: 'Chat' })]) {
+        await control.waitFor();
+        const box = await control.boundingBox();
+        expect(box).not.toBeNull();
+        expect(box!.x).toBeGreaterThanOrEqual(0);
+        expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
+        expect(box!.y + box!.height).toBeLessThanOrEqual(viewport.height);
+      }
+      await own.getByRole('button', { name: 'CHAT' }).click();
+      await p.page.getByText("You can't chat with yourself.").waitFor();
+    });
+    await p.context.close();
+  });
+});

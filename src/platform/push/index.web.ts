@@ -1,0 +1,32 @@
+import { services } from '../services';
+
+import type { CreatePush, PushPermission } from './types';
+
+/**
+ * The browser implementation: notifications come over the local backend's live channel, which
+ * knows the signed-in account, so the token names that account. The token of an account never
+ * changes, so it is never reported again.
+ */
+export const createPush: CreatePush = ({ onBackendNotification } = {}) => ({
+  async requestPermission(): Promise<PushPermission> {
+    if (typeof Notification === 'undefined') return 'undetermined';
+    try {
+      const answer = await Notification.requestPermission();
+      return answer === 'granted' || answer === 'denied' ? answer : 'undetermined';
+    } catch (error) {
+      console.warn('notification permission request failed', error);
+      return 'denied';
+    }
+  },
+  async getDeviceToken() {
+    const user = services().auth.currentUser();
+    if (!user) throw new Error('no signed-in account to receive notifications');
+    return { token: `web:${user.uid}`, os: 'web' };
+  },
+  onToken() {
+    return () => undefined;
+  },
+  onNotification(listener) {
+    return onBackendNotification ? onBackendNotification(listener) : () => undefined;
+  },
+});

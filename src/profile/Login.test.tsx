@@ -1,0 +1,86 @@
+import { act, fireEventAsync, screen } from '@testing-library/react-native';
+
+import { focusedPath, renderApp } from '@/app/testHarness';
+import { appScreens } from '@/app/screens';
+import { loadUserInfo } from '@/store';
+import { Timestamp } from '@/platform/documentStore/timestamp';
+
+const idle = async () => {
+  for (let i = 0; i < 10; i += 1) await act(() => new Promise<void>((r) => setImmediate(r)));
+};
+
+async function onboarding(device = {}) {
+  const app = await renderApp({ screens: { Login: appScreens.Login }, device });
+  await screen.findByTestId('screen-Login');
+  const type = async (values: Record<string, string>) => {
+    for (const [field, text] of Object.entries(values)) await fireEventAsync.changeText(screen.getByTestId(`input-${field}`), text);
+  };
+  const start = async () => {
+    await fireEventAsync.press(screen.getByRole('button', { name: 'Start' }));
+    await idle();
+  };
+  return { ...app, type, start };
+}
+
+const user = (over: Record<string, unknown>) => ({
+  uid: 'oldAccount', createdAt: Timestamp.fromMillis(1), date: Timestamp.fromMillis(1), trainerName: 'Old', trainerCode: '1234 5678 9012',
+  level: '9', message: 'old', timezone: 'Europe/Berlin', countryCode: 'DE', status: null, balls: 7, ipAddress: null, ...over,
+});
+
+describe('onboarding', () => {
+  it('publishes a new code with 3 balls, a trimmed name and the phone\'s zone, then opens the tabs', async () => {
+    const o = await onboarding({ timeZone: 'Asia/Seoul', countryCode: 'KR' });
+    await o.type({ trainerName: '  Ashy  ', trainerCode: '123456789012', level: '40', message: 'hi' });
+    await o.start();
+    await screen.findByTestId('screen-TrainerList');
+    expect(focusedPath()[0]).toBe('Tab');
+    const [doc] = (await o.documents.store.query({ collection: 'users' })).docs;
+    expect(doc?.data()).toMatchObject({ trainerName: 'Ashy', trainerCode: '1234 5678 9012', level: '40', message: 'hi', status: null, balls: 3, timezone: 'Asia/Seoul', countryCode: 'KR', ipAddress: '10.0.0.2' });
+    expect((await loadUserInfo())[1]).toMatchObject({ id: doc?.id, uid: doc?.get('uid'), trainerName: 'Ashy', balls: 3 });
+    // Push registration stored the phone's token on the new document.
+    let os: unknown;
+    for (let i = 0; i < 50 && os === undefined; i += 1) {
+      await idle();
+      os = (await o.documents.store.get('users', doc?.id ?? '')).get('os');
+    }
+    expect(os).toEqual(expect.any(String));
+  });
+
+  it('takes over the oldest of two documents with the code, listing a deleted one again', async () => {
+    const o = await onboarding({ timeZone: 'Asia/Seoul', countryCode: 'KR' });
+    o.documents.seed('users', 'oldest', user({ status: 'deleted' }));
+    o.documents.seed('users', 'newer', user({ date: Timestamp.fromMillis(5), balls: 1 }));
+    await o.type({ trainerName: ' Misty ', trainerCode: '123456789012', level: '', message: '' });
+    await o.start();
+    await screen.findByTestId('screen-TrainerList');
+    const oldest = await o.documents.store.get('users', 'oldest');
+    expect(oldest.data()).toMatchObject({ trainerName: ' Misty ', status: null, balls: 7, timezone: 'Europe/Berlin', countryCode: 'DE', uid: 'oldAccount' });
+    expect((await o.documents.store.get('users', 'newer')).get('trainerName')).toBe('Old');
+    expect((await loadUserInfo())[1]).toMatchObject({ id: 'oldest', uid: 'oldAccount', trainerName: ' Misty ', balls: 7, timezone: 'Asia/Seoul', countryCode: 'KR' });
+  });
+
+  it.each([
+    ['a repeated-digit code', { trainerName: 'Ash1', trainerCode: '111111111111' }, 'Please check your trainer code.'],
+    ['a name of blanks', { trainerName: '     ', trainerCode: '123456789012' }, 'Please enter at least 4 characters.'],
+  ])('refuses %s with its alert, keeping the form', async (_, values, message) => {
+    const o = await onboarding();
+    await o.type(values);
+    await o.start();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(screen.getByTestId('input-trainerName').props.value).toBe(values.trainerName);
+    expect((await o.documents.store.query({ collection: 'users' })).size).toBe(0);
+  });
+
+  it('a failed sign-in brings the form back as typed', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const o = await onboarding();
+    o.auth.failNext('signIn');
+    await o.type({ trainerName: 'Brock', trainerCode: '222233334444', level: '12', message: 'rock' });
+    await o.start();
+    expect(screen.getByTestId('screen-Login')).toBeOnTheScreen();
+    expect(screen.getByTestId('input-trainerCode').props.value).toBe('2222 3333 4444');
+    expect(screen.getByTestId('input-message').props.value).toBe('rock');
+    expect(focusedPath()).toEqual(['Auth', 'Login']);
+    warn.mockRestore();
+  });
+});

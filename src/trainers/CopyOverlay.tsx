@@ -1,0 +1,69 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { t } from '@/i18n';
+import { OverlayPanel } from '@/ui/OverlayPanel';
+
+import { CARD_COLORS } from './TrainerCard';
+
+export type CopyOverlayProps = {
+  visible: boolean;
+  /** The copied code in its stored form; empty when nothing has been copied. */
+  trainerCode: string;
+  /** The host's LIKE flow for the copied code; the host closes the overlay. */
+  onLike: () => void;
+  /** The host's INVALID flow for the copied code; the host closes the overlay. */
+  onInvalid: () => void;
+  onClose: () => void;
+};
+
+/** Confirms a copied code and asks for a vote on it right away. */
+export function CopyOverlay({ visible, trainerCode, onLike, onInvalid, onClose }: CopyOverlayProps) {
+  if (trainerCode === '') return null;
+  return (
+    <OverlayPanel visible={visible} onRequestClose={onClose} testID="copy-overlay">
+      <View style={styles.header}>
+        <Text role="heading" style={styles.title}>
+          {t('common.codeCopied')}
+        </Text>
+        <Pressable role="button" aria-label={t('common.close')} hitSlop={10} style={styles.close} onPress={onClose}>
+          <Ionicons name="close" size={22} color="#555" />
+        </Pressable>
+      </View>
+      <Text style={styles.code}>{trainerCode}</Text>
+      <Text style={styles.hint}>{t('trainer.invalidCodeMessage')}</Text>
+      <View style={styles.buttons}>
+        <Pressable role="button" style={({ pressed }) => [styles.button, pressed && styles.pressed]} onPress={onLike}>
+          <Ionicons name="thumbs-up" size={18} color={CARD_COLORS.liked} />
+          <Text style={styles.buttonText}>{t('common.like')}</Text>
+        </Pressable>
+        <Pressable role="button" style={({ pressed }) => [styles.button, pressed && styles.pressed]} onPress={onInvalid}>
+          <Ionicons name="thumbs-down" size={18} color={CARD_COLORS.disliked} />
+          <Text style={styles.buttonText}>{t('common.invalid')}</Text>
+        </Pressable>
+      </View>
+    </OverlayPanel>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 28 },
+  title: { fontSize: 18, fontWeight: '600', textAlign: 'center', color: '#111' },
+  close: { position: 'absolute', right: -8, top: -8, padding: 4 },
+  code: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', color: '#111', marginTop: 16 },
+  hint: { fontSize: 12, textAlign: 'center', color: '#666', marginTop: 10 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 18, gap: 12 },
+  button: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 10,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: '#ddd',
+  },
+  pressed: { opacity: 0.7 },
+  buttonText: { fontSize: 15, fontWeight: '600', color: '#333' },
+});

@@ -1,0 +1,186 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { navigateTo, type AppNavigation } from '@/app/navigation';
+import { openPrivateChatRoom } from '@/cloud/privateRooms';
+import type { TrainerRecord } from '@/cloud/trainers';
+import { t } from '@/i18n';
+import { onLoadCopiedTrainerCodes } from '@/store';
+import { showAlert } from '@/ui/alert';
+
+import { CountryFlag } from './CountryFlag';
+import { countryName } from './countryNames';
+
+export const SELF_CHAT_MESSAGE = "You can't chat with yourself.";
+
+export const CARD_COLORS = {
+  liked: '#2882d3',
+  disliked: '#d33',
+  idle: '#999',
+  ownCode: '#e6f4d9',
+  button: '#8bc34a',
+  copyText: '#fff',
+  copiedText: '#2882d3',
+} as const;
+
+export type VoteHandler = (myId: string, targetId: string, index: number) => void;
+
+export type TrainerCardProps = {
+  item: TrainerRecord;
+  /** The row's place in the hosting list. */
+  index: number;
+  myId: string;
+  myTrainerName: string;
+  /** The host's copy flow; returning true flips COPY / COPIED. */
+  copyToClipboard: (index: number, targetId: string, trainerCode: string) => unknown;
+  onLikePressed: VoteHandler;
+  onDislikePressed: VoteHandler;
+};
+
+/** One published code: votes, copy and a private chat with its owner. */
+export function TrainerCard({ item, index, myId, myTrainerName, copyToClipboard, onLikePressed, onDislikePressed }: TrainerCardProps) {
+  const navigation = useNavigation() as AppNavigation;
+  const [copied, setCopied] = useState(false);
+  // A press decides the label; a later store answer must not undo it.
+  const pressed = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    onLoadCopiedTrainerCodes((status, codes) => {
+      if (live && !pressed.current && status === 'success' && codes.includes(item.trainerCode)) setCopied(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [item.trainerCode]);
+
+  const onCopy = () => {
+    if (copyToClipboard(index, item.id, item.trainerCode) === true) {
+      pressed.current = true;
+      setCopied((c) => !c);
+    }
+  };
+
+  const onChat = () => {
+    if (myId === item.id) {
+      showAlert(SELF_CHAT_MESSAGE);
+      return;
+    }
+    openPrivateChatRoom(myId, item.id, myTrainerName, item.trainerName, (report) => {
+      if (report.status === 'success' && 'chatId' in report) {
+        navigateTo(navigation, 'ChatDetail', {
+          myId,
+          myTrainerName,
+          chatId: report.chatId,
+          title: report.title,
+          privateRoom: true,
+          targetUid: item.id,
+        });
+      } else if (report.status === 'failed' && 'charge' in report && report.charge) {
+        navigateTo(navigation, 'ChargingBalls');
+      }
+    });
+  };
+
+  const liked = item.likedUserIds.includes(myId);
+  const disliked = item.dislikedUserIds.includes(myId);
+  const likeColor = liked ? CARD_COLORS.liked : CARD_COLORS.idle;
+  const dislikeColor = disliked ? CARD_COLORS.disliked : CARD_COLORS.idle;
+  const own = myTrainerName !== '' && myTrainerName === item.trainerName;
+  const place = item.city ? item.city : item.timezone;
+
+  return (
+    <View testID={`trainer-card-${item.id}`} style={[styles.card, own && styles.own]}>
+      <View style={styles.top}>
+        <View style={styles.circle} testID="flag-circle">
+          <CountryFlag code={item.countryCode} size={22} label={item.countryCode ? countryName(item.countryCode) : undefined} />
+        </View>
+        <View style={styles.who}>
+          <Text style={styles.name} numberOfLines={1}>
+            {item.trainerName}
+            {item.level ? ` (Lvl. ${item.level})` : ''}
+          </Text>
+          {place ? <Text style={styles.place}>{place}</Text> : null}
+        </View>
+        <Pressable
+          role="button"
+          aria-label={`${t('common.like')} ${item.likes}`}
+          aria-selected={liked}
+          testID="like-button"
+          style={styles.vote}
+          onPress={() => onLikePressed(myId, item.id, index)}
+        >
+          <Ionicons name="thumbs-up" size={16} color={likeColor} />
+          <Text style={[styles.count, { color: likeColor }]}>{item.likes}</Text>
+        </Pressable>
+        <Pressable
+          role="button"
+          aria-label={`${t('common.invalid')} ${item.dislikes}`}
+          aria-selected={disliked}
+          testID="dislike-button"
+          style={styles.vote}
+          onPress={() => onDislikePressed(myId, item.id, index)}
+        >
+          <Ionicons name="thumbs-down" size={16} color={dislikeColor} />
+          <Text style={[styles.count, { color: dislikeColor }]}>{item.dislikes}</Text>
+        </Pressable>
+      </View>
+      {item.message ? <Text style={styles.message}>{item.message}</Text> : null}
+      <View style={styles.bottom}>
+        <Text style={styles.code} selectable>
+          {item.trainerCode}
+        </Text>
+        <Pressable role="button" testID="copy-button" style={styles.action} onPress={onCopy}>
+          <Ionicons name="copy-outline" size={14} color={copied ? CARD_COLORS.copiedText : CARD_COLORS.copyText} />
+          <Text style={[styles.actionText, { color: copied ? CARD_COLORS.copiedText : CARD_COLORS.copyText }]}>
+            {copied ? t('common.copied') : t('common.copy')}
+          </Text>
+        </Pressable>
+        <Pressable role="button" testID="chat-button" style={styles.action} onPress={onChat}>
+          <Ionicons name="chatbubbles" size={14} color={CARD_COLORS.copyText} />
+          <Text style={[styles.actionText, { color: CARD_COLORS.copyText }]}>{t('common.chat')}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ccc',
+  },
+  own: { backgroundColor: CARD_COLORS.ownCode },
+  top: { flexDirection: 'row', alignItems: 'center' },
+  circle: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: '#e0e0e0',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  who: { flex: 1, marginLeft: 10 },
+  name: { fontSize: 16, fontWeight: '600', color: '#111' },
+  place: { fontSize: 12, color: '#888', marginTop: 2 },
+  vote: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 6, paddingVertical: 4 },
+  count: { fontSize: 13 },
+  message: { fontSize: 14, color: '#333', marginTop: 8 },
+  bottom: { flexDirection: 'row', alignItems: 'center', marginTop: 10, gap: 6 },
+  code: { flex: 1, fontSize: 20, fontWeight: 'bold', color: '#111' },
+  action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: CARD_COLORS.button,
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 5,
+  },
+  actionText: { fontSize: 12, fontWeight: 'bold' },
+});

@@ -1,0 +1,110 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Switch, Text, View } from 'react-native';
+
+import type { TabParamList } from '@/app/routes';
+import { t } from '@/i18n';
+import { TitleBar } from '@/ui/TitleBar';
+
+import { CopyOverlay } from './CopyOverlay';
+import { CountryFlag } from './CountryFlag';
+import { countryName } from './countryNames';
+import { TrainerCard } from './TrainerCard';
+import { useTrainerList } from './useTrainerList';
+
+type Props = BottomTabScreenProps<TabParamList, string>;
+
+/** The first tab: published codes, newest first, fifteen at a time. */
+export function TrainerList({ navigation }: Props) {
+  const list = useTrainerList(navigation);
+  const me = list.me;
+  return (
+    <View style={styles.screen} testID="screen-TrainerList">
+      <TitleBar
+        title=""
+        left={<Text style={styles.appName}>Swapfolk</Text>}
+        right={
+          me ? (
+            <Switch
+              testID="share-switch"
+              aria-label={list.status ? t('trainer.sharedCode') : t('trainer.hideCode')}
+              value={list.status}
+              onValueChange={list.updateMyStatus}
+            />
+          ) : null
+        }
+      />
+      <Pressable role="button" style={styles.country} onPress={() => list.setCountryOverlay(true)} testID="country-button">
+        <CountryFlag code={list.countryCode} size={20} />
+        {list.countryCode === 'ZZ' ? <Ionicons name="earth" size={20} color="#2882d3" /> : null}
+        <Text style={styles.countryText}>{countryName(list.countryCode)}</Text>
+      </Pressable>
+      <View style={styles.divider} />
+      <FlatList
+        ref={list.listRef}
+        testID="trainer-list"
+        data={list.trainers}
+        keyExtractor={(item) => item.id}
+        renderItem={({ item, index }) => (
+          <TrainerCard
+            item={item}
+            index={index}
+            myId={me?.id ?? ''}
+            myTrainerName={me?.trainerName ?? ''}
+            copyToClipboard={list.copyToClipboard}
+            onLikePressed={list.onLikePressed}
+            onDislikePressed={list.onDislikePressed}
+          />
+        )}
+        refreshControl={<RefreshControl refreshing={list.isFetching} onRefresh={list.onRefresh} />}
+        onEndReached={list.handleLoadMore}
+        onEndReachedThreshold={0.5}
+        onScroll={list.onScroll}
+        scrollEventThrottle={100}
+        ListFooterComponent={list.loading ? <ActivityIndicator style={styles.footer} /> : null}
+      />
+      <Pressable
+        role="button"
+        aria-label={t('trainer.postToTheTop')}
+        testID="post-to-top"
+        style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
+        onPress={() => undefined}
+      >
+        <Ionicons name="arrow-up" size={26} color="#fff" />
+      </Pressable>
+      <CopyOverlay
+        visible={list.showCopyOverlay && list.copiedTrainerCode !== ''}
+        trainerCode={list.copiedTrainerCode}
+        onLike={() => me && list.onLikePressed(me.id, list.targetId)}
+        onInvalid={() => me && list.onDislikePressed(me.id, list.targetId)}
+        onClose={() => list.setCopyOverlay(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  appName: { fontSize: 20, fontWeight: 'bold', color: '#111', marginLeft: 8 },
+  country: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
+  countryText: { fontSize: 15, color: '#2882d3' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#ccc' },
+  footer: { marginVertical: 16 },
+  fab: {
+    position: 'absolute',
+    right: 20,
+    bottom: 24,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: '#2882d3',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  pressed: { opacity: 0.8 },
+});
