@@ -17,9 +17,14 @@ export { storedPlayer } from '@/testing/fixtures';
  * navigation object, so a test can call the app's navigation helpers from any screen.
  */
 export async function renderApp(
-  options: Parameters<typeof installTestServices>[0] & { screens?: Partial<ScreenComponents> } = {},
+  options: Parameters<typeof installTestServices>[0] & {
+    screens?: Partial<ScreenComponents>;
+    /** Runs with the test services in place, before the first draw (to seed documents, say). */
+    before?: (services: ReturnType<typeof installTestServices>) => void | Promise<void>;
+  } = {},
 ) {
   const services = installTestServices(options);
+  await options.before?.(services);
   const shown: Shown[] = [];
   const probes = Object.fromEntries(
     Object.keys(appScreens).map((name) => [

@@ -1,0 +1,113 @@
+import { act, fireEventAsync, screen, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+
+import { renderApp, storedPlayer } from '@/app/testHarness';
+import { appScreens } from '@/app/screens';
+import { Timestamp } from '@/platform/documentStore/timestamp';
+import { loadCopiedTrainerCodes, loadUserInfo } from '@/store';
+
+const idle = async () => {
+  for (let i = 0; i < 10; i += 1) await act(() => new Promise<void>((r) => setImmediate(r)));
+};
+
+const code = (n: number, over: Record<string, unknown> = {}) => ({
+  uid: `acct${n}`, createdAt: Timestamp.fromMillis(n * 1000), date: Timestamp.fromMillis(n * 1000),
+  trainerName: `Trainer ${n}`, trainerCode: `1000 2000 ${String(3000 + n)}`, level: '10', message: '', timezone: 'UTC',
+  countryCode: 'US', status: null, balls: 3, ipAddress: null, ...over,
+});
+
+async function list(count: number, update: { isNeeded: boolean; storeUrl: string } | null = null) {
+  let queries: jest.SpyInstance | undefined;
+  const app = await renderApp({
+    screens: { TrainerList: appScreens.TrainerList },
+    stored: { userInfo: JSON.stringify({ ...storedPlayer, id: 'mine' }) },
+    before: async (s) => {
+      for (let n = 1; n <= count; n += 1) s.documents.seed('users', `c${String(n).padStart(2, '0')}`, code(n));
+      // The player's own code is hidden, so it stays out of the pages.
+      s.documents.seed('users', 'mine', code(0, { status: 'hidden' }));
+      s.version.set(update);
+      await s.auth.auth.signInAnonymously();
+      queries = jest.spyOn(s.documents.store, 'query');
+    },
+  });
+  await screen.findByTestId('screen-TrainerList');
+  await idle();
+  const flat = () => screen.UNSAFE_getByType(FlatList).props as { data: unknown[]; onEndReached(): void; onScroll(e: object): void };
+  // The rows the list holds (it draws only the first few at once).
+  const rows = () => flat().data.length;
+  return { ...app, queries: queries!, rows, flat };
+}
+
+describe('trainer list', () => {
+  it('loads more only after a first scroll; a short page, then an empty one, ends loading more', async () => {
+    const l = await list(16);
+    expect(l.rows()).toBe(15);
+    const before = l.queries.mock.calls.length;
+    await act(() => l.flat().onEndReached());
+    expect(l.queries.mock.calls.length).toBe(before);
+    await act(() => l.flat().onScroll({ nativeEvent: { contentOffset: { y: 10 } } }));
+    for (const expected of [16, 16]) {
+      await act(() => l.flat().onEndReached());
+      await idle();
+      expect(l.rows()).toBe(expected);
+    }
+    expect(l.queries.mock.calls.length).toBe(before + 2);
+    await act(() => l.flat().onEndReached());
+    expect(l.queries.mock.calls.length).toBe(before + 2);
+  });
+
+  it('copies a code once with the overlay, and a second press takes its mark away', async () => {
+    const l = await list(1);
+    const card = screen.getByTestId('trainer-card-c01');
+    await fireEventAsync.press(within(card).getByText('COPY'));
+    await idle();
+    expect(screen.getByTestId('copy-overlay')).toHaveTextContent(/Copy Completed!.*1000 2000 3001/);
+    expect(l.device.record.clipboard).toBe('100020003001');
+    await fireEventAsync.press(within(screen.getByTestId('copy-overlay')).getByRole('button', { name: /LIKE/ }));
+    await idle();
+    expect(screen.queryByTestId('copy-overlay')).toBeNull();
+    expect(within(card).getByRole('button', { name: 'LIKE 1' })).toBeOnTheScreen();
+    l.device.record.clipboard = null;
+    await fireEventAsync.press(within(card).getByText('COPIED'));
+    await idle();
+    expect(screen.queryByTestId('copy-overlay')).toBeNull();
+    expect(l.device.record.clipboard).toBeNull();
+    expect(await loadCopiedTrainerCodes()).toEqual(['success', []]);
+  });
+
+  it('toggles votes on a card and keeps the two votes apart', async () => {
+    const l = await list(1);
+    const card = () => screen.getByTestId('trainer-card-c01');
+    await fireEventAsync.press(within(card()).getByRole('button', { name: 'INVALID 0' }));
+    await idle();
+    await fireEventAsync.press(within(card()).getByRole('button', { name: 'LIKE 0' }));
+    await idle();
+    await fireEventAsync.press(within(card()).getByRole('button', { name: 'LIKE 1' }));
+    await idle();
+    expect(within(card()).getByRole('button', { name: 'LIKE 0' })).toBeOnTheScreen();
+    expect(within(card()).getByRole('button', { name: 'INVALID 1' })).toBeOnTheScreen();
+    const stored = await l.documents.store.get('users', 'c01');
+    expect([stored.get('likedUserIds'), stored.get('dislikedUserIds')]).toEqual([[], ['mine']]);
+  });
+
+  it.each([
+    [false, 'Your code is no longer shared.', 'hidden'],
+    [true, 'Your code will be shared.', null],
+  ])('the share switch turned %s shows its toast and writes the status', async (on, toast, status) => {
+    const l = await list(0);
+    const toggle = screen.getByTestId('share-switch');
+    await fireEventAsync(toggle, 'valueChange', on);
+    await idle();
+    expect(screen.getByTestId('toast')).toHaveTextContent(toast);
+    expect((await l.documents.store.get('users', 'mine')).get('status')).toBe(status);
+    expect((await loadUserInfo())[1]).toMatchObject({ status });
+  });
+
+  it('offers an update when the version service asks for one, and Update opens the store', async () => {
+    const l = await list(0, { isNeeded: true, storeUrl: 'https://store.example/swapfolk' });
+    expect(screen.getByTestId('alert-dialog')).toHaveTextContent(/Confirm.*Please update to the latest version!/);
+    await fireEventAsync.press(screen.getByRole('button', { name: 'Update' }));
+    expect(l.device.record.openedUrls).toEqual(['https://store.example/swapfolk']);
+    expect(l.device.record.exited).toBe(1);
+  });
+});
