@@ -73,7 +73,8 @@ describe('app shell in the browser', () => {
     await expectText(dialog, 'Please update to the latest version!');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(errors).toEqual([]);
+    // The hand-made record has no account session, so the list's queries are refused.
+    expect(errors.filter((e) => !/Failed to load resource: .* 401/.test(e))).toEqual([]);
     await context.close();
   });
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { InteractionManager, type FlatList } from 'react-native';
+import type { FlatList } from 'react-native';
 
 import { COLLECTIONS } from '@/cloud/model';
 import { trainerPageQuery } from '@/cloud/queries';
@@ -98,11 +98,12 @@ export function useTrainerList(navigation: Navigation) {
     });
     fetchPage();
     checkUpdateNeeded();
-    const settle = InteractionManager.runAfterInteractions(() => navigation.setParams({ scrollToTop }));
+    // Published once start-up work has settled.
+    const cancelSettle = whenIdle(() => navigation.setParams({ scrollToTop }));
     void device.requestTrackingPermission().catch(() => undefined);
     return () => {
       offAuth();
-      settle.cancel();
+      cancelSettle();
     };
     // Runs once, at the first showing.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -197,6 +198,16 @@ export function useTrainerList(navigation: Navigation) {
     updateCountryCode,
     setCountryOverlay,
   };
+}
+
+/** Runs once the platform is idle (some browsers have no idle callback: then after this turn). */
+function whenIdle(work: () => void): () => void {
+  if (typeof globalThis.requestIdleCallback === 'function') {
+    const handle = globalThis.requestIdleCallback(work);
+    return () => globalThis.cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
 }
 
 function checkUpdateNeeded() {
