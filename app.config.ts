@@ -24,6 +24,14 @@ const config: ExpoConfig = {
     ['expo-splash-screen', { backgroundColor: '#ffffff', image: './assets/icon.png', imageWidth: 160 }],
     'expo-tracking-transparency',
     'expo-notifications',
+    [
+      'react-native-google-mobile-ads',
+      {
+        // Google's sample app ids, which serve only test videos.
+        androidAppId: process.env.EXPO_PUBLIC_ADMOB_ANDROID_APP_ID || 'ca-app-pub-3940256099942544~3347511713',
+        iosAppId: process.env.EXPO_PUBLIC_ADMOB_IOS_APP_ID || 'ca-app-pub-3940256099942544~1458002511',
+      },
+    ],
   ],
   extra: {
     appName: { name: 'Swapfolk', displayName: 'Swapfolk' },

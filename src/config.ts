@@ -11,6 +11,8 @@ export type AppConfig = {
   localBackendUrl: string;
   /** Rewarded-video ad units, one per platform and purpose. */
   adUnits: { postToTop: AdUnits; chargingBalls: AdUnits };
+  /** Length of the browser's stand-in rewarded video, in seconds. */
+  adStandInSeconds: number;
   pushSenderId: string;
   /** Host of the cloud functions (`sendChatMessageNotification`). */
   functionsHost: string;
@@ -31,6 +33,7 @@ function publicEnv(): Env {
     adPostToTopAndroid: process.env.EXPO_PUBLIC_AD_UNIT_POST_TO_TOP_ANDROID,
     adChargingBallsIos: process.env.EXPO_PUBLIC_AD_UNIT_CHARGING_BALLS_IOS,
     adChargingBallsAndroid: process.env.EXPO_PUBLIC_AD_UNIT_CHARGING_BALLS_ANDROID,
+    adStandInSeconds: process.env.EXPO_PUBLIC_AD_STAND_IN_SECONDS,
     pushSenderId: process.env.EXPO_PUBLIC_PUSH_SENDER_ID,
     functionsHost: process.env.EXPO_PUBLIC_FUNCTIONS_HOST,
     avatarHost: process.env.EXPO_PUBLIC_AVATAR_HOST,
@@ -57,6 +60,7 @@ const SAMPLE_REWARDED = { ios: 'ca-app-pub-3940256099942544/1712485313', android
 export function buildConfig(env: Env = publicEnv()): AppConfig {
   const pick = (value: string | undefined, fallback: string) => (value && value.trim()) || fallback;
   const localBackendUrl = pick(env.localBackendUrl, defaultLocalBackendUrl()).replace(/\/+$/, '');
+  const standInSeconds = Number(env.adStandInSeconds);
   const androidPackage = pick(env.androidPackage, Constants.expoConfig?.android?.package ?? 'com.swapfolk.app');
   return {
     backend: env.backend === 'hosted' ? 'hosted' : 'local',
@@ -71,6 +75,7 @@ export function buildConfig(env: Env = publicEnv()): AppConfig {
         android: pick(env.adChargingBallsAndroid, SAMPLE_REWARDED.android),
       },
     },
+    adStandInSeconds: standInSeconds > 0 ? standInSeconds : 5,
     pushSenderId: pick(env.pushSenderId, ''),
     functionsHost: pick(env.functionsHost, localBackendUrl).replace(/\/+$/, ''),
     avatarHost: pick(env.avatarHost, localBackendUrl).replace(/\/+$/, ''),

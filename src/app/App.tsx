@@ -1,6 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AdStandInHost } from '@/platform/ads/AdStandInHost';
 import { AlertHost } from '@/ui/AlertHost';
 import { ToastHost } from '@/ui/ToastHost';
 
@@ -20,6 +21,7 @@ export default function App({ screens = appScreens }: { screens?: ScreenComponen
       </NavigationContainer>
       <ToastHost />
       <AlertHost />
+      <AdStandInHost />
     </SafeAreaProvider>
   );
 }

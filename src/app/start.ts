@@ -3,6 +3,7 @@ import { LogBox } from 'react-native';
 
 import { config } from '@/config';
 import { chooseLanguage } from '@/i18n';
+import { createAds } from '@/platform/ads';
 import { createSessionStore } from '@/platform/auth/session';
 import { createDevice, holdLaunchImage } from '@/platform/device';
 import { createLocalBackend } from '@/platform/documentStore/localBackend';
@@ -30,7 +31,8 @@ export function startApp(): void {
     installedVersion: Constants.expoConfig?.version ?? null,
     fallbackStoreUrl: config.store.storeUrl,
   });
-  installServices({ device, keyValue, documentStore: backend.store, auth: backend.auth, push, versionCheck });
+  const ads = createAds({ standInSeconds: config.adStandInSeconds });
+  installServices({ device, keyValue, documentStore: backend.store, auth: backend.auth, push, versionCheck, ads });
   initStorage(keyValue);
   chooseLanguage(device.preferredLocales());
 }

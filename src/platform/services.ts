@@ -1,3 +1,4 @@
+import type { AdsService } from './ads/types';
 import type { AuthService } from './auth/types';
 import type { Device } from './device/types';
 import type { DocumentStore } from './documentStore/types';
@@ -13,6 +14,7 @@ export type Services = {
   auth: AuthService;
   push: PushService;
   versionCheck: VersionCheck;
+  ads: AdsService;
 };
 
 let current: Services | null = null;

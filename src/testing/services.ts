@@ -1,4 +1,5 @@
 import { chooseLanguage } from '@/i18n';
+import { createMemoryAds } from '@/platform/ads/memory';
 import { createMemoryAuth } from '@/platform/auth/memory';
 import { createMemoryDevice, type MemoryDeviceOptions } from '@/platform/device/memory';
 import { createMemoryDocumentStore } from '@/platform/documentStore/memory';
@@ -22,8 +23,9 @@ export function installTestServices(
   const auth = createMemoryAuth();
   const push = createMemoryPush(options.push);
   const version = createMemoryVersionCheck();
-  installServices({ device: device.device, keyValue: keyValue.backing, documentStore: documents.store, auth: auth.auth, push: push.push, versionCheck: version.check });
+  const ads = createMemoryAds();
+  installServices({ device: device.device, keyValue: keyValue.backing, documentStore: documents.store, auth: auth.auth, push: push.push, versionCheck: version.check, ads: ads.ads });
   initStorage(keyValue.backing);
   chooseLanguage(device.device.preferredLocales());
-  return { device, keyValue, documents, auth, push, version, resumeReads };
+  return { device, keyValue, documents, auth, push, version, ads, resumeReads };
 }

@@ -8,8 +8,12 @@ import { TitleBar } from '@/ui/TitleBar';
 
 import { CopyOverlay } from './CopyOverlay';
 import { CountryFlag } from './CountryFlag';
+import { CountryOverlay } from './CountryOverlay';
+import { MoveOnTopOverlay } from './MoveOnTopOverlay';
+import { NoticeOverlay } from './NoticeOverlay';
 import { countryName } from './countryNames';
 import { TrainerCard } from './TrainerCard';
+import { usePostToTop } from './usePostToTop';
 import { useTrainerList } from './useTrainerList';
 
 type Props = BottomTabScreenProps<TabParamList, string>;
@@ -18,6 +22,7 @@ type Props = BottomTabScreenProps<TabParamList, string>;
 export function TrainerList({ navigation }: Props) {
   const list = useTrainerList(navigation);
   const me = list.me;
+  const top = usePostToTop({ myId: me?.id, status: list.status, onRefresh: list.onRefresh });
   return (
     <View style={styles.screen} testID="screen-TrainerList">
       <TitleBar
@@ -68,7 +73,7 @@ export function TrainerList({ navigation }: Props) {
         aria-label={t('trainer.postToTheTop')}
         testID="post-to-top"
         style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
-        onPress={() => undefined}
+        onPress={top.moveOnTop}
       >
         <Ionicons name="arrow-up" size={26} color="#fff" />
       </Pressable>
@@ -79,6 +84,18 @@ export function TrainerList({ navigation }: Props) {
         onInvalid={() => me && list.onDislikePressed(me.id, list.targetId)}
         onClose={() => list.setCopyOverlay(false)}
       />
+      <CountryOverlay
+        showCountryOverlay={list.showCountryOverlay}
+        setCountryOverlay={list.setCountryOverlay}
+        onRefresh={list.onRefresh}
+        updateCountryCode={list.updateCountryCode}
+      />
+      <MoveOnTopOverlay
+        showMoveOnTopOverlay={top.showMoveOnTopOverlay}
+        setMoveOnTopOverlay={top.setMoveOnTopOverlay}
+        watchingAds={top.watchingAds}
+      />
+      <NoticeOverlay />
     </View>
   );
 }

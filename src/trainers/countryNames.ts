@@ -1,12 +1,8 @@
-/** The "all countries" entry of the country filter. */
-export const ALL_COUNTRIES_NAME = 'All Countries';
+import { ALL_COUNTRIES_NAME, COUNTRY_NAMES } from './countries';
 
-/** The English name of a country code; "ZZ" is every country. */
+export { ALL_COUNTRIES_NAME };
+
+/** The English name of a country code from the country table; "ZZ" is every country. */
 export function countryName(code: string): string {
-  if (code === 'ZZ') return ALL_COUNTRIES_NAME;
-  try {
-    return new Intl.DisplayNames(['en'], { type: 'region' }).of(code) ?? code;
-  } catch {
-    return code;
-  }
+  return COUNTRY_NAMES.get(code) ?? code;
 }

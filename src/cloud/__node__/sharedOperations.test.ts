@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import WebSocket from 'ws';
 
+import { createMemoryAds } from '@/platform/ads/memory';
 import { createMemorySessionStore } from '@/platform/auth/memory';
 import { createMemoryDevice } from '@/platform/device/memory';
 import { serverTimestamp } from '@/platform/documentStore/fieldValues';
@@ -49,7 +50,7 @@ it('votes and a private room go through the real backend and its access rules', 
     const keyValue = createMemoryKeyValue();
     /** Makes this player's phone the one the shared operations run on. */
     const use = () => {
-      installServices({ device: createMemoryDevice().device, keyValue: keyValue.backing, documentStore: backend.store, auth: backend.auth, push: createMemoryPush().push, versionCheck: createMemoryVersionCheck().check });
+      installServices({ device: createMemoryDevice().device, keyValue: keyValue.backing, documentStore: backend.store, auth: backend.auth, push: createMemoryPush().push, versionCheck: createMemoryVersionCheck().check, ads: createMemoryAds().ads });
       initStorage(keyValue.backing);
     };
     use();

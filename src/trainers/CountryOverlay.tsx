@@ -1,0 +1,138 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { t } from '@/i18n';
+import { addRecentCountry, onLoadCountryCodes } from '@/store';
+import { OverlayPanel } from '@/ui/OverlayPanel';
+
+import { ALL_COUNTRIES_CODE, applyRecentCountries, COUNTRY_TABLE, COUNTRY_NAMES, entriesFromTable, type CountryEntry } from './countries';
+import { CountryFlag } from './CountryFlag';
+
+export type CountryOverlayProps = {
+  showCountryOverlay: boolean;
+  setCountryOverlay: (show: boolean) => void;
+  /** The trainer list's reload from its first page. */
+  onRefresh: () => void;
+  updateCountryCode: (code: string) => void;
+};
+
+// The entry list of this run of the app; every change to it stays until the next start.
+let runEntries: CountryEntry[] | null = null;
+
+function currentEntries(): CountryEntry[] {
+  return (runEntries ??= entriesFromTable(COUNTRY_TABLE));
+}
+
+/** Drops the entry list, as a new start of the app does. */
+export function forgetCountryEntries(): void {
+  runEntries = null;
+}
+
+const ROW_HEIGHT = 48;
+const FLAG_WIDTH = 27;
+
+/** The country filter: every country, the recent choices starred right after the first entry. */
+export function CountryOverlay({ showCountryOverlay, setCountryOverlay, onRefresh, updateCountryCode }: CountryOverlayProps) {
+  const [entries, setEntries] = useState(currentEntries);
+  const created = useRef(false);
+  const { height } = useWindowDimensions();
+
+  const applyStored = useCallback(() => {
+    onLoadCountryCodes((status, codes) => {
+      if (status !== 'success') return;
+      runEntries = applyRecentCountries(currentEntries(), codes);
+      setEntries(runEntries);
+    });
+  }, []);
+
+  useEffect(() => {
+    if (!showCountryOverlay || created.current) return;
+    created.current = true;
+    applyStored();
+  }, [showCountryOverlay, applyStored]);
+
+  const close = useCallback(() => setCountryOverlay(false), [setCountryOverlay]);
+
+  const choose = useCallback(
+    (code: string) => {
+      const stored = addRecentCountry(code);
+      updateCountryCode(code);
+      // Reads the recent list once the choice is in the store; nothing here waits for it.
+      void stored.then(
+        () => applyStored(),
+        () => applyStored(),
+      );
+      onRefresh();
+      setCountryOverlay(false);
+    },
+    [applyStored, onRefresh, setCountryOverlay, updateCountryCode],
+  );
+
+  const renderItem = useCallback(({ item }: { item: CountryEntry }) => <CountryRow entry={item} onChoose={choose} />, [choose]);
+
+  return (
+    <OverlayPanel visible={showCountryOverlay} onRequestClose={close} testID="country-overlay">
+      <FlatList
+        testID="country-list"
+        style={{ maxHeight: height * 0.6 }}
+        data={entries}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        getItemLayout={itemLayout}
+        initialNumToRender={16}
+        windowSize={7}
+      />
+      <Pressable role="button" style={({ pressed }) => [styles.close, pressed && styles.pressed]} onPress={close}>
+        <Text style={styles.closeText}>{t('common.close')}</Text>
+      </Pressable>
+    </OverlayPanel>
+  );
+}
+
+const keyOf = (entry: CountryEntry) => entry.value;
+
+const itemLayout = (_: ArrayLike<CountryEntry> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+
+const CountryRow = memo(function CountryRow({ entry, onChoose }: { entry: CountryEntry; onChoose: (code: string) => void }) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={COUNTRY_NAMES.get(entry.value) ?? entry.label}
+      testID={`country-${entry.value}`}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      onPress={() => onChoose(entry.value)}
+    >
+      <View style={styles.flag}>
+        {entry.value === ALL_COUNTRIES_CODE ? (
+          <Ionicons name="earth" size={20} color="#2882d3" />
+        ) : (
+          <CountryFlag code={entry.value} size={FLAG_WIDTH} />
+        )}
+      </View>
+      <Text style={styles.label} numberOfLines={1}>
+        {entry.label}
+      </Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ddd',
+  },
+  flag: { width: FLAG_WIDTH, alignItems: 'center' },
+  label: { flex: 1, fontSize: 15, color: '#222' },
+  close: { marginTop: 16, alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 24 },
+  closeText: { fontSize: 16, fontWeight: '600', color: '#2882d3' },
+  pressed: { opacity: 0.6 },
+});

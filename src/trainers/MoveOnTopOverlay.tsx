@@ -1,0 +1,55 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { t } from '@/i18n';
+import { OverlayPanel } from '@/ui/OverlayPanel';
+
+export type MoveOnTopOverlayProps = {
+  showMoveOnTopOverlay: boolean;
+  setMoveOnTopOverlay: (show: boolean) => void;
+  /** The list's Watching Ads operation. */
+  watchingAds: () => void;
+};
+
+const BLUE = '#2882d3';
+
+/** Offers to put the player's code back at the top of the list for one rewarded video. */
+export function MoveOnTopOverlay({ showMoveOnTopOverlay, setMoveOnTopOverlay, watchingAds }: MoveOnTopOverlayProps) {
+  const close = () => setMoveOnTopOverlay(false);
+  return (
+    <OverlayPanel visible={showMoveOnTopOverlay} onRequestClose={close} testID="move-on-top-overlay">
+      <View style={styles.header}>
+        <Text role="heading" style={styles.title}>
+          {t('trainer.postToTheTop')}
+        </Text>
+        <Pressable role="button" aria-label={t('common.close')} hitSlop={10} style={styles.close} onPress={close}>
+          <Ionicons name="close" size={22} color="#555" />
+        </Pressable>
+      </View>
+      <Text style={styles.message}>{t('trainer.postToTheTopMessage')}</Text>
+      <View style={styles.buttons}>
+        <Pressable role="button" style={({ pressed }) => [styles.button, styles.outlined, pressed && styles.pressed]} onPress={close}>
+          <Text style={[styles.buttonText, styles.outlinedText]}>{t('common.cancel')}</Text>
+        </Pressable>
+        <Pressable role="button" style={({ pressed }) => [styles.button, styles.filled, pressed && styles.pressed]} onPress={watchingAds}>
+          <Text style={[styles.buttonText, styles.filledText]}>{t('trainer.watchingAds')}</Text>
+        </Pressable>
+      </View>
+    </OverlayPanel>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 28 },
+  title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', color: '#111' },
+  close: { position: 'absolute', right: -8, top: -8, padding: 4 },
+  message: { fontSize: 14, lineHeight: 20, textAlign: 'center', color: '#333', marginTop: 14 },
+  buttons: { flexDirection: 'row', marginTop: 20, gap: 12 },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 10, borderRadius: 6, borderWidth: 1, borderColor: BLUE },
+  outlined: { backgroundColor: '#fff' },
+  filled: { backgroundColor: BLUE },
+  pressed: { opacity: 0.7 },
+  buttonText: { fontSize: 15, fontWeight: '600' },
+  outlinedText: { color: BLUE },
+  filledText: { color: '#fff' },
+});

@@ -1,0 +1,100 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { newestNotice } from '@/cloud/queries';
+import { t } from '@/i18n';
+import { services } from '@/platform/services';
+import { hideNoticeForGood, noteNewestNotice } from '@/store';
+import { LinkifiedText } from '@/ui/LinkifiedText';
+import { OverlayPanel } from '@/ui/OverlayPanel';
+
+const DONT_SHOW_AGAIN = "Don't show me again";
+const OK = 'OK';
+
+/** The newest notice, shown once per build of the main tabs until the player dismisses it for good. */
+export function NoticeOverlay() {
+  const { title, content, showNoticeOverlay, checked, toggleChecked, onOkPressed, close } = useNoticeOverlay();
+  const { height } = useWindowDimensions();
+  return (
+    <OverlayPanel visible={showNoticeOverlay} onRequestClose={close} testID="notice-overlay">
+      <View style={styles.header}>
+        <Text role="heading" style={styles.title}>
+          {title}
+        </Text>
+        <Pressable role="button" aria-label={t('common.close')} hitSlop={10} style={styles.close} onPress={close}>
+          <Ionicons name="close" size={22} color="#555" />
+        </Pressable>
+      </View>
+      <ScrollView style={{ maxHeight: height * 0.5 }}>
+        <LinkifiedText text={content} style={styles.content} />
+      </ScrollView>
+      <View style={styles.footer}>
+        <Pressable
+          role="checkbox"
+          aria-checked={checked}
+          aria-label={DONT_SHOW_AGAIN}
+          style={styles.tick}
+          onPress={toggleChecked}
+        >
+          <Ionicons name={checked ? 'checkbox' : 'square-outline'} size={20} color="#444" />
+          <Text style={styles.tickText}>{DONT_SHOW_AGAIN}</Text>
+        </Pressable>
+        <Pressable role="button" aria-label={OK} style={({ pressed }) => [styles.ok, pressed && styles.pressed]} onPress={onOkPressed}>
+          <Text style={styles.okText}>{OK}</Text>
+        </Pressable>
+      </View>
+    </OverlayPanel>
+  );
+}
+
+/** Reads the newest notice once, when first shown, and decides with the local store whether to show it. */
+function useNoticeOverlay() {
+  const [notice, setNotice] = useState({ title: '', content: '' });
+  const [showNoticeOverlay, setShowNoticeOverlay] = useState(false);
+  const [checked, setChecked] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    const fetchNotice = async () => {
+      const doc = (await newestNotice(services().documentStore)).docs[0];
+      if (!doc || !alive) return;
+      const title = textOf(doc.get('title'));
+      setNotice({ title, content: textOf(doc.get('content')) });
+      const show = await noteNewestNotice(title);
+      if (alive) setShowNoticeOverlay(show);
+    };
+    // A failed query shows nothing and is not reported.
+    fetchNotice().catch(() => undefined);
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  return {
+    ...notice,
+    showNoticeOverlay,
+    checked,
+    toggleChecked: () => setChecked((c) => !c),
+    onOkPressed: () => {
+      if (checked) hideNoticeForGood();
+      setShowNoticeOverlay(false);
+    },
+    close: () => setShowNoticeOverlay(false),
+  };
+}
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+const styles = StyleSheet.create({
+  header: { justifyContent: 'center', paddingRight: 28, marginBottom: 12 },
+  title: { fontSize: 17, fontWeight: 'bold', color: '#111' },
+  close: { position: 'absolute', right: -8, top: -8, padding: 4 },
+  content: { fontSize: 13, lineHeight: 19, color: '#333' },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 16, gap: 12 },
+  tick: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+  tickText: { fontSize: 13, color: '#444', flexShrink: 1 },
+  ok: { paddingVertical: 8, paddingHorizontal: 18, borderRadius: 6, borderWidth: 1, borderColor: '#ddd' },
+  pressed: { opacity: 0.7 },
+  okText: { fontSize: 15, fontWeight: '600', color: '#333' },
+});
