@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openPlayer, startBackend, type Backend } from './support/journey';
+import { launchBrowser, onboard, openPlayer, startBackend, type Backend, type Profile } from './support/journey';
 
 let backend: Backend;
 let browser: Browser;
@@ -15,19 +15,6 @@ afterAll(async () => {
   await browser?.close();
   await backend?.stop();
 });
-
-type Profile = { trainerName: string; trainerCode: string; level: string; message: string };
-
-/** Fills the onboarding form and presses Start; waits for the trainer list. */
-async function onboard(page: Page, profile: Profile) {
-  await page.getByTestId('screen-Login').waitFor();
-  await page.getByTestId('input-trainerName').fill(profile.trainerName);
-  await page.getByTestId('input-trainerCode').pressSequentially(profile.trainerCode);
-  await page.getByTestId('input-level').fill(profile.level);
-  await page.getByTestId('input-message').fill(profile.message);
-  await page.getByRole('button', { name: 'Start' }).click();
-  await page.getByTestId('screen-TrainerList').waitFor();
-}
 
 const cardOf = (page: Page, name: string) => page.locator('[data-testid^="trainer-card-"]').filter({ hasText: name });
 

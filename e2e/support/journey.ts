@@ -70,9 +70,13 @@ export async function launchBrowser(): Promise<Browser> {
 export async function openPlayer(
   browser: Browser,
   backend: Backend,
-  options: { locale?: string; stored?: Record<string, string> } = {},
+  options: { locale?: string; timezoneId?: string; stored?: Record<string, string> } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ locale: options.locale ?? 'en-US', viewport: { width: 400, height: 800 } });
+  const context = await browser.newContext({
+    locale: options.locale ?? 'en-US',
+    timezoneId: options.timezoneId,
+    viewport: { width: 400, height: 800 },
+  });
   if (options.stored) {
     // Plain script text: a function would reach the page as transpiled code.
     await context.addInitScript({
@@ -96,3 +100,24 @@ export async function openPlayer(
 }
 
 export { storedPlayer as player } from '../../src/testing/fixtures';
+
+export type Profile = { trainerName: string; trainerCode: string; level: string; message: string };
+
+/**
+ * Fills the onboarding form and presses Start, then waits for the trainer list and, unless
+ * told otherwise, closes the welcome notice with OK.
+ */
+export async function onboard(page: Page, profile: Profile, options: { keepNotice?: boolean } = {}) {
+  await page.getByTestId('screen-Login').waitFor();
+  await page.getByTestId('input-trainerName').fill(profile.trainerName);
+  await page.getByTestId('input-trainerCode').pressSequentially(profile.trainerCode);
+  await page.getByTestId('input-level').fill(profile.level);
+  await page.getByTestId('input-message').fill(profile.message);
+  await page.getByTestId('start-button').click();
+  await page.getByTestId('screen-TrainerList').waitFor();
+  if (!options.keepNotice) {
+    const notice = page.getByTestId('notice-overlay');
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await notice.waitFor({ state: 'detached' });
+  }
+}

@@ -30,7 +30,7 @@ export function Login({ navigation }: Props) {
         </Text>
         <Text style={styles.description}>{t('login.appDesc')}</Text>
         <ProfileForm values={values} onChange={setValues} variant="onboarding" />
-        <Pressable role="button" onPress={start} style={({ pressed }) => [styles.start, pressed && styles.pressed]}>
+        <Pressable role="button" testID="start-button" onPress={start} style={({ pressed }) => [styles.start, pressed && styles.pressed]}>
           <Text style={styles.startText}>{t('login.start')}</Text>
         </Pressable>
       </View>
