@@ -1,22 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, onboard, openPlayer, startBackend, type Backend, type Profile } from './support/journey';
+import { cardOf, onboard, openPlayer, type Profile, useJourneyWorld } from './support/journey';
 
-let backend: Backend;
-let browser: Browser;
+const world = useJourneyWorld();
 
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-const cardOf = (page: Page, name: string) => page.locator('[data-testid^="trainer-card-"]').filter({ hasText: name });
 
 /** Keeps a screenshot of a failed step in e2e/artifacts. */
 async function withScreenshots<T>(pages: Page[], name: string, work: () => Promise<T>): Promise<T> {
@@ -35,9 +25,9 @@ const misty: Profile = { trainerName: 'Misty', trainerCode: '210987654321', leve
 
 describe('two players meet', () => {
   it('publish, find, copy and vote on each other\'s codes; hiding a code takes it off the list', async () => {
-    const a = await openPlayer(browser, backend);
-    const b = await openPlayer(browser, backend);
-    await b.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
+    const a = await openPlayer(world.browser, world.backend);
+    const b = await openPlayer(world.browser, world.backend);
+    await b.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: world.backend.url });
     await withScreenshots([a.page, b.page], 'journey', async () => {
       await onboard(a.page, ash);
       await onboard(b.page, misty);
@@ -70,7 +60,7 @@ describe('two players meet', () => {
       expect(await cardOf(b.page, 'Ash K').count()).toBe(0);
 
       // A new phone with Ash's code takes the published code over, balls and all.
-      const c = await openPlayer(browser, backend);
+      const c = await openPlayer(world.browser, world.backend);
       await onboard(c.page, { ...ash, trainerName: 'Ash on tablet' });
       const stored = JSON.parse((await c.page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}');
       const original = JSON.parse((await a.page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}');
@@ -86,7 +76,7 @@ describe('two players meet', () => {
     ['phone', { width: 375, height: 740 }],
     ['desktop', { width: 1366, height: 860 }],
   ])('a new player on a %s screen can read and press everything', async (name, viewport) => {
-    const p = await openPlayer(browser, backend);
+    const p = await openPlayer(world.browser, world.backend);
     await p.page.setViewportSize(viewport);
     await withScreenshots([p.page], `viewport-${name}`, async () => {
       await onboard(p.page, { trainerName: `Brock ${name}`, trainerCode: name === 'phone' ? '333344445555' : '444455556666', level: '', message: '' });

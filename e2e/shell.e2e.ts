@@ -1,24 +1,13 @@
-import type { Browser } from 'playwright-core';
-
 import ko from '../src/i18n/ko';
-import { launchBrowser, openPlayer, player, startBackend, type Backend } from './support/journey';
+import { openPlayer, player, useJourneyWorld } from './support/journey';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const world = useJourneyWorld();
 
 const stored = { userInfo: JSON.stringify(player) };
 
 describe('app shell in the browser', () => {
   it('a first launch with empty storage opens onboarding', async () => {
-    const { page, context, errors } = await openPlayer(browser, backend);
+    const { page, context, errors } = await openPlayer(world.browser, world.backend);
     await page.getByTestId('screen-Login').waitFor();
     expect(await page.title()).toBe('Swapfolk');
     expect(errors).toEqual([]);
@@ -26,7 +15,7 @@ describe('app shell in the browser', () => {
   });
 
   it('a stored record that is not JSON opens onboarding without an error on the page', async () => {
-    const { page, context, errors } = await openPlayer(browser, backend, { stored: { userInfo: '{"trainerName": "Ash"' } });
+    const { page, context, errors } = await openPlayer(world.browser, world.backend, { stored: { userInfo: '{"trainerName": "Ash"' } });
     await page.getByTestId('screen-Login').waitFor();
     expect(errors).toEqual([]);
     await context.close();
@@ -36,7 +25,7 @@ describe('app shell in the browser', () => {
     ['en-US', ['TrainerList', 'Chat', 'Search', 'Profile', 'Setting']],
     ['ko-KR', [ko.tab.trainerList, ko.tab.chat, ko.tab.search, ko.tab.profile, ko.tab.setting]],
   ])('a stored player in %s sees the five tabs with their labels and icons', async (locale, labels) => {
-    const { page, context } = await openPlayer(browser, backend, { locale, stored });
+    const { page, context } = await openPlayer(world.browser, world.backend, { locale, stored });
     const ids = ['trainerList', 'chat', 'search', 'profile', 'setting'];
     const icons = ['people', 'chatbubbles', 'search', 'person', 'settings-sharp'];
     for (const [i, id] of ids.entries()) {
@@ -53,7 +42,7 @@ describe('app shell in the browser', () => {
   });
 
   it('each tab opens on its first screen, and the alert dialog closes on its button', async () => {
-    const { page, context, errors } = await openPlayer(browser, backend, { stored });
+    const { page, context, errors } = await openPlayer(world.browser, world.backend, { stored });
     await page.getByTestId('screen-TrainerList').waitFor();
     for (const [id, first] of [
       ['chat', 'ChatRooms'],

@@ -1,24 +1,14 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import de from '../src/i18n/de';
 import ja from '../src/i18n/ja';
-import { launchBrowser, onboard, openPlayer, startBackend, type Backend } from './support/journey';
+import { cardOf, onboard, openPlayer, useJourneyWorld } from './support/journey';
 
-let backend: Backend;
-let browser: Browser;
+const world = useJourneyWorld();
 
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-const cardOf = (page: Page, name: string) => page.locator('[data-testid^="trainer-card-"]').filter({ hasText: name });
 const cardNames = (page: Page) =>
   page.locator('[data-testid^="trainer-card-"]').evaluateAll((cards) => cards.map((c) => c.textContent ?? ''));
 
@@ -45,8 +35,8 @@ async function chooseCountry(page: Page, code: string) {
 
 describe('the trainer list, complete', () => {
   it('shows notices until dismissed, filters by country with recent choices, and posts a code to the top', async () => {
-    const b = await openPlayer(browser, backend, { locale: 'de-DE', timezoneId: 'Europe/Berlin', stored: { swapfolkAdStandInSeconds: '1' } });
-    const a = await openPlayer(browser, backend, { locale: 'ja-JP', timezoneId: 'Asia/Tokyo' });
+    const b = await openPlayer(world.browser, world.backend, { locale: 'de-DE', timezoneId: 'Europe/Berlin', stored: { swapfolkAdStandInSeconds: '1' } });
+    const a = await openPlayer(world.browser, world.backend, { locale: 'ja-JP', timezoneId: 'Asia/Tokyo' });
 
     // The welcome notice shows on the first start; ticked and confirmed, it stays away.
     await onboard(b.page, { trainerName: 'Berta', trainerCode: '555566667777', level: '20', message: 'Hallo' }, { keepNotice: true });
@@ -62,7 +52,7 @@ describe('the trainer list, complete', () => {
 
     // A notice added with the admin command shows at the next start.
     const admin = spawnSync(process.execPath, [path.join(__dirname, '../server/admin.js'), 'notice', 'add', 'Season 2', 'New raids are here!'], {
-      env: { ...process.env, SWAPFOLK_DATA_DIR: backend.dataDir },
+      env: { ...process.env, SWAPFOLK_DATA_DIR: world.backend.dataDir },
       encoding: 'utf8',
     });
     expect(admin.status).toBe(0);
