@@ -3,6 +3,8 @@ const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
   cacheDirectory: '<rootDir>/.tmp/jest',
+  // Screen tests render the whole app; a loaded machine can take seconds for the first one.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
