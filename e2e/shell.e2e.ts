@@ -41,7 +41,7 @@ describe('app shell in the browser', () => {
     await context.close();
   });
 
-  it('each tab opens on its first screen, and the alert dialog closes on its button', async () => {
+  it('each tab opens on its first screen', async () => {
     const { page, context, errors } = await openPlayer(world.browser, world.backend, { stored });
     await page.getByTestId('screen-TrainerList').waitFor();
     for (const [id, first] of [
@@ -54,16 +54,21 @@ describe('app shell in the browser', () => {
       await page.getByTestId(`tab-${id}`).click();
       await page.getByTestId(`screen-${first}`).waitFor({ state: 'visible' });
     }
-    await page.evaluate(() => (window as any).swapfolkShowAlert('Confirm', 'Please update to the latest version!', [
-      { text: 'Cancel', style: 'cancel' },
-    ]));
-    const dialog = page.getByRole('alertdialog', { name: 'Confirm' });
-    await dialog.waitFor();
-    await expectText(dialog, 'Please update to the latest version!');
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
-    await dialog.waitFor({ state: 'detached' });
     // The hand-made record has no account session, so the list's queries are refused.
     expect(errors.filter((e) => !/Failed to load resource: .* 401/.test(e))).toEqual([]);
+    await context.close();
+  });
+
+  it('shows an alert as an accessible dialog that closes on its button', async () => {
+    const { page, context, errors } = await openPlayer(world.browser, world.backend);
+    await page.getByTestId('start-button').click();
+    const dialog = page.getByRole('alertdialog', { name: 'Confirm' });
+    await dialog.waitFor();
+    await expectText(dialog, 'Please enter at least 4 characters.');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByTestId('screen-Login').waitFor();
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -1,14 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { showAlert } from './alert';
 import { alertQueue } from './alertQueue';
 import type { AlertButton, AlertRequest } from './alertTypes';
-
-if (Platform.OS === 'web') {
-  // Lets a browser journey raise an alert the way a screen does.
-  (globalThis as { swapfolkShowAlert?: typeof showAlert }).swapfolkShowAlert = showAlert;
-}
 
 /** The app's own alert dialog, for platforms without a system one (the web). */
 export function AlertHost() {
