@@ -2,7 +2,7 @@
 // Malformed requests and frames each get an error; the server goes on serving and nothing changes.
 const WebSocket = require('ws');
 
-const { call, newPlayer, startTestBackend } = require('./testing/backend');
+const { newPlayer, startTestBackend } = require('./testing/backend');
 
 describe('bad input', () => {
   /** @type {Awaited<ReturnType<typeof startTestBackend>>} */ let backend;

@@ -7,7 +7,6 @@ const {
   checkQuery,
   invalid,
   isFieldValue,
-  valuesEqual,
 } = require('../../src/platform/documentStore/semantics');
 const { Timestamp } = require('../../src/platform/documentStore/timestamp');
 

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/i18n';
-import { OverlayPanel } from '@/ui/OverlayPanel';
+import { OverlayHeader, OverlayPanel } from '@/ui/OverlayPanel';
 
 import { CARD_COLORS } from './TrainerCard';
 
@@ -22,14 +22,7 @@ export function CopyOverlay({ visible, trainerCode, onLike, onInvalid, onClose }
   if (trainerCode === '') return null;
   return (
     <OverlayPanel visible={visible} onRequestClose={onClose} testID="copy-overlay">
-      <View style={styles.header}>
-        <Text role="heading" style={styles.title}>
-          {t('common.codeCopied')}
-        </Text>
-        <Pressable role="button" aria-label={t('common.close')} hitSlop={10} style={styles.close} onPress={onClose}>
-          <Ionicons name="close" size={22} color="#555" />
-        </Pressable>
-      </View>
+      <OverlayHeader title={t('common.codeCopied')} onClose={onClose} />
       <Text style={styles.code}>{trainerCode}</Text>
       <Text style={styles.hint}>{t('trainer.invalidCodeMessage')}</Text>
       <View style={styles.buttons}>
@@ -47,9 +40,6 @@ export function CopyOverlay({ visible, trainerCode, onLike, onInvalid, onClose }
 }
 
 const styles = StyleSheet.create({
-  header: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 28 },
-  title: { fontSize: 18, fontWeight: '600', textAlign: 'center', color: '#111' },
-  close: { position: 'absolute', right: -8, top: -8, padding: 4 },
   code: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', color: '#111', marginTop: 16 },
   hint: { fontSize: 12, textAlign: 'center', color: '#666', marginTop: 10 },
   buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 18, gap: 12 },

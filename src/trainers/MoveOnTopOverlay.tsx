@@ -1,8 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/i18n';
-import { OverlayPanel } from '@/ui/OverlayPanel';
+import { OverlayHeader, OverlayPanel } from '@/ui/OverlayPanel';
 
 export type MoveOnTopOverlayProps = {
   showMoveOnTopOverlay: boolean;
@@ -18,14 +17,7 @@ export function MoveOnTopOverlay({ showMoveOnTopOverlay, setMoveOnTopOverlay, wa
   const close = () => setMoveOnTopOverlay(false);
   return (
     <OverlayPanel visible={showMoveOnTopOverlay} onRequestClose={close} testID="move-on-top-overlay">
-      <View style={styles.header}>
-        <Text role="heading" style={styles.title}>
-          {t('trainer.postToTheTop')}
-        </Text>
-        <Pressable role="button" aria-label={t('common.close')} hitSlop={10} style={styles.close} onPress={close}>
-          <Ionicons name="close" size={22} color="#555" />
-        </Pressable>
-      </View>
+      <OverlayHeader title={t('trainer.postToTheTop')} onClose={close} />
       <Text style={styles.message}>{t('trainer.postToTheTopMessage')}</Text>
       <View style={styles.buttons}>
         <Pressable role="button" style={({ pressed }) => [styles.button, styles.outlined, pressed && styles.pressed]} onPress={close}>
@@ -40,9 +32,6 @@ export function MoveOnTopOverlay({ showMoveOnTopOverlay, setMoveOnTopOverlay, wa
 }
 
 const styles = StyleSheet.create({
-  header: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 28 },
-  title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', color: '#111' },
-  close: { position: 'absolute', right: -8, top: -8, padding: 4 },
   message: { fontSize: 14, lineHeight: 20, textAlign: 'center', color: '#333', marginTop: 14 },
   buttons: { flexDirection: 'row', marginTop: 20, gap: 12 },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 10, borderRadius: 6, borderWidth: 1, borderColor: BLUE },

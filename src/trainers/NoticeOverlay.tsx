@@ -3,11 +3,10 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { newestNotice } from '@/cloud/queries';
-import { t } from '@/i18n';
 import { services } from '@/platform/services';
 import { hideNoticeForGood, noteNewestNotice } from '@/store';
 import { LinkifiedText } from '@/ui/LinkifiedText';
-import { OverlayPanel } from '@/ui/OverlayPanel';
+import { OverlayHeader, OverlayPanel } from '@/ui/OverlayPanel';
 
 const DONT_SHOW_AGAIN = "Don't show me again";
 const OK = 'OK';
@@ -18,14 +17,7 @@ export function NoticeOverlay() {
   const { height } = useWindowDimensions();
   return (
     <OverlayPanel visible={showNoticeOverlay} onRequestClose={close} testID="notice-overlay">
-      <View style={styles.header}>
-        <Text role="heading" style={styles.title}>
-          {title}
-        </Text>
-        <Pressable role="button" aria-label={t('common.close')} hitSlop={10} style={styles.close} onPress={close}>
-          <Ionicons name="close" size={22} color="#555" />
-        </Pressable>
-      </View>
+      <OverlayHeader title={title} onClose={close} align="left" />
       <ScrollView style={{ maxHeight: height * 0.5 }}>
         <LinkifiedText text={content} style={styles.content} />
       </ScrollView>
@@ -87,9 +79,6 @@ function useNoticeOverlay() {
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 const styles = StyleSheet.create({
-  header: { justifyContent: 'center', paddingRight: 28, marginBottom: 12 },
-  title: { fontSize: 17, fontWeight: 'bold', color: '#111' },
-  close: { position: 'absolute', right: -8, top: -8, padding: 4 },
   content: { fontSize: 13, lineHeight: 19, color: '#333' },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 16, gap: 12 },
   tick: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },

@@ -1,5 +1,8 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { t } from '@/i18n';
 
 type Props = {
   visible: boolean;
@@ -28,7 +31,26 @@ export function OverlayPanel({ visible, onRequestClose, dismissOnBackdrop, child
   );
 }
 
+/** A panel's bold title with the closing cross at its top right. */
+export function OverlayHeader({ title, onClose, align = 'center' }: { title: string; onClose: () => void; align?: 'center' | 'left' }) {
+  return (
+    <View style={[styles.header, align === 'left' && styles.headerLeft]}>
+      <Text role="heading" style={[styles.title, align === 'left' && styles.titleLeft]}>
+        {title}
+      </Text>
+      <Pressable role="button" aria-label={t('common.close')} hitSlop={10} style={styles.close} onPress={onClose}>
+        <Ionicons name="close" size={22} color="#555" />
+      </Pressable>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  header: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 28 },
+  headerLeft: { alignItems: 'stretch', paddingLeft: 0, marginBottom: 12 },
+  title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', color: '#111' },
+  titleLeft: { fontSize: 17, textAlign: 'left' },
+  close: { position: 'absolute', right: -8, top: -8, padding: 4 },
   screen: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
   panel: { width: '80%', backgroundColor: '#fff', borderRadius: 10, padding: 20 },
 });
