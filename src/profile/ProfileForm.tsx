@@ -25,18 +25,21 @@ export function ProfileForm({ values, onChange, variant }: Props) {
   const levelRef = useRef<TextInput>(null);
   const messageRef = useRef<TextInput>(null);
   const onboarding = variant === 'onboarding';
-  const change = (field: keyof ProfileValues) => (text: string) => onChange({ ...values, [field]: text });
+  /** What every input of the form shares: its name, look, value and change. */
+  const common = (field: keyof ProfileValues, label: string) => ({
+    testID: `input-${field}`,
+    'aria-label': label,
+    style: styles.input,
+    placeholderTextColor: PLACEHOLDER_COLOR,
+    value: values[field],
+    onChangeText: (text: string) => onChange({ ...values, [field]: text }),
+  });
 
   return (
     <View style={styles.form}>
       <Field label={t('common.trainerName')}>
         <TextInput
-          testID="input-trainerName"
-          aria-label={t('common.trainerName')}
-          style={styles.input}
-          placeholderTextColor={PLACEHOLDER_COLOR}
-          value={values.trainerName}
-          onChangeText={change('trainerName')}
+          {...common('trainerName', t('common.trainerName'))}
           placeholder={onboarding ? t('login.inputTrainerName') : EDITOR_NAME_PLACEHOLDER}
           maxLength={NAME_MAX}
           autoCorrect={false}
@@ -48,12 +51,7 @@ export function ProfileForm({ values, onChange, variant }: Props) {
       <Field label={t('common.trainerCode')}>
         <TrainerCodeInput
           ref={codeRef}
-          testID="input-trainerCode"
-          aria-label={t('common.trainerCode')}
-          style={styles.input}
-          placeholderTextColor={PLACEHOLDER_COLOR}
-          value={values.trainerCode}
-          onChangeText={change('trainerCode')}
+          {...common('trainerCode', t('common.trainerCode'))}
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={onboarding ? () => levelRef.current?.focus() : undefined}
@@ -62,12 +60,7 @@ export function ProfileForm({ values, onChange, variant }: Props) {
       <Field label={t('common.level')}>
         <TextInput
           ref={levelRef}
-          testID="input-level"
-          aria-label={t('common.level')}
-          style={styles.input}
-          placeholderTextColor={PLACEHOLDER_COLOR}
-          value={values.level}
-          onChangeText={change('level')}
+          {...common('level', t('common.level'))}
           placeholder={onboarding ? ONBOARDING_LEVEL_PLACEHOLDER : t('common.level')}
           maxLength={LEVEL_MAX}
           keyboardType="number-pad"
@@ -79,12 +72,7 @@ export function ProfileForm({ values, onChange, variant }: Props) {
       <Field label={t('common.message')} note={onboarding ? t('login.optional') : undefined}>
         <TextInput
           ref={messageRef}
-          testID="input-message"
-          aria-label={t('common.message')}
-          style={styles.input}
-          placeholderTextColor={PLACEHOLDER_COLOR}
-          value={values.message}
-          onChangeText={change('message')}
+          {...common('message', t('common.message'))}
           placeholder={t('login.pleaseAddMe')}
           maxLength={MESSAGE_MAX}
         />

@@ -86,8 +86,6 @@ export function TrainerCard({ item, index, myId, myTrainerName, copyToClipboard,
 
   const liked = item.likedUserIds.includes(myId);
   const disliked = item.dislikedUserIds.includes(myId);
-  const likeColor = liked ? CARD_COLORS.liked : CARD_COLORS.idle;
-  const dislikeColor = disliked ? CARD_COLORS.disliked : CARD_COLORS.idle;
   const own = myTrainerName !== '' && myTrainerName === item.trainerName;
   const place = item.city ? item.city : item.timezone;
 
@@ -104,28 +102,24 @@ export function TrainerCard({ item, index, myId, myTrainerName, copyToClipboard,
           </Text>
           {place ? <Text style={styles.place}>{place}</Text> : null}
         </View>
-        <Pressable
-          role="button"
-          aria-label={`${t('common.like')} ${item.likes}`}
-          aria-selected={liked}
+        <VoteButton
+          label={t('common.like')}
+          count={item.likes}
+          icon="thumbs-up"
+          color={liked ? CARD_COLORS.liked : CARD_COLORS.idle}
+          selected={liked}
           testID="like-button"
-          style={styles.vote}
           onPress={() => onLikePressed(myId, item.id, index)}
-        >
-          <Ionicons name="thumbs-up" size={16} color={likeColor} />
-          <Text style={[styles.count, { color: likeColor }]}>{item.likes}</Text>
-        </Pressable>
-        <Pressable
-          role="button"
-          aria-label={`${t('common.invalid')} ${item.dislikes}`}
-          aria-selected={disliked}
+        />
+        <VoteButton
+          label={t('common.invalid')}
+          count={item.dislikes}
+          icon="thumbs-down"
+          color={disliked ? CARD_COLORS.disliked : CARD_COLORS.idle}
+          selected={disliked}
           testID="dislike-button"
-          style={styles.vote}
           onPress={() => onDislikePressed(myId, item.id, index)}
-        >
-          <Ionicons name="thumbs-down" size={16} color={dislikeColor} />
-          <Text style={[styles.count, { color: dislikeColor }]}>{item.dislikes}</Text>
-        </Pressable>
+        />
       </View>
       {item.message ? <Text style={styles.message}>{item.message}</Text> : null}
       <View style={styles.bottom}>
@@ -144,6 +138,31 @@ export function TrainerCard({ item, index, myId, myTrainerName, copyToClipboard,
         </Pressable>
       </View>
     </View>
+  );
+}
+
+/** A vote's thumb and count, in the vote's colour once the player has cast it. */
+function VoteButton(props: {
+  label: string;
+  count: number;
+  icon: 'thumbs-up' | 'thumbs-down';
+  color: string;
+  selected: boolean;
+  testID: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={`${props.label} ${props.count}`}
+      aria-selected={props.selected}
+      testID={props.testID}
+      style={styles.vote}
+      onPress={props.onPress}
+    >
+      <Ionicons name={props.icon} size={16} color={props.color} />
+      <Text style={[styles.count, { color: props.color }]}>{props.count}</Text>
+    </Pressable>
   );
 }
 
