@@ -2,8 +2,6 @@
 // The HTTP side of the backend: accounts, documents, the chat notification and the version.
 const { decode, decodeWrite, encode } = require('../src/platform/documentStore/wire');
 
-const { ADMIN } = require('./store/engine');
-
 const MAX_BODY_BYTES = 2 * 1024 * 1024;
 const STATUS = {
   'invalid-argument': 400,
@@ -157,4 +155,4 @@ function createApi({ engine, hub, version }) {
   };
 }
 
-module.exports = { createApi, STATUS, ADMIN };
+module.exports = { createApi };
