@@ -13,8 +13,7 @@ const config: ExpoConfig = {
     bundleIdentifier: 'com.swapfolk.app',
     supportsTablet: false,
     infoPlist: {
-      NSUserTrackingUsageDescription:
-        'Your data is used to show you ads that fit you better.',
+      NSUserTrackingUsageDescription: 'Your data is used to show you ads that fit you better.',
     },
   },
   android: { package: 'com.swapfolk.app' },

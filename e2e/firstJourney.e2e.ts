@@ -3,10 +3,9 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { cardOf, onboard, openPlayer, type Profile, useJourneyWorld } from './support/journey';
+import { cardOf, onboard, openPlayer, type Profile, setUpJourneyWorld } from './support/journey';
 
-const world = useJourneyWorld();
-
+const world = setUpJourneyWorld();
 
 /** Keeps a screenshot of a failed step in e2e/artifacts. */
 async function withScreenshots<T>(pages: Page[], name: string, work: () => Promise<T>): Promise<T> {
@@ -15,16 +14,25 @@ async function withScreenshots<T>(pages: Page[], name: string, work: () => Promi
   } catch (error) {
     const dir = path.join(__dirname, 'artifacts');
     fs.mkdirSync(dir, { recursive: true });
-    await Promise.all(pages.map((p, i) => p.screenshot({ path: path.join(dir, `${name}-${i}.png`), fullPage: true }).catch(() => undefined)));
+    await Promise.all(
+      pages.map((p, i) =>
+        p.screenshot({ path: path.join(dir, `${name}-${i}.png`), fullPage: true }).catch(() => undefined),
+      ),
+    );
     throw error;
   }
 }
 
-const ash: Profile = { trainerName: 'Ash K', trainerCode: '123456789012', level: '40', message: 'Add me for daily gifts' };
+const ash: Profile = {
+  trainerName: 'Ash K',
+  trainerCode: '123456789012',
+  level: '40',
+  message: 'Add me for daily gifts',
+};
 const misty: Profile = { trainerName: 'Misty', trainerCode: '210987654321', level: '35', message: 'Hi!' };
 
 describe('two players meet', () => {
-  it('publish, find, copy and vote on each other\'s codes; hiding a code takes it off the list', async () => {
+  it("publish, find, copy and vote on each other's codes; hiding a code takes it off the list", async () => {
     const a = await openPlayer(world.browser, world.backend);
     const b = await openPlayer(world.browser, world.backend);
     await b.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: world.backend.url });
@@ -64,7 +72,12 @@ describe('two players meet', () => {
       await onboard(c.page, { ...ash, trainerName: 'Ash on tablet' });
       const stored = JSON.parse((await c.page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}');
       const original = JSON.parse((await a.page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}');
-      expect(stored).toMatchObject({ id: original.id, uid: original.uid, balls: original.balls, trainerName: 'Ash on tablet' });
+      expect(stored).toMatchObject({
+        id: original.id,
+        uid: original.uid,
+        balls: original.balls,
+        trainerName: 'Ash on tablet',
+      });
       await c.context.close();
     });
     expect(a.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
@@ -79,9 +92,19 @@ describe('two players meet', () => {
     const p = await openPlayer(world.browser, world.backend);
     await p.page.setViewportSize(viewport);
     await withScreenshots([p.page], `viewport-${name}`, async () => {
-      await onboard(p.page, { trainerName: `Brock ${name}`, trainerCode: name === 'phone' ? '333344445555' : '444455556666', level: '', message: '' });
+      await onboard(p.page, {
+        trainerName: `Brock ${name}`,
+        trainerCode: name === 'phone' ? '333344445555' : '444455556666',
+        level: '',
+        message: '',
+      });
       const own = cardOf(p.page, `Brock ${name}`);
-      for (const control of [own.getByRole('button', { name: 'COPY' }), own.getByRole('button', { name: 'CHAT' }), p.page.getByTestId('share-switch'), p.page.getByRole('tab', { name: 'Chat' })]) {
+      for (const control of [
+        own.getByRole('button', { name: 'COPY' }),
+        own.getByRole('button', { name: 'CHAT' }),
+        p.page.getByTestId('share-switch'),
+        p.page.getByRole('tab', { name: 'Chat' }),
+      ]) {
         await control.waitFor();
         const box = await control.boundingBox();
         expect(box).not.toBeNull();

@@ -1,7 +1,7 @@
 import ko from '../src/i18n/ko';
-import { openPlayer, player, useJourneyWorld } from './support/journey';
+import { openPlayer, player, setUpJourneyWorld } from './support/journey';
 
-const world = useJourneyWorld();
+const world = setUpJourneyWorld();
 
 const stored = { userInfo: JSON.stringify(player) };
 
@@ -15,7 +15,9 @@ describe('app shell in the browser', () => {
   });
 
   it('a stored record that is not JSON opens onboarding without an error on the page', async () => {
-    const { page, context, errors } = await openPlayer(world.browser, world.backend, { stored: { userInfo: '{"trainerName": "Ash"' } });
+    const { page, context, errors } = await openPlayer(world.browser, world.backend, {
+      stored: { userInfo: '{"trainerName": "Ash"' },
+    });
     await page.getByTestId('screen-Login').waitFor();
     expect(errors).toEqual([]);
     await context.close();
@@ -33,9 +35,11 @@ describe('app shell in the browser', () => {
       await tab.waitFor();
       expect(await tab.getAttribute('data-testid')).toBe(`tab-${id}`);
       expect(await tab.getByTestId(`tab-icon-${icons[i]}`).count()).toBeGreaterThan(0);
-      expect(await tab.locator('[data-testid^="tab-icon-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual(
-        expect.arrayContaining([`tab-icon-${icons[i]}`]),
-      );
+      expect(
+        await tab
+          .locator('[data-testid^="tab-icon-"]')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid'))),
+      ).toEqual(expect.arrayContaining([`tab-icon-${icons[i]}`]));
     }
     expect(await page.getByRole('tab', { selected: true }).getAttribute('data-testid')).toBe('tab-trainerList');
     await context.close();

@@ -5,16 +5,18 @@ import type { Page } from 'playwright-core';
 
 import de from '../src/i18n/de';
 import ja from '../src/i18n/ja';
-import { cardOf, onboard, openPlayer, useJourneyWorld } from './support/journey';
+import { cardOf, onboard, openPlayer, setUpJourneyWorld } from './support/journey';
 
-const world = useJourneyWorld();
+const world = setUpJourneyWorld();
 
 const cardNames = (page: Page) =>
   page.locator('[data-testid^="trainer-card-"]').evaluateAll((cards) => cards.map((c) => c.textContent ?? ''));
 
 /** Reloads and waits until the app has asked for the newest notice and drawn its answer. */
 async function reloadPastNotice(page: Page) {
-  const asked = page.waitForResponse((r) => r.url().endsWith('/store/query') && (r.request().postData() ?? '').includes('"notices"'));
+  const asked = page.waitForResponse(
+    (r) => r.url().endsWith('/store/query') && (r.request().postData() ?? '').includes('"notices"'),
+  );
   await page.reload();
   await asked;
   await page.getByTestId('screen-TrainerList').waitFor();
@@ -35,11 +37,19 @@ async function chooseCountry(page: Page, code: string) {
 
 describe('the trainer list, complete', () => {
   it('shows notices until dismissed, filters by country with recent choices, and posts a code to the top', async () => {
-    const b = await openPlayer(world.browser, world.backend, { locale: 'de-DE', timezoneId: 'Europe/Berlin', stored: { swapfolkAdStandInSeconds: '1' } });
+    const b = await openPlayer(world.browser, world.backend, {
+      locale: 'de-DE',
+      timezoneId: 'Europe/Berlin',
+      stored: { swapfolkAdStandInSeconds: '1' },
+    });
     const a = await openPlayer(world.browser, world.backend, { locale: 'ja-JP', timezoneId: 'Asia/Tokyo' });
 
     // The welcome notice shows on the first start; ticked and confirmed, it stays away.
-    await onboard(b.page, { trainerName: 'Berta', trainerCode: '555566667777', level: '20', message: 'Hallo' }, { keepNotice: true });
+    await onboard(
+      b.page,
+      { trainerName: 'Berta', trainerCode: '555566667777', level: '20', message: 'Hallo' },
+      { keepNotice: true },
+    );
     const notice = b.page.getByTestId('notice-overlay');
     await notice.getByText('Welcome to Swapfolk!').waitFor();
     await notice.getByRole('checkbox', { name: "Don't show me again" }).click();
@@ -51,10 +61,14 @@ describe('the trainer list, complete', () => {
     await onboard(a.page, { trainerName: 'Akira', trainerCode: '888899990000', level: '30', message: 'Yoroshiku' });
 
     // A notice added with the admin command shows at the next start.
-    const admin = spawnSync(process.execPath, [path.join(__dirname, '../server/admin.js'), 'notice', 'add', 'Season 2', 'New raids are here!'], {
-      env: { ...process.env, SWAPFOLK_DATA_DIR: world.backend.dataDir },
-      encoding: 'utf8',
-    });
+    const admin = spawnSync(
+      process.execPath,
+      [path.join(__dirname, '../server/admin.js'), 'notice', 'add', 'Season 2', 'New raids are here!'],
+      {
+        env: { ...process.env, SWAPFOLK_DATA_DIR: world.backend.dataDir },
+        encoding: 'utf8',
+      },
+    );
     expect(admin.status).toBe(0);
     await b.page.reload();
     await b.page.getByTestId('notice-overlay').getByText('Season 2').waitFor();

@@ -7,7 +7,8 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 // The trainer list keeps its scroll-to-top function in its route parameters on purpose.
 const warn = console.warn.bind(console);
 jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-  if (typeof args[0] === 'string' && args[0].startsWith('Non-serializable values were found in the navigation state')) return;
+  if (typeof args[0] === 'string' && args[0].startsWith('Non-serializable values were found in the navigation state'))
+    return;
   warn(...args);
 });
 

@@ -27,6 +27,7 @@ step() {
 }
 
 step "type check" npx tsc --noEmit -p .
+step "lint" npm run --silent lint
 step "unit and screen tests" npx jest --ci --json --outputFile=.tmp/results-unit.json
 if ensure_chromium; then
   step "browser journeys" npx jest --ci -c e2e/jest.config.js --json --outputFile=.tmp/results-e2e.json

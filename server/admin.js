@@ -34,7 +34,12 @@ function runAdmin(args, { dataDir, log = console.log }) {
 
 /** @param {DocumentEngine} engine @param {string[]} args @param {(line: string) => void} log */
 function dispatch(engine, [command, ...rest], log) {
-  const publicRooms = () => engine.database.query({ collection: 'chatRooms', where: [{ field: 'type', op: '==', value: 'public' }], orderBy: { field: 'createdAt' } });
+  const publicRooms = () =>
+    engine.database.query({
+      collection: 'chatRooms',
+      where: [{ field: 'type', op: '==', value: 'public' }],
+      orderBy: { field: 'createdAt' },
+    });
   const show = (/** @type {unknown} */ v) => JSON.stringify(encode(v));
   switch (`${command ?? ''} ${['add', 'rename', 'remove'].includes(rest[0] ?? '') ? rest[0] : ''}`.trim()) {
     case 'rooms':
@@ -58,7 +63,10 @@ function dispatch(engine, [command, ...rest], log) {
       return 0;
     }
     case 'notices':
-      for (const n of engine.database.query({ collection: 'notices', orderBy: { field: 'createdAt', direction: 'desc' } })) {
+      for (const n of engine.database.query({
+        collection: 'notices',
+        orderBy: { field: 'createdAt', direction: 'desc' },
+      })) {
         log(`${n.id}  ${n.data.createdAt.toDate().toISOString()}  ${n.data.title}`);
       }
       return 0;
@@ -78,7 +86,10 @@ function dispatch(engine, [command, ...rest], log) {
     case 'keyword remove':
     case 'name add':
     case 'name remove': {
-      const words = rest.slice(1).map((w) => w.trim()).filter(Boolean);
+      const words = rest
+        .slice(1)
+        .map((w) => w.trim())
+        .filter(Boolean);
       if (words.length === 0) break;
       const field = command === 'keyword' ? 'keywords' : 'names';
       const op = rest[0] === 'add' ? 'arrayUnion' : 'arrayRemove';
@@ -97,12 +108,15 @@ function dispatch(engine, [command, ...rest], log) {
         if (storeUrl) engine.setSetting('storeUrl', storeUrl);
         log(`latest version set to ${latest}${storeUrl ? `, store address ${storeUrl}` : ''}`);
       } else {
-        log(`latest version: ${engine.setting('latestVersion') ?? 'not set'}; store address: ${engine.setting('storeUrl') ?? 'not set'}`);
+        log(
+          `latest version: ${engine.setting('latestVersion') ?? 'not set'}; store address: ${engine.setting('storeUrl') ?? 'not set'}`,
+        );
       }
       return 0;
     }
     case 'accounts':
-      for (const a of engine.accounts.list()) log(`${a.uid}  created ${new Date(a.created_at).toISOString()}  ${a.active ? 'signed in' : 'signed out'}`);
+      for (const a of engine.accounts.list())
+        log(`${a.uid}  created ${new Date(a.created_at).toISOString()}  ${a.active ? 'signed in' : 'signed out'}`);
       return 0;
     case 'docs': {
       const [collection, limit] = rest;
@@ -110,7 +124,8 @@ function dispatch(engine, [command, ...rest], log) {
         log(`no collection ${collection ?? ''}; there are ${Object.keys(engine.collections).join(', ')}`);
         return 1;
       }
-      for (const d of engine.database.query({ collection, limit: Number(limit) || 50 })) log(`${d.id}  ${show(d.data)}`);
+      for (const d of engine.database.query({ collection, limit: Number(limit) || 50 }))
+        log(`${d.id}  ${show(d.data)}`);
       return 0;
     }
     default:

@@ -37,12 +37,10 @@ describe('admin command', () => {
     expect(run('version').out).toBe('latest version: 1.2.0; store address: https://store.example/app');
   });
 
-  it.each([
-    [['room', 'rename', 'nosuchroom', 'x']],
-    [['version', 'latest']],
-    [['docs', 'people']],
-    [['frobnicate']],
-  ])('refuses %j', (args) => {
-    expect(run(...args).code).toBe(1);
-  });
+  it.each([[['room', 'rename', 'nosuchroom', 'x']], [['version', 'latest']], [['docs', 'people']], [['frobnicate']]])(
+    'refuses %j',
+    (args) => {
+      expect(run(...args).code).toBe(1);
+    },
+  );
 });

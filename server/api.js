@@ -49,7 +49,11 @@ function readJson(req) {
 /** @param {import('node:http').ServerResponse} res @param {number} status @param {unknown} body */
 function send(res, status, body) {
   const text = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', 'content-length': Buffer.byteLength(text) });
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+    'content-length': Buffer.byteLength(text),
+  });
   res.end(text);
 }
 
@@ -63,13 +67,15 @@ function bearer(req) {
 /** @param {any} body @param {string} key */
 function textField(body, key) {
   const value = body?.[key];
-  if (typeof value !== 'string' || value.length === 0 || value.length > 200) throw apiError('invalid-argument', `${key} must be a text`);
+  if (typeof value !== 'string' || value.length === 0 || value.length > 200)
+    throw apiError('invalid-argument', `${key} must be a text`);
   return value;
 }
 
 /** @param {any} body */
 function checkBody(body) {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw apiError('invalid-argument', 'the body must be a JSON object');
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw apiError('invalid-argument', 'the body must be a JSON object');
   return body;
 }
 
@@ -99,7 +105,9 @@ function createApi({ engine, hub, version }) {
       const result = engine.get(caller(req), textField(body, 'collection'), textField(body, 'id'));
       return { exists: result.exists, data: result.data && encode(result.data) };
     },
-    'POST /store/add': (req, body) => ({ id: engine.add(caller(req), textField(body, 'collection'), decodeWrite(body.data)) }),
+    'POST /store/add': (req, body) => ({
+      id: engine.add(caller(req), textField(body, 'collection'), decodeWrite(body.data)),
+    }),
     'POST /store/update': (req, body) => {
       engine.update(caller(req), textField(body, 'collection'), textField(body, 'id'), decodeWrite(body.data));
       return {};
@@ -112,18 +120,26 @@ function createApi({ engine, hub, version }) {
       const who = caller(req);
       const query = {
         ...body,
-        where: Array.isArray(body.where) ? body.where.map((/** @type {any} */ f) => ({ ...f, value: decode(f?.value) })) : body.where,
+        where: Array.isArray(body.where)
+          ? body.where.map((/** @type {any} */ f) => ({ ...f, value: decode(f?.value) }))
+          : body.where,
         startAfter: body.startAfter && { ...body.startAfter, value: decode(body.startAfter.value) },
         startAt: decode(body.startAt),
         endAt: decode(body.endAt),
       };
-      for (const key of ['startAfter', 'startAt', 'endAt']) if (query[key] === undefined || query[key] === null) delete query[key];
+      for (const key of ['startAfter', 'startAt', 'endAt'])
+        if (query[key] === undefined || query[key] === null) delete query[key];
       return { docs: engine.query(who, query).map((d) => ({ id: d.id, data: encode(d.data) })) };
     },
     'POST /sendChatMessageNotification': (req, body) => {
       const who = caller(req);
       const targets = engine.chatNotificationTargets(who, body);
-      const frame = { type: 'notification', chatId: body.chatId, message: body.message, inviterNickname: body.inviterNickname };
+      const frame = {
+        type: 'notification',
+        chatId: body.chatId,
+        message: body.message,
+        inviterNickname: body.inviterNickname,
+      };
       for (const uid of targets) hub.deliver(uid, frame);
       return { success: true };
     },
@@ -149,7 +165,9 @@ function createApi({ engine, hub, version }) {
       .catch((error) => {
         const code = typeof error?.code === 'string' && error.code in STATUS ? error.code : 'internal';
         if (code === 'internal') console.error('request failed', req.method, path, error);
-        send(res, STATUS[/** @type {keyof typeof STATUS} */ (code)], { error: { code, message: code === 'internal' ? 'internal error' : String(error.message) } });
+        send(res, STATUS[/** @type {keyof typeof STATUS} */ (code)], {
+          error: { code, message: code === 'internal' ? 'internal error' : String(error.message) },
+        });
       });
     return true;
   };

@@ -10,9 +10,24 @@ const FONT = "-apple-system, BlinkMacSystemFont, 'Segoe UI', Roboto, Helvetica, 
 
 /** Colours picked for names when no background is given; ordered, so a name keeps its colour. */
 const PALETTE = Object.freeze([
-  '#e11d48', '#db2777', '#c026d3', '#9333ea', '#7c3aed', '#4f46e5',
-  '#2563eb', '#0284c7', '#0891b2', '#0d9488', '#059669', '#16a34a',
-  '#65a30d', '#ca8a04', '#d97706', '#ea580c', '#dc2626', '#475569',
+  '#e11d48',
+  '#db2777',
+  '#c026d3',
+  '#9333ea',
+  '#7c3aed',
+  '#4f46e5',
+  '#2563eb',
+  '#0284c7',
+  '#0891b2',
+  '#0d9488',
+  '#059669',
+  '#16a34a',
+  '#65a30d',
+  '#ca8a04',
+  '#d97706',
+  '#ea580c',
+  '#dc2626',
+  '#475569',
 ]);
 
 const HEX_COLOUR = /^#?([0-9a-f]{3}|[0-9a-f]{6})$/i;
@@ -36,7 +51,9 @@ function escapeXml(text) {
 function normaliseName(name) {
   if (typeof name !== 'string') return '';
   // Two UTF-16 units per code point at most, so the slice keeps huge inputs cheap.
-  const head = Array.from(name.slice(0, MAX_NAME_CODE_POINTS * 2)).slice(0, MAX_NAME_CODE_POINTS).join('');
+  const head = Array.from(name.slice(0, MAX_NAME_CODE_POINTS * 2))
+    .slice(0, MAX_NAME_CODE_POINTS)
+    .join('');
   return head.replace(NOT_XML, '').normalize('NFC').split(SEPARATORS).filter(Boolean).join(' ');
 }
 
@@ -58,7 +75,10 @@ function upper(grapheme) {
  * @param {unknown} name
  */
 function initialsOf(name) {
-  const words = normaliseName(name).split(' ').map(visibleGraphemes).filter((w) => w.length > 0);
+  const words = normaliseName(name)
+    .split(' ')
+    .map(visibleGraphemes)
+    .filter((w) => w.length > 0);
   const picked = words.length >= 2 ? [words[0]?.[0], words[1]?.[0]] : (words[0] ?? []).slice(0, 2);
   const initials = picked.map((g) => upper(g ?? '')).join('');
   return initials === '' ? '?' : initials;

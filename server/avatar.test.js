@@ -3,7 +3,13 @@ const http = require('node:http');
 
 const { avatarSvg, createAvatarHandler, PALETTE } = require('./avatar');
 
-const ENTITIES = /** @type {Record<string, string>} */ ({ '&#38;': '&', '&#60;': '<', '&#62;': '>', '&#34;': '"', '&#39;': "'" });
+const ENTITIES = /** @type {Record<string, string>} */ ({
+  '&#38;': '&',
+  '&#60;': '<',
+  '&#62;': '>',
+  '&#34;': '"',
+  '&#39;': "'",
+});
 
 /** @param {string} svg */
 function textOf(svg) {
@@ -48,20 +54,34 @@ describe('avatarSvg initials', () => {
     expect(textOf(avatarSvg(name, 'random'))).toBe(initials);
   });
 
-  it.each(['<script>alert("x")</script>', '"><script>x</script>', "' onload='x", '& <b>bold</b> &amp;', '<!--x--> <![CDATA[x]]>'])(
-    'keeps markup in %j escaped',
-    (name) => {
-      const svg = avatarSvg(name, 'random');
-      expect(svg.match(/<\/?[a-z]+/gi)).toEqual(['<svg', '<circle', '<text', '</text', '</svg']);
-      const [, label] = /aria-label="([^"]*)"/.exec(svg) ?? [];
-      const [, text] = /<text[^>]*>([^<]*)<\/text>/.exec(svg) ?? [];
-      for (const escaped of [label, text]) expect(escaped).toMatch(/^(?:[^&<>"']|&#\d+;)+$/);
-    },
-  );
+  it.each([
+    '<script>alert("x")</script>',
+    '"><script>x</script>',
+    "' onload='x",
+    '& <b>bold</b> &amp;',
+    '<!--x--> <![CDATA[x]]>',
+  ])('keeps markup in %j escaped', (name) => {
+    const svg = avatarSvg(name, 'random');
+    expect(svg.match(/<\/?[a-z]+/gi)).toEqual(['<svg', '<circle', '<text', '</text', '</svg']);
+    const [, label] = /aria-label="([^"]*)"/.exec(svg) ?? [];
+    const [, text] = /<text[^>]*>([^<]*)<\/text>/.exec(svg) ?? [];
+    for (const escaped of [label, text]) expect(escaped).toMatch(/^(?:[^&<>"']|&#\d+;)+$/);
+  });
 });
 
 describe('avatarSvg background', () => {
-  const names = ['Ash Ketchum', 'misty', 'Brock', 'Gary Oak', 'Nurse Joy', 'Officer Jenny', 'Tracey', 'May', 'Dawn', 'Iris'];
+  const names = [
+    'Ash Ketchum',
+    'misty',
+    'Brock',
+    'Gary Oak',
+    'Nurse Joy',
+    'Officer Jenny',
+    'Tracey',
+    'May',
+    'Dawn',
+    'Iris',
+  ];
 
   it('picks a palette colour that depends only on the name', () => {
     const colours = names.map((name) => fillOf(avatarSvg(name, 'random'), 'circle'));
@@ -72,9 +92,12 @@ describe('avatarSvg background', () => {
     expect(colours[0]).toBe('#d97706');
   });
 
-  it.each([undefined, null, '', 'blue', '#12', '#1234', 'ggg', 'fff;x', '#ff880', '0xff8800'])('treats %j as random', (background) => {
-    expect(avatarSvg('Ash Ketchum', background)).toBe(avatarSvg('Ash Ketchum', 'random'));
-  });
+  it.each([undefined, null, '', 'blue', '#12', '#1234', 'ggg', 'fff;x', '#ff880', '0xff8800'])(
+    'treats %j as random',
+    (background) => {
+      expect(avatarSvg('Ash Ketchum', background)).toBe(avatarSvg('Ash Ketchum', 'random'));
+    },
+  );
 
   it.each([
     ['ff8800', '#ff8800'],

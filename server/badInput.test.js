@@ -7,7 +7,8 @@ const { newPlayer, startTestBackend } = require('./testing/backend');
 describe('bad input', () => {
   /** @type {Awaited<ReturnType<typeof startTestBackend>>} */ let backend;
   /** @type {Awaited<ReturnType<typeof newPlayer>>} */ let ash;
-  const dump = () => JSON.stringify(backend.engine.database.db.prepare('SELECT id, data FROM docs_users ORDER BY id').all());
+  const dump = () =>
+    JSON.stringify(backend.engine.database.db.prepare('SELECT id, data FROM docs_users ORDER BY id').all());
 
   beforeAll(async () => {
     backend = await startTestBackend();
@@ -26,7 +27,12 @@ describe('bad input', () => {
     ['an unknown collection', () => ash.as('/store/get', { collection: 'people', id: 'x' }), 400],
     ['a number for a collection', () => ash.as('/store/get', { collection: 7, id: 'x' }), 400],
     ['an id with a slash', () => ash.as('/store/get', { collection: 'users', id: '../x' }), 400],
-    ['a body over the size cap', () => ash.as('/store/update', { collection: 'users', id: ash.id, data: { message: 'x'.repeat(3 * 1024 * 1024) } }), 413],
+    [
+      'a body over the size cap',
+      () =>
+        ash.as('/store/update', { collection: 'users', id: ash.id, data: { message: 'x'.repeat(3 * 1024 * 1024) } }),
+      413,
+    ],
     ['a prototype field path', () => update({ '__proto__.polluted': 'yes' }), 400],
     ['a prototype path inside a map', () => update({ 'city.__proto__': 'yes' }), 400],
     ['an empty field path', () => update({ '': 'x' }), 400],
@@ -40,11 +46,27 @@ describe('bad input', () => {
     ['an unknown field value', () => update({ balls: { $op: 'increment', values: [1] } }), 400],
     ['a value nested too deeply', () => update({ city: deep }), 400],
     ['an empty update', () => update({}), 400],
-    ['an unknown filter', () => ash.as('/store/query', { collection: 'users', where: [{ field: 'status', op: 'like', value: null }] }), 400],
+    [
+      'an unknown filter',
+      () => ash.as('/store/query', { collection: 'users', where: [{ field: 'status', op: 'like', value: null }] }),
+      400,
+    ],
     ['a limit of zero', () => ash.as('/store/query', { collection: 'users', limit: 0 }), 400],
-    ['a cursor without the ordered value', () => ash.as('/store/query', { collection: 'users', orderBy: { field: 'date' }, startAfter: { id: 'x' } }), 400],
-    ['a cursor that is a number', () => ash.as('/store/query', { collection: 'users', orderBy: { field: 'date' }, startAfter: 12 }), 400],
-    ['a query no index serves', () => ash.as('/store/query', { collection: 'users', where: [{ field: 'message', op: '==', value: '' }] }), 412],
+    [
+      'a cursor without the ordered value',
+      () => ash.as('/store/query', { collection: 'users', orderBy: { field: 'date' }, startAfter: { id: 'x' } }),
+      400,
+    ],
+    [
+      'a cursor that is a number',
+      () => ash.as('/store/query', { collection: 'users', orderBy: { field: 'date' }, startAfter: 12 }),
+      400,
+    ],
+    [
+      'a query no index serves',
+      () => ash.as('/store/query', { collection: 'users', where: [{ field: 'message', op: '==', value: '' }] }),
+      412,
+    ],
     ['a notification without a room', () => ash.as('/sendChatMessageNotification', { targetUid: ash.id }), 400],
   ])('%s is refused', async (_, send, status) => {
     const before = dump();
@@ -52,7 +74,7 @@ describe('bad input', () => {
     expect(res.status).toBe(status);
     if (status !== 404) expect(res.body.error).toEqual({ code: expect.any(String), message: expect.any(String) });
     expect(dump()).toBe(before);
-    expect(Object.prototype.hasOwnProperty.call(Object.prototype, "polluted")).toBe(false);
+    expect(Object.prototype.hasOwnProperty.call(Object.prototype, 'polluted')).toBe(false);
     expect((await ash.as('/store/get', { collection: 'users', id: ash.id })).status).toBe(200);
   });
 
@@ -74,8 +96,14 @@ describe('bad input', () => {
       ws.send(raw);
       return next;
     };
-    expect(await reply(JSON.stringify({ type: 'listen', sub: 1, collection: 'users', id: ash.id }))).toMatchObject({ type: 'error', code: 'unauthenticated' });
-    expect(await reply(JSON.stringify({ type: 'auth', token: ash.token }))).toMatchObject({ type: 'ready', uid: ash.uid });
+    expect(await reply(JSON.stringify({ type: 'listen', sub: 1, collection: 'users', id: ash.id }))).toMatchObject({
+      type: 'error',
+      code: 'unauthenticated',
+    });
+    expect(await reply(JSON.stringify({ type: 'auth', token: ash.token }))).toMatchObject({
+      type: 'ready',
+      uid: ash.uid,
+    });
     for (const bad of [
       'not json',
       '[1,2,3]',
@@ -87,9 +115,16 @@ describe('bad input', () => {
       JSON.stringify({ type: 'listen', sub: 4, collection: 'users', id: ash.id, pad: 'x'.repeat(100 * 1024) }),
       Buffer.from([0, 1, 2]),
     ]) {
-      expect(await reply(bad)).toMatchObject({ type: 'error', code: expect.stringMatching(/invalid-argument|resource-exhausted/) });
+      expect(await reply(bad)).toMatchObject({
+        type: 'error',
+        code: expect.stringMatching(/invalid-argument|resource-exhausted/),
+      });
     }
-    expect(await reply(JSON.stringify({ type: 'listen', sub: 5, collection: 'users', id: ash.id }))).toMatchObject({ type: 'snapshot', sub: 5, exists: true });
+    expect(await reply(JSON.stringify({ type: 'listen', sub: 5, collection: 'users', id: ash.id }))).toMatchObject({
+      type: 'snapshot',
+      sub: 5,
+      exists: true,
+    });
     ws.close();
   });
 });

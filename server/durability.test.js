@@ -27,7 +27,14 @@ describe('durability', () => {
   it('loses no answered write when killed in the middle of writes from several clients', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-crash-'));
     const child = spawn(process.execPath, [path.join(__dirname, 'index.js')], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SWAPFOLK_DATA_DIR: dataDir, SWAPFOLK_TEST_COLLECTIONS: '1', SWAPFOLK_WEB_DIR: dataDir },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        SWAPFOLK_DATA_DIR: dataDir,
+        SWAPFOLK_TEST_COLLECTIONS: '1',
+        SWAPFOLK_WEB_DIR: dataDir,
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const url = await new Promise((resolve, reject) => {
@@ -46,7 +53,12 @@ describe('durability', () => {
       const { body } = await call(url, '/auth/anonymous');
       for (let i = 0; !stop; i += 1) {
         try {
-          const res = await call(url, '/store/add', { collection: 'conformance', data: { a: `w${n}`, n: i } }, body.token);
+          const res = await call(
+            url,
+            '/store/add',
+            { collection: 'conformance', data: { a: `w${n}`, n: i } },
+            body.token,
+          );
           if (res.status === 200) answered.push(res.body.id);
         } catch {
           return; // the server is gone
@@ -79,7 +91,13 @@ describe('durability', () => {
       const target = await newPlayer(backend.url, { trainerName: 'Popular' });
       const voters = await Promise.all(Array.from({ length: 100 }, () => newPlayer(backend.url)));
       const results = await Promise.all(
-        voters.map((v) => v.as('/store/update', { collection: 'users', id: target.id, data: { likedUserIds: { $op: 'arrayUnion', values: [v.id] } } })),
+        voters.map((v) =>
+          v.as('/store/update', {
+            collection: 'users',
+            id: target.id,
+            data: { likedUserIds: { $op: 'arrayUnion', values: [v.id] } },
+          }),
+        ),
       );
       expect(results.every((r) => r.status === 200)).toBe(true);
       const { body } = await target.as('/store/get', { collection: 'users', id: target.id });

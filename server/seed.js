@@ -22,7 +22,12 @@ function seedOnce(engine, file = SEED_FILE) {
 /** @param {import('./store/engine').DocumentEngine} engine @param {string} title */
 function addPublicRoom(engine, title) {
   const chatId = engine.add(ADMIN, 'chats', { messages: [], createdAt: { __fieldValue: 'serverTimestamp' } });
-  return engine.add(ADMIN, 'chatRooms', { chatId, type: 'public', title, createdAt: { __fieldValue: 'serverTimestamp' } });
+  return engine.add(ADMIN, 'chatRooms', {
+    chatId,
+    type: 'public',
+    title,
+    createdAt: { __fieldValue: 'serverTimestamp' },
+  });
 }
 
 /** @param {import('./store/engine').DocumentEngine} engine @param {string} title @param {string} content */

@@ -43,7 +43,9 @@ function attachSocket(server, engine) {
     ws.on('message', (raw, isBinary) => {
       /** @type {any} */
       let frame;
-      const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : /** @type {Buffer | ArrayBuffer} */ (raw).byteLength;
+      const size = Array.isArray(raw)
+        ? raw.reduce((n, b) => n + b.length, 0)
+        : /** @type {Buffer | ArrayBuffer} */ (raw).byteLength;
       if (size > MAX_FRAME_BYTES) {
         refuse('resource-exhausted', 'frame too large');
         return;
@@ -94,12 +96,14 @@ function attachSocket(server, engine) {
         return;
       }
       try {
-        if (typeof frame.collection !== 'string' || typeof frame.id !== 'string') throw Object.assign(new Error('listen needs a collection and an id'), { code: 'invalid-argument' });
+        if (typeof frame.collection !== 'string' || typeof frame.id !== 'string')
+          throw Object.assign(new Error('listen needs a collection and an id'), { code: 'invalid-argument' });
         const stop = engine.listen(
           { uid },
           frame.collection,
           frame.id,
-          (snapshot) => sendFrame({ type: 'snapshot', sub, exists: snapshot.exists, data: snapshot.data && encode(snapshot.data) }),
+          (snapshot) =>
+            sendFrame({ type: 'snapshot', sub, exists: snapshot.exists, data: snapshot.data && encode(snapshot.data) }),
           (error) => {
             subs.delete(sub);
             refuse(/** @type {any} */ (error).code ?? 'internal', error.message, sub);

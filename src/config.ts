@@ -55,7 +55,10 @@ function defaultLocalBackendUrl(): string {
 }
 
 // Google's published sample units: they always serve test videos.
-const SAMPLE_REWARDED = { ios: 'ca-app-pub-3940256099942544/1712485313', android: 'ca-app-pub-3940256099942544/5224354917' };
+const SAMPLE_REWARDED = {
+  ios: 'ca-app-pub-3940256099942544/1712485313',
+  android: 'ca-app-pub-3940256099942544/5224354917',
+};
 
 export function buildConfig(env: Env = publicEnv()): AppConfig {
   const pick = (value: string | undefined, fallback: string) => (value && value.trim()) || fallback;

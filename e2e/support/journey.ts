@@ -54,7 +54,7 @@ export async function startBackend(): Promise<Backend> {
  * One backend and one browser for the journeys of a file, started before them and stopped
  * after; each journey opens its own players (browser contexts).
  */
-export function useJourneyWorld(): { backend: Backend; browser: Browser } {
+export function setUpJourneyWorld(): { backend: Backend; browser: Browser } {
   const world = {} as { backend: Backend; browser: Browser };
   beforeAll(async () => {
     [world.backend, world.browser] = await Promise.all([startBackend(), launchBrowser()]);
@@ -67,7 +67,8 @@ export function useJourneyWorld(): { backend: Backend; browser: Browser } {
 }
 
 /** The trainer cards that show a text (a trainer name, say). */
-export const cardOf = (page: Page, text: string) => page.locator('[data-testid^="trainer-card-"]').filter({ hasText: text });
+export const cardOf = (page: Page, text: string) =>
+  page.locator('[data-testid^="trainer-card-"]').filter({ hasText: text });
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();

@@ -18,7 +18,10 @@ const { Timestamp } = require('../../src/platform/documentStore/timestamp');
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
-const COUNTRIES = Array.from({ length: 50 }, (_, i) => String.fromCharCode(65 + (i % 26)) + String.fromCharCode(65 + Math.floor(i / 26) * 7));
+const COUNTRIES = Array.from(
+  { length: 50 },
+  (_, i) => String.fromCharCode(65 + (i % 26)) + String.fromCharCode(65 + Math.floor(i / 26) * 7),
+);
 const SYLLABLES = ['ash', 'mi', 'sty', 'bro', 'ck', 'ga', 'ry', 'da', 'wn', 'ka', 'ren', 'lo', 'rei', 'su', 'ki', 'to'];
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
@@ -36,24 +39,32 @@ function fill(engine: any, from: number, to: number, rand: () => number) {
   const start = Date.UTC(2025, 0, 1);
   const insert = engine.database.db.transaction((lo: number, hi: number) => {
     for (let i = lo; i < hi; i += 1) {
-      const name = Array.from({ length: 2 + Math.floor(rand() * 2) }, () => SYLLABLES[Math.floor(rand() * SYLLABLES.length)]).join('');
+      const name = Array.from(
+        { length: 2 + Math.floor(rand() * 2) },
+        () => SYLLABLES[Math.floor(rand() * SYLLABLES.length)],
+      ).join('');
       const code = String(Math.floor(rand() * 1e12)).padStart(12, '0');
       const date = Timestamp.fromMillis(start + Math.floor(rand() * 365 * 86400000));
-      engine.database.write('users', `u${String(i).padStart(8, '0')}`, {
-        uid: `acct${i}`,
-        createdAt: date,
-        date,
-        trainerName: (name.charAt(0).toUpperCase() + name.slice(1)).slice(0, 15),
-        trainerCode: `${code.slice(0, 4)} ${code.slice(4, 8)} ${code.slice(8)}`,
-        level: String(1 + Math.floor(rand() * 50)),
-        message: rand() < 0.5 ? 'Please add me! Daily gifts.' : '',
-        timezone: 'UTC',
-        countryCode: COUNTRIES[Math.floor(rand() * COUNTRIES.length)],
-        status: rand() < 0.05 ? 'hidden' : null,
-        balls: 3,
-        ipAddress: null,
-        likedUserIds: [],
-      }, {});
+      engine.database.write(
+        'users',
+        `u${String(i).padStart(8, '0')}`,
+        {
+          uid: `acct${i}`,
+          createdAt: date,
+          date,
+          trainerName: (name.charAt(0).toUpperCase() + name.slice(1)).slice(0, 15),
+          trainerCode: `${code.slice(0, 4)} ${code.slice(4, 8)} ${code.slice(8)}`,
+          level: String(1 + Math.floor(rand() * 50)),
+          message: rand() < 0.5 ? 'Please add me! Daily gifts.' : '',
+          timezone: 'UTC',
+          countryCode: COUNTRIES[Math.floor(rand() * COUNTRIES.length)],
+          status: rand() < 0.05 ? 'hidden' : null,
+          balls: 3,
+          ipAddress: null,
+          likedUserIds: [],
+        },
+        {},
+      );
     }
   });
   for (let lo = from; lo < to; lo += 20000) insert(lo, Math.min(to, lo + 20000));
@@ -74,7 +85,11 @@ async function median(work: () => Promise<unknown> | unknown): Promise<number> {
 test('store benchmark', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-bench-'));
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: dataDir, seed: false });
-  const client = createLocalBackend({ baseUrl: server.url, session: createMemorySessionStore(), WebSocket: WebSocket as unknown as SocketConstructor });
+  const client = createLocalBackend({
+    baseUrl: server.url,
+    session: createMemorySessionStore(),
+    WebSocket: WebSocket as unknown as SocketConstructor,
+  });
   await client.auth.signInAnonymously();
   const store = client.store;
   const db = server.engine.database.db;
@@ -82,10 +97,18 @@ test('store benchmark', async () => {
   const country = COUNTRIES[7]!;
   const parse = (rows: { id: string; data: string }[]) => rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) }));
   const sql = {
-    first: db.prepare(`SELECT id, data FROM docs_users WHERE status_k = 0 AND status_v IS NULL AND date_k = 3 AND date_v <= ? ORDER BY date_k DESC, date_v DESC, id DESC LIMIT 15`),
-    country: db.prepare(`SELECT id, data FROM docs_users WHERE status_k = 0 AND status_v IS NULL AND countryCode_k = 4 AND countryCode_v = ? AND date_k IS NOT NULL ORDER BY date_k DESC, date_v DESC, id DESC LIMIT 15`),
-    after: db.prepare(`SELECT id, data FROM docs_users WHERE status_k = 0 AND status_v IS NULL AND date_k IS NOT NULL AND (date_k, date_v, id) < (3, ?, ?) ORDER BY date_k DESC, date_v DESC, id DESC LIMIT 15`),
-    search: db.prepare(`SELECT id, data FROM docs_users WHERE status_k = 0 AND status_v IS NULL AND trainerName_k = 4 AND trainerName_v >= ? AND trainerName_v <= ? ORDER BY trainerName_k, trainerName_v, id LIMIT 30`),
+    first: db.prepare(
+      `SELECT id, data FROM docs_users WHERE status_k = 0 AND status_v IS NULL AND date_k = 3 AND date_v <= ? ORDER BY date_k DESC, date_v DESC, id DESC LIMIT 15`,
+    ),
+    country: db.prepare(
+      `SELECT id, data FROM docs_users WHERE status_k = 0 AND status_v IS NULL AND countryCode_k = 4 AND countryCode_v = ? AND date_k IS NOT NULL ORDER BY date_k DESC, date_v DESC, id DESC LIMIT 15`,
+    ),
+    after: db.prepare(
+      `SELECT id, data FROM docs_users WHERE status_k = 0 AND status_v IS NULL AND date_k IS NOT NULL AND (date_k, date_v, id) < (3, ?, ?) ORDER BY date_k DESC, date_v DESC, id DESC LIMIT 15`,
+    ),
+    search: db.prepare(
+      `SELECT id, data FROM docs_users WHERE status_k = 0 AND status_v IS NULL AND trainerName_k = 4 AND trainerName_v >= ? AND trainerName_v <= ? ORDER BY trainerName_k, trainerName_v, id LIMIT 30`,
+    ),
   };
   const results: Record<string, { client: number; sql: number }[]> = {};
   const record = (name: string, client: number, raw: number) => (results[name] ??= []).push({ client, sql: raw });
@@ -109,7 +132,9 @@ test('store benchmark', async () => {
     const page2 = await trainerPage(store, { after: page1.docs[14] as DocumentSnapshot });
     const last2 = page2.docs[14]!;
     const lastDate = (last2.get('date') as { toMillis(): number }).toMillis();
-    expect(ids(await trainerPage(store, { after: last2 }))).toEqual(sql.after.all(lastDate, last2.id).map((r: any) => r.id));
+    expect(ids(await trainerPage(store, { after: last2 }))).toEqual(
+      sql.after.all(lastDate, last2.id).map((r: any) => r.id),
+    );
     expect(ids(await trainersNamed(store, 'Mi'))).toEqual(sql.search.all('Mi', 'Mi\uf8ff').map((r: any) => r.id));
 
     const cases: [string, () => Promise<unknown>, () => unknown][] = [
@@ -122,7 +147,9 @@ test('store benchmark', async () => {
       const c = await median(viaClient);
       const s = await median(viaSql);
       record(name, c, s);
-      out(`${String(size).padEnd(10)} ${name.padEnd(20)} ${c.toFixed(3).padStart(7)} ${s.toFixed(3).padStart(7)} ${(c / s).toFixed(1).padStart(7)}`);
+      out(
+        `${String(size).padEnd(10)} ${name.padEnd(20)} ${c.toFixed(3).padStart(7)} ${s.toFixed(3).padStart(7)} ${(c / s).toFixed(1).padStart(7)}`,
+      );
     }
   }
   out('growth from the smallest to the largest size (client):');

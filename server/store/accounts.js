@@ -28,7 +28,9 @@ class Accounts {
     this.insert = db.prepare('INSERT INTO accounts (uid, token_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?)');
     this.byHash = db.prepare('SELECT uid FROM accounts WHERE token_hash = ?');
     this.clear = db.prepare('UPDATE accounts SET token_hash = NULL WHERE token_hash = ?');
-    this.all = db.prepare('SELECT uid, created_at, last_seen_at, token_hash IS NOT NULL AS active FROM accounts ORDER BY created_at');
+    this.all = db.prepare(
+      'SELECT uid, created_at, last_seen_at, token_hash IS NOT NULL AS active FROM accounts ORDER BY created_at',
+    );
   }
 
   /** A new anonymous account. @returns {{ uid: string, token: string }} */

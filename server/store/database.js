@@ -61,20 +61,28 @@ class DocumentDatabase {
   createCollection(name, def) {
     const table = q(`docs_${name}`);
     const cols = def.columns.flatMap((c) => [`${q(`${c}_k`)} INTEGER`, `${q(`${c}_v`)} ANY`]);
-    this.db.exec(`CREATE TABLE IF NOT EXISTS ${table} (id TEXT PRIMARY KEY, data TEXT NOT NULL, meta TEXT NOT NULL DEFAULT '{}'${cols.map((c) => `, ${c}`).join('')}) STRICT`);
+    this.db.exec(
+      `CREATE TABLE IF NOT EXISTS ${table} (id TEXT PRIMARY KEY, data TEXT NOT NULL, meta TEXT NOT NULL DEFAULT '{}'${cols.map((c) => `, ${c}`).join('')}) STRICT`,
+    );
     for (const index of def.indexes) {
       const parts = index.flatMap((c) => [q(`${c}_k`), q(`${c}_v`)]);
-      this.db.exec(`CREATE INDEX IF NOT EXISTS ${q(`ix_${name}_${index.join('_')}`)} ON ${table} (${parts.join(', ')}, id)`);
+      this.db.exec(
+        `CREATE INDEX IF NOT EXISTS ${q(`ix_${name}_${index.join('_')}`)} ON ${table} (${parts.join(', ')}, id)`,
+      );
     }
     for (const field of def.lists ?? []) {
       const t = q(`list_${name}_${field}`);
-      this.db.exec(`CREATE TABLE IF NOT EXISTS ${t} (k INTEGER NOT NULL, v ANY, id TEXT NOT NULL REFERENCES ${table}(id) ON DELETE CASCADE) STRICT`);
+      this.db.exec(
+        `CREATE TABLE IF NOT EXISTS ${t} (k INTEGER NOT NULL, v ANY, id TEXT NOT NULL REFERENCES ${table}(id) ON DELETE CASCADE) STRICT`,
+      );
       this.db.exec(`CREATE INDEX IF NOT EXISTS ${q(`ix_list_${name}_${field}`)} ON ${t} (k, v, id)`);
       this.db.exec(`CREATE INDEX IF NOT EXISTS ${q(`ix_list_${name}_${field}_id`)} ON ${t} (id)`);
     }
     for (const field of def.maps ?? []) {
       const t = q(`map_${name}_${field}`);
-      this.db.exec(`CREATE TABLE IF NOT EXISTS ${t} (key TEXT NOT NULL, k INTEGER NOT NULL, v ANY, id TEXT NOT NULL REFERENCES ${table}(id) ON DELETE CASCADE) STRICT`);
+      this.db.exec(
+        `CREATE TABLE IF NOT EXISTS ${t} (key TEXT NOT NULL, k INTEGER NOT NULL, v ANY, id TEXT NOT NULL REFERENCES ${table}(id) ON DELETE CASCADE) STRICT`,
+      );
       this.db.exec(`CREATE INDEX IF NOT EXISTS ${q(`ix_map_${name}_${field}`)} ON ${t} (key, k, v, id)`);
       this.db.exec(`CREATE INDEX IF NOT EXISTS ${q(`ix_map_${name}_${field}_id`)} ON ${t} (id)`);
     }
@@ -171,7 +179,9 @@ class DocumentDatabase {
       }
       if (parts.length === 2 && (def.maps ?? []).includes(/** @type {string} */ (parts[0]))) {
         if (f.op !== '==') throw noIndex(query);
-        where.push(`d.id IN (SELECT id FROM ${q(`map_${query.collection}_${parts[0]}`)} WHERE key = ? AND k = ? AND v IS ?)`);
+        where.push(
+          `d.id IN (SELECT id FROM ${q(`map_${query.collection}_${parts[0]}`)} WHERE key = ? AND k = ? AND v IS ?)`,
+        );
         params.push(parts[1], kind, value);
         driven = true;
         continue;
@@ -193,7 +203,8 @@ class DocumentDatabase {
     }
 
     const order = query.orderBy;
-    if (order && rangeField && order.field !== rangeField) throw invalid('a range filter needs the order on the same field');
+    if (order && rangeField && order.field !== rangeField)
+      throw invalid('a range filter needs the order on the same field');
     const sortField = order?.field ?? rangeField;
     if (!driven && (equalities.length > 0 || sortField)) {
       const needed = [...new Set(equalities)];
@@ -244,7 +255,11 @@ class DocumentDatabase {
     const { sql, params } = this.plan(query);
     return this.prepare(sql)
       .all(...params)
-      .map((/** @type {any} */ row) => ({ id: row.id, data: decode(JSON.parse(row.data)), meta: JSON.parse(row.meta) }));
+      .map((/** @type {any} */ row) => ({
+        id: row.id,
+        data: decode(JSON.parse(row.data)),
+        meta: JSON.parse(row.meta),
+      }));
   }
 
   /** @template T @param {() => T} work @returns {T} */

@@ -30,12 +30,36 @@ const denied = (/** @type {string} */ why) => fail('permission-denied', why);
 
 /** Fields a signed-in owner may change on their own `users` document. */
 const OWNER_FIELDS = new Set([
-  'trainerName', 'trainerCode', 'level', 'message', 'status', 'date', 'balls',
-  'countryCode', 'city', 'timezone', 'token', 'os', 'ipAddress',
+  'trainerName',
+  'trainerCode',
+  'level',
+  'message',
+  'status',
+  'date',
+  'balls',
+  'countryCode',
+  'city',
+  'timezone',
+  'token',
+  'os',
+  'ipAddress',
 ]);
 /** The fields of a published code's take-over by onboarding on another phone. */
 const TAKEOVER_FIELDS = new Set(['trainerName', 'level', 'message', 'status', 'ipAddress']);
-const NEW_USER_FIELDS = new Set(['uid', 'createdAt', 'date', 'timezone', 'countryCode', 'trainerName', 'trainerCode', 'level', 'message', 'status', 'balls', 'ipAddress']);
+const NEW_USER_FIELDS = new Set([
+  'uid',
+  'createdAt',
+  'date',
+  'timezone',
+  'countryCode',
+  'trainerName',
+  'trainerCode',
+  'level',
+  'message',
+  'status',
+  'balls',
+  'ipAddress',
+]);
 /** Fields read only by their own player. */
 const PRIVATE_USER_FIELDS = ['token', 'ipAddress'];
 
@@ -70,8 +94,12 @@ class DocumentEngine {
   /** The `users` ids linked to an account: those it created and those it last took over. @param {Caller} caller */
   usersIdsOf(caller) {
     if (caller.admin) return new Set();
-    const created = this.database.query({ collection: 'users', where: [{ field: 'uid', op: '==', value: caller.uid }] }).map((r) => r.id);
-    const taken = /** @type {{ users_id: string }[]} */ (this.database.prepare('SELECT users_id FROM takeovers WHERE account = ?').all(caller.uid));
+    const created = this.database
+      .query({ collection: 'users', where: [{ field: 'uid', op: '==', value: caller.uid }] })
+      .map((r) => r.id);
+    const taken = /** @type {{ users_id: string }[]} */ (
+      this.database.prepare('SELECT users_id FROM takeovers WHERE account = ?').all(caller.uid)
+    );
     return new Set([...created, ...taken.map((t) => t.users_id)]);
   }
 
@@ -80,14 +108,18 @@ class DocumentEngine {
     const doc = data ?? this.database.read('users', usersId)?.data;
     if (!doc) return false;
     if (doc.uid === caller.uid) return true;
-    const row = /** @type {{ account: string } | undefined} */ (this.database.prepare('SELECT account FROM takeovers WHERE users_id = ?').get(usersId));
+    const row = /** @type {{ account: string } | undefined} */ (
+      this.database.prepare('SELECT account FROM takeovers WHERE users_id = ?').get(usersId)
+    );
     return row?.account === caller.uid;
   }
 
   /** The accounts that hold a `users` document: its creator and its last taker. @param {string} usersId */
   accountsOf(usersId) {
     const doc = this.database.read('users', usersId)?.data;
-    const row = /** @type {{ account: string } | undefined} */ (this.database.prepare('SELECT account FROM takeovers WHERE users_id = ?').get(usersId));
+    const row = /** @type {{ account: string } | undefined} */ (
+      this.database.prepare('SELECT account FROM takeovers WHERE users_id = ?').get(usersId)
+    );
     return [...new Set([doc?.uid, row?.account].filter((x) => typeof x === 'string'))];
   }
 
@@ -214,7 +246,8 @@ class DocumentEngine {
     const problem = checkDocument(def, data);
     if (problem) throw invalid(`${collection}: ${problem}`);
     const size = this.database.write(collection, id, data, meta);
-    if (size > MAX_DOCUMENT_BYTES) throw fail('resource-exhausted', `${collection}/${id} would be larger than ${MAX_DOCUMENT_BYTES} bytes`);
+    if (size > MAX_DOCUMENT_BYTES)
+      throw fail('resource-exhausted', `${collection}/${id} would be larger than ${MAX_DOCUMENT_BYTES} bytes`);
   }
 
   // ---- access rules -----------------------------------------------------------------------
@@ -225,14 +258,18 @@ class DocumentEngine {
       case 'users': {
         for (const f of Object.keys(data)) if (!NEW_USER_FIELDS.has(f)) throw denied(`a new code cannot set ${f}`);
         if (data.uid !== caller.uid) throw denied('a new code belongs to the account that publishes it');
-        if (!isOp(raw.createdAt, 'serverTimestamp') || !isOp(raw.date, 'serverTimestamp')) throw denied('createdAt and date are server times');
+        if (!isOp(raw.createdAt, 'serverTimestamp') || !isOp(raw.date, 'serverTimestamp'))
+          throw denied('createdAt and date are server times');
         if (data.status !== null || data.balls !== 3) throw denied('a new code is listed, with 3 balls');
-        for (const f of ['trainerName', 'trainerCode', 'timezone', 'countryCode']) if (data[f] === undefined) throw invalid(`users: ${f} is needed`);
+        for (const f of ['trainerName', 'trainerCode', 'timezone', 'countryCode'])
+          if (data[f] === undefined) throw invalid(`users: ${f} is needed`);
         return;
       }
       case 'chats': {
-        if (Object.keys(data).some((f) => f !== 'messages' && f !== 'createdAt')) throw denied('a new room holds messages and createdAt only');
-        if (!Array.isArray(data.messages) || data.messages.length !== 0) throw denied('a new room starts without messages');
+        if (Object.keys(data).some((f) => f !== 'messages' && f !== 'createdAt'))
+          throw denied('a new room holds messages and createdAt only');
+        if (!Array.isArray(data.messages) || data.messages.length !== 0)
+          throw denied('a new room starts without messages');
         return;
       }
       case 'chatRooms': {
@@ -241,15 +278,19 @@ class DocumentEngine {
         const allowed = new Set(['chatId', 'createdAt', 'createdBy', 'title', 'type', 'member', 'members']);
         if (Object.keys(data).some((f) => !allowed.has(f))) throw denied('a new room cannot set that field');
         if (data.type !== 'private') throw denied('players open private rooms only');
-        if (data.members?.length !== 2 || !ids.has(creator) || !other || other === creator) throw denied('a private room is the caller and one other player');
+        if (data.members?.length !== 2 || !ids.has(creator) || !other || other === creator)
+          throw denied('a private room is the caller and one other player');
         if (data.createdBy !== creator) throw denied('createdBy is the first member');
         if (!isOp(raw.createdAt, 'serverTimestamp')) throw denied('createdAt is a server time');
         const member = data.member ?? {};
-        if (Object.keys(member).length !== 2 || member[creator] !== true || member[other] !== true) throw denied('member must hold both members');
-        if (typeof data.title !== 'object' || Object.keys(data.title).sort().join() !== [creator, other].sort().join()) throw denied('title has one entry per member');
+        if (Object.keys(member).length !== 2 || member[creator] !== true || member[other] !== true)
+          throw denied('member must hold both members');
+        if (typeof data.title !== 'object' || Object.keys(data.title).sort().join() !== [creator, other].sort().join())
+          throw denied('title has one entry per member');
         if (!this.database.read('users', other)) throw denied('the other member has no published code');
         const chat = this.database.read('chats', data.chatId);
-        if (!chat || chat.meta.createdBy !== caller.uid || this.roomsOf(data.chatId).length > 0) throw denied('chatId must be a new room of the caller');
+        if (!chat || chat.meta.createdBy !== caller.uid || this.roomsOf(data.chatId).length > 0)
+          throw denied('chatId must be a new room of the caller');
         return;
       }
       default:
@@ -266,10 +307,14 @@ class DocumentEngine {
     const fields = Object.keys(changes);
     switch (collection) {
       case 'users': {
-        const vote = fields.length === 1 && (fields[0] === 'likedUserIds' || fields[0] === 'dislikedUserIds') ? changes[fields[0]] : null;
+        const vote =
+          fields.length === 1 && (fields[0] === 'likedUserIds' || fields[0] === 'dislikedUserIds')
+            ? changes[fields[0]]
+            : null;
         if (vote) {
-          if (!(isOp(vote, 'arrayUnion') || isOp(vote, 'arrayRemove')) || vote.values.length !== 1) throw denied('a vote adds or removes one id');
-          if (!this.usersIdsOf(caller).has(vote.values[0])) throw denied('a vote is cast with the caller\'s own id');
+          if (!(isOp(vote, 'arrayUnion') || isOp(vote, 'arrayRemove')) || vote.values.length !== 1)
+            throw denied('a vote adds or removes one id');
+          if (!this.usersIdsOf(caller).has(vote.values[0])) throw denied("a vote is cast with the caller's own id");
           return;
         }
         if (this.isLinked(caller, id, data)) {
@@ -279,16 +324,21 @@ class DocumentEngine {
         }
         // Onboarding on another phone with the same code takes the document over.
         if (fields.every((f) => TAKEOVER_FIELDS.has(f)) && fields.includes('status') && next.status === null) {
-          this.database.prepare('INSERT INTO takeovers (users_id, account) VALUES (?, ?) ON CONFLICT(users_id) DO UPDATE SET account = excluded.account').run(id, caller.uid);
+          this.database
+            .prepare(
+              'INSERT INTO takeovers (users_id, account) VALUES (?, ?) ON CONFLICT(users_id) DO UPDATE SET account = excluded.account',
+            )
+            .run(id, caller.uid);
           return;
         }
         throw denied('this code belongs to another player');
       }
       case 'chats': {
         const add = changes.messages;
-        if (fields.length !== 1 || !isOp(add, 'arrayUnion') || add.values.length !== 1) throw denied('a message is added one at a time');
+        if (fields.length !== 1 || !isOp(add, 'arrayUnion') || add.values.length !== 1)
+          throw denied('a message is added one at a time');
         const sender = add.values[0]?.user?.id;
-        if (!this.usersIdsOf(caller).has(sender)) throw denied('a message is sent as the caller\'s own player');
+        if (!this.usersIdsOf(caller).has(sender)) throw denied("a message is sent as the caller's own player");
         if (!this.canUseChat(caller, id, meta)) throw denied('not a member of this room');
         return;
       }
@@ -297,8 +347,18 @@ class DocumentEngine {
           if (!this.canReadRoom(caller, data)) throw denied('not a member of this room');
           return;
         }
-        const leaving = fields.length === 2 && isOp(changes.members, 'arrayRemove') && changes.members.values.length === 1 ? changes.members.values[0] : null;
-        if (data.type === 'private' && leaving && isOp(changes[`member.${leaving}`], 'delete') && this.usersIdsOf(caller).has(leaving) && data.members.includes(leaving)) return;
+        const leaving =
+          fields.length === 2 && isOp(changes.members, 'arrayRemove') && changes.members.values.length === 1
+            ? changes.members.values[0]
+            : null;
+        if (
+          data.type === 'private' &&
+          leaving &&
+          isOp(changes[`member.${leaving}`], 'delete') &&
+          this.usersIdsOf(caller).has(leaving) &&
+          data.members.includes(leaving)
+        )
+          return;
         throw denied('a room changes only by a message or a member leaving');
       }
       default:
@@ -311,7 +371,13 @@ class DocumentEngine {
   authorizeDelete(caller, collection, id, data) {
     const lastMember = (/** @type {Data} */ room) => {
       const ids = this.usersIdsOf(caller);
-      return room.type === 'private' && Array.isArray(room.members) && room.members.length <= 1 && room.members.every((m) => ids.has(m)) && (room.members.length === 1 || room.createdBy === undefined || ids.has(room.createdBy));
+      return (
+        room.type === 'private' &&
+        Array.isArray(room.members) &&
+        room.members.length <= 1 &&
+        room.members.every((m) => ids.has(m)) &&
+        (room.members.length === 1 || room.createdBy === undefined || ids.has(room.createdBy))
+      );
     };
     if (collection === 'chatRooms' && lastMember(data)) return;
     if (collection === 'chats' && this.roomsOf(id).every((r) => lastMember(r.data))) return;
@@ -367,13 +433,17 @@ class DocumentEngine {
     const texts = { targetUid: 128, chatId: 128, message: 5000, inviterNickname: 15 };
     for (const [key, max] of Object.entries(texts)) {
       const v = body?.[key];
-      if (typeof v !== 'string' || [...v].length > max || (key !== 'message' && v.length === 0)) throw invalid(`${key} must be a text of at most ${max} characters`);
+      if (typeof v !== 'string' || [...v].length > max || (key !== 'message' && v.length === 0))
+        throw invalid(`${key} must be a text of at most ${max} characters`);
     }
     checkId(body.chatId);
     checkId(body.targetUid);
     const ids = this.usersIdsOf(caller);
     const room = this.roomsOf(body.chatId).find(
-      (r) => r.data.type === 'private' && r.data.members.includes(body.targetUid) && r.data.members.some((/** @type {string} */ m) => ids.has(m)),
+      (r) =>
+        r.data.type === 'private' &&
+        r.data.members.includes(body.targetUid) &&
+        r.data.members.some((/** @type {string} */ m) => ids.has(m)),
     );
     if (!room) throw denied('sender and receiver must both be members of the room');
     return this.accountsOf(body.targetUid).filter((uid) => uid !== caller.uid);
@@ -395,13 +465,17 @@ class DocumentEngine {
 
   /** @param {string} key */
   setting(key) {
-    const row = /** @type {{ value: string } | undefined} */ (this.database.prepare('SELECT value FROM settings WHERE key = ?').get(key));
+    const row = /** @type {{ value: string } | undefined} */ (
+      this.database.prepare('SELECT value FROM settings WHERE key = ?').get(key)
+    );
     return row ? JSON.parse(row.value) : undefined;
   }
 
   /** @param {string} key @param {unknown} value */
   setSetting(key, value) {
-    this.database.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, JSON.stringify(value));
+    this.database
+      .prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+      .run(key, JSON.stringify(value));
   }
 
   close() {

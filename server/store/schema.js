@@ -13,8 +13,16 @@ const { Timestamp } = require('../../src/platform/documentStore/timestamp');
  */
 
 /** @param {number} max @param {number} [min] @returns {Check} */
-const text = (max, min = 0) => (v) =>
-  typeof v !== 'string' ? 'must be a text' : [...v].length > max ? `must be at most ${max} characters` : [...v].length < min ? `must be at least ${min} characters` : null;
+const text =
+  (max, min = 0) =>
+  (v) =>
+    typeof v !== 'string'
+      ? 'must be a text'
+      : [...v].length > max
+        ? `must be at most ${max} characters`
+        : [...v].length < min
+          ? `must be at least ${min} characters`
+          : null;
 /** @type {Check} */
 const timestamp = (v) => (v instanceof Timestamp ? null : 'must be a timestamp');
 /** @type {Check} */
@@ -22,7 +30,10 @@ const flag = (v) => (typeof v === 'boolean' ? null : 'must be true or false');
 /** @param {Check} check @returns {Check} */
 const nullable = (check) => (v) => (v === null ? null : check(v));
 /** @param {...unknown} values @returns {Check} */
-const oneOf = (...values) => (v) => (values.includes(v) ? null : `must be one of ${values.map((x) => JSON.stringify(x)).join(', ')}`);
+const oneOf =
+  (...values) =>
+  (v) =>
+    values.includes(v) ? null : `must be one of ${values.map((x) => JSON.stringify(x)).join(', ')}`;
 /** @param {Check} item @param {number} max @returns {Check} */
 const list = (item, max) => (v) => {
   if (!Array.isArray(v)) return 'must be a list';
@@ -57,7 +68,10 @@ const record = (shape) => (v) => {
 /** @type {Check} */
 const id = (v) => (typeof v === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(v) ? null : 'must be a document id');
 /** @type {Check} */
-const wholeNumber = (v) => (Number.isInteger(v) && /** @type {number} */ (v) >= 0 && /** @type {number} */ (v) <= 1e9 ? null : 'must be a whole number from 0');
+const wholeNumber = (v) =>
+  Number.isInteger(v) && /** @type {number} */ (v) >= 0 && /** @type {number} */ (v) <= 1e9
+    ? null
+    : 'must be a whole number from 0';
 
 const message = record({
   _id: text(128, 1),
@@ -91,11 +105,13 @@ const COLLECTIONS = {
       createdAt: timestamp,
       date: timestamp,
       trainerName: text(15, 1),
-      trainerCode: (v) => (typeof v === 'string' && /^\d{4} \d{4} \d{4}$/.test(v) ? null : 'must be three groups of four digits'),
+      trainerCode: (v) =>
+        typeof v === 'string' && /^\d{4} \d{4} \d{4}$/.test(v) ? null : 'must be three groups of four digits',
       level: (v) => (typeof v === 'string' && /^\d{0,2}$/.test(v) ? null : 'must be at most two digits'),
       message: text(100),
       timezone: text(64),
-      countryCode: (v) => (typeof v === 'string' && /^[A-Za-z]{2}$/.test(v) ? null : 'must be a two-letter country code'),
+      countryCode: (v) =>
+        typeof v === 'string' && /^[A-Za-z]{2}$/.test(v) ? null : 'must be a two-letter country code',
       city: text(50),
       status: oneOf(null, 'hidden', 'deleted'),
       balls: wholeNumber,

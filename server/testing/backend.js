@@ -9,7 +9,14 @@ const { startServer } = require('../index');
 /** @param {Partial<import('../index').ServerOptions>} [options] */
 async function startTestBackend(options = {}) {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-test-'));
-  const running = await startServer({ port: 0, host: '127.0.0.1', webDir: path.join(dataDir, 'no-web'), seed: false, ...options, dataDir });
+  const running = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    webDir: path.join(dataDir, 'no-web'),
+    seed: false,
+    ...options,
+    dataDir,
+  });
   return {
     ...running,
     dataDir,
@@ -26,7 +33,12 @@ async function call(url, route, body, token) {
   const res = await fetch(`${url}${route}`, {
     method: route === '/auth/me' || route === '/version' ? 'GET' : 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: route === '/auth/me' || route === '/version' ? undefined : typeof body === 'string' ? body : JSON.stringify(body ?? {}),
+    body:
+      route === '/auth/me' || route === '/version'
+        ? undefined
+        : typeof body === 'string'
+          ? body
+          : JSON.stringify(body ?? {}),
   });
   const text = await res.text();
   let json;

@@ -8,7 +8,12 @@ describe('start-up routing', () => {
   it.each([
     ['a stored player with a trainer name', { userInfo: JSON.stringify(storedPlayer) }, 'screen-TrainerList', 'Tab'],
     ['nothing stored', {}, 'screen-Login', 'Auth'],
-    ['a record with an empty trainer name', { userInfo: JSON.stringify({ ...storedPlayer, trainerName: '' }) }, 'screen-Login', 'Auth'],
+    [
+      'a record with an empty trainer name',
+      { userInfo: JSON.stringify({ ...storedPlayer, trainerName: '' }) },
+      'screen-Login',
+      'Auth',
+    ],
     ['a record that is not JSON', { userInfo: '{"trainerName": "Ash"' }, 'screen-Login', 'Auth'],
     ['a record of the wrong shape', { userInfo: JSON.stringify({ trainerName: 'Ash' }) }, 'screen-Login', 'Auth'],
   ])('with %s opens %s', async (_, stored, shownScreen, root) => {

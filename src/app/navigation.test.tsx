@@ -7,8 +7,22 @@ import { navigateTo, pushInTabStack, resetTo } from './navigation';
 import { focusedPath, paramsAt, renderApp, settleTabs, stackAt, storedPlayer } from './testHarness';
 
 const stored = { userInfo: JSON.stringify(storedPlayer) };
-const room = { myId: 'doc1', myTrainerName: 'Ash', chatId: 'room1', title: 'Misty', privateRoom: true, targetUid: 'doc2' };
-const publicRoom = { myId: 'doc1', myTrainerName: 'Ash', chatId: 'public1', title: 'Global', privateRoom: false, targetUid: null };
+const room = {
+  myId: 'doc1',
+  myTrainerName: 'Ash',
+  chatId: 'room1',
+  title: 'Misty',
+  privateRoom: true,
+  targetUid: 'doc2',
+};
+const publicRoom = {
+  myId: 'doc1',
+  myTrainerName: 'Ash',
+  chatId: 'public1',
+  title: 'Global',
+  privateRoom: false,
+  targetUid: null,
+};
 
 afterEach(settleTabs);
 
@@ -95,7 +109,9 @@ describe('navigate from a chat room', () => {
   it('a room offered in a public room of the search tab opens above ChatRooms in the chat tab', async () => {
     const app = await startOnTabs();
     await pressTab('search');
-    await run(() => app.at('SearchHome').dispatch({ type: 'PUSH', payload: { name: 'ChatDetail', params: publicRoom } }));
+    await run(() =>
+      app.at('SearchHome').dispatch({ type: 'PUSH', payload: { name: 'ChatDetail', params: publicRoom } }),
+    );
     const publicRoomNav = app.at('ChatDetail');
     await run(() => navigateTo(publicRoomNav, 'ChatRooms'));
     expect(focusedPath()).toEqual(['Tab', 'Chat', 'ChatRooms']);
@@ -112,7 +128,9 @@ describe('navigate from a chat room', () => {
   it('a room offered in a public room of the chat tab replaces it above ChatRooms', async () => {
     const app = await startOnTabs();
     await pressTab('chat');
-    await run(() => app.at('ChatRooms').dispatch({ type: 'PUSH', payload: { name: 'ChatDetail', params: publicRoom } }));
+    await run(() =>
+      app.at('ChatRooms').dispatch({ type: 'PUSH', payload: { name: 'ChatDetail', params: publicRoom } }),
+    );
     const publicRoomNav = app.at('ChatDetail');
     await run(() => navigateTo(publicRoomNav, 'ChatRooms'));
     expect(stackAt('Tab', 'Chat')).toEqual(['ChatRooms']);
@@ -156,7 +174,11 @@ describe('navigate back to a first screen with new values', () => {
       await run(() => navigateTo(app.at(picker), 'SettingHome', picked));
       expect(stackAt('Tab', 'Setting')).toEqual(['SettingHome']);
     }
-    expect(paramsAt('Tab', 'Setting', 'SettingHome')).toEqual({ countryCode: 'KR', city: 'Seoul', timezone: 'Asia/Seoul' });
+    expect(paramsAt('Tab', 'Setting', 'SettingHome')).toEqual({
+      countryCode: 'KR',
+      city: 'Seoul',
+      timezone: 'Asia/Seoul',
+    });
   });
 });
 
@@ -167,7 +189,9 @@ describe('tabs', () => {
     await run(() => app.at('ProfileHome').dispatch({ type: 'PUSH', payload: { name: 'EditProfile' } }));
     await run(() => app.at('TrainerList').dispatch(TabActions.jumpTo(t('tab.trainerList'))));
     await pressTab('setting');
-    await run(() => app.at('SettingHome').dispatch({ type: 'PUSH', payload: { name: 'Country', params: { id: 'd', cc: 'US' } } }));
+    await run(() =>
+      app.at('SettingHome').dispatch({ type: 'PUSH', payload: { name: 'Country', params: { id: 'd', cc: 'US' } } }),
+    );
     await run(() => app.at('TrainerList').dispatch(TabActions.jumpTo(t('tab.trainerList'))));
     const editor = app.at('EditProfile') as unknown as { isFocused(): boolean };
     expect(editor.isFocused()).toBe(false);
@@ -209,12 +233,20 @@ describe('tabs', () => {
     for (const [id, label, icon] of tabs) {
       const button = screen.getByTestId(`tab-${id}`);
       expect(button).toHaveTextContent(label, { exact: false });
-      expect(within(button).getAllByTestId(/^tab-icon-/).map((el) => el.props.testID)).toEqual(
-        expect.arrayContaining([`tab-icon-${icon}`]),
-      );
-      expect(within(button).getAllByTestId(/^tab-icon-/).every((el) => el.props.testID === `tab-icon-${icon}`)).toBe(true);
+      expect(
+        within(button)
+          .getAllByTestId(/^tab-icon-/)
+          .map((el) => el.props.testID),
+      ).toEqual(expect.arrayContaining([`tab-icon-${icon}`]));
+      expect(
+        within(button)
+          .getAllByTestId(/^tab-icon-/)
+          .every((el) => el.props.testID === `tab-icon-${icon}`),
+      ).toBe(true);
     }
-    expect(within(screen.getByTestId('tab-trainerList')).getByText(table.tab.trainerList)).toHaveStyle({ color: '#2882d3' });
+    expect(within(screen.getByTestId('tab-trainerList')).getByText(table.tab.trainerList)).toHaveStyle({
+      color: '#2882d3',
+    });
     expect(within(screen.getByTestId('tab-chat')).getByText(table.tab.chat)).toHaveStyle({ color: 'gray' });
     chooseLanguage([]);
   });

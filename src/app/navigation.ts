@@ -1,18 +1,10 @@
-import {
-  CommonActions,
-  type NavigationProp,
-  type NavigationState,
-  type ParamListBase,
-} from '@react-navigation/native';
+import { CommonActions, type NavigationProp, type NavigationState, type ParamListBase } from '@react-navigation/native';
 
 import type { AppRouteParams, RootRouteName, RouteName } from './routes';
 import { TABS, tabRouteName } from './tabs';
 
 /** Any screen's navigation object. */
-export type AppNavigation = Pick<
-  NavigationProp<ParamListBase>,
-  'dispatch' | 'getState' | 'getParent'
->;
+export type AppNavigation = Pick<NavigationProp<ParamListBase>, 'dispatch' | 'getState' | 'getParent'>;
 
 type ParamsArgs<Name extends RouteName> = undefined extends AppRouteParams[Name]
   ? [params?: AppRouteParams[Name]]
@@ -65,7 +57,12 @@ export function pushInTabStack<Name extends RouteName>(
   openInTabStack(navigation, name, params, 'push');
 }
 
-function openInTabStack(navigation: AppNavigation, name: string, params: object | undefined, mode: 'navigate' | 'push') {
+function openInTabStack(
+  navigation: AppNavigation,
+  name: string,
+  params: object | undefined,
+  mode: 'navigate' | 'push',
+) {
   const tab = TABS.find((tb) => tb.stack?.includes(name));
   if (!tab) {
     console.warn(`navigation: no navigator holds "${name}"`);

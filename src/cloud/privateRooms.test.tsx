@@ -16,7 +16,11 @@ async function setup({ balls = 3, locale = 'en-US', stored = true } = {}) {
   const services = installTestServices({ device: { locales: [locale] } });
   const { documents } = services;
   const me = await documents.store.add('users', { ...storedPlayer, balls });
-  const other = await documents.store.add('users', { ...storedPlayer, trainerName: 'Misty', trainerCode: '2222 2222 2222' });
+  const other = await documents.store.add('users', {
+    ...storedPlayer,
+    trainerName: 'Misty',
+    trainerCode: '2222 2222 2222',
+  });
   if (stored) onSaveUserInfo({ ...storedPlayer, id: me, balls });
   await renderAsync(<AlertHost />);
   const reports: OpenRoomReport[] = [];
@@ -45,8 +49,12 @@ describe('opening a private room', () => {
     expect(s.reports).toEqual([{ status: 'success', chatId: chat?.id, title: 'Misty' }]);
     expect(chat?.get('messages')).toEqual([]);
     expect(room?.data()).toMatchObject({
-      chatId: chat?.id, type: 'private', createdBy: s.me, title: { [s.me]: 'Misty', [s.other]: 'Ash' },
-      member: { [s.me]: true, [s.other]: true }, members: [s.me, s.other],
+      chatId: chat?.id,
+      type: 'private',
+      createdBy: s.me,
+      title: { [s.me]: 'Misty', [s.other]: 'Ash' },
+      member: { [s.me]: true, [s.other]: true },
+      members: [s.me, s.other],
     });
     expect((await s.documents.store.get('users', s.me)).get('balls')).toBe(0);
     expect((await loadUserInfo())[1]).toMatchObject({ balls: 0 });

@@ -37,7 +37,10 @@ export function openPrivateChatRoom(
     }
     showAlert(t('common.confirm'), t('chat.createChatRoom', { ballsCount: balls }), [
       { text: t('common.cancel'), style: 'cancel' },
-      { text: t('chat.createRoom'), onPress: () => void createOrReuse(myId, otherId, myTrainerName, otherTrainerName, balls, callback) },
+      {
+        text: t('chat.createRoom'),
+        onPress: () => void createOrReuse(myId, otherId, myTrainerName, otherTrainerName, balls, callback),
+      },
     ]);
   });
 }
@@ -84,7 +87,9 @@ async function createOrReuse(
     })
     .catch((error) => console.warn('adding the room failed', error));
   const left = balls - 1;
-  store.update(COLLECTIONS.users, myId, { balls: left }).catch((error) => console.warn('spending the ball failed', error));
+  store
+    .update(COLLECTIONS.users, myId, { balls: left })
+    .catch((error) => console.warn('spending the ball failed', error));
   await updateUserInfo({ balls: left });
   callback({ status: 'success', chatId, title: otherTrainerName });
 }
@@ -101,7 +106,9 @@ export function exitPrivateChatRoom(myId: string, chatId: string, callback: (sta
             .update(COLLECTIONS.chatRooms, room.id, { members: arrayRemove(myId), [`member.${myId}`]: deleteField() })
             .catch((error) => console.warn('leaving the room failed', error));
         } else {
-          store.delete(COLLECTIONS.chatRooms, room.id).catch((error) => console.warn('deleting the room failed', error));
+          store
+            .delete(COLLECTIONS.chatRooms, room.id)
+            .catch((error) => console.warn('deleting the room failed', error));
           store.delete(COLLECTIONS.chats, chatId).catch((error) => console.warn('deleting the messages failed', error));
         }
         callback('success');

@@ -1,4 +1,10 @@
-import type { DocumentSnapshot, DocumentStore, Query, QuerySnapshot, Unsubscribe } from '@/platform/documentStore/types';
+import type {
+  DocumentSnapshot,
+  DocumentStore,
+  Query,
+  QuerySnapshot,
+  Unsubscribe,
+} from '@/platform/documentStore/types';
 import { Timestamp } from '@/platform/documentStore/timestamp';
 
 import { COLLECTIONS, PREFIX_END, SEARCH_LIMIT, SPAM_DOCUMENT_ID, TRAINER_PAGE_SIZE } from './model';
@@ -25,7 +31,8 @@ export function usersWithTrainerCode(store: DocumentStore, trainerCode: string):
 export function trainerPageQuery(options: { after?: DocumentSnapshot; countryCode?: string; now?: Date } = {}): Query {
   const where: NonNullable<Query['where']> = [{ field: 'status', op: '==', value: null }];
   if (options.countryCode) where.push({ field: 'countryCode', op: '==', value: options.countryCode });
-  else if (!options.after) where.push({ field: 'date', op: '<=', value: Timestamp.fromDate(options.now ?? new Date()) });
+  else if (!options.after)
+    where.push({ field: 'date', op: '<=', value: Timestamp.fromDate(options.now ?? new Date()) });
   return {
     collection: COLLECTIONS.users,
     where,
@@ -35,7 +42,10 @@ export function trainerPageQuery(options: { after?: DocumentSnapshot; countryCod
   };
 }
 
-export function trainerPage(store: DocumentStore, options: Parameters<typeof trainerPageQuery>[0] = {}): Promise<QuerySnapshot> {
+export function trainerPage(
+  store: DocumentStore,
+  options: Parameters<typeof trainerPageQuery>[0] = {},
+): Promise<QuerySnapshot> {
   return store.query(trainerPageQuery(options));
 }
 

@@ -114,9 +114,19 @@ describe('SpamKeywordFollower', () => {
   });
 
   const initial = { keywords: ['spam'], names: ['Bot'] };
-  it.each<[string, (d: ReturnType<typeof createMemoryDocumentStore>) => unknown, { keywords: string[]; names: string[] }]>([
-    ['keywords without names', (d) => d.seed('spams', 'keyword', { keywords: ['ham'] }), { keywords: ['ham'], names: [] }],
-    ['empty keywords', (d) => d.seed('spams', 'keyword', { keywords: [], names: ['x'] }), { keywords: [], names: ['x'] }],
+  it.each<
+    [string, (d: ReturnType<typeof createMemoryDocumentStore>) => unknown, { keywords: string[]; names: string[] }]
+  >([
+    [
+      'keywords without names',
+      (d) => d.seed('spams', 'keyword', { keywords: ['ham'] }),
+      { keywords: ['ham'], names: [] },
+    ],
+    [
+      'empty keywords',
+      (d) => d.seed('spams', 'keyword', { keywords: [], names: ['x'] }),
+      { keywords: [], names: ['x'] },
+    ],
     [
       'entries that are not texts',
       (d) => d.seed('spams', 'keyword', { keywords: ['egg', 3, null, { word: 'spam' }], names: [true, 'Bot'] }),

@@ -2,7 +2,15 @@ import { storedPlayer } from '@/testing/fixtures';
 import { installTestServices } from '@/testing/services';
 
 import { trainerPageQuery } from './queries';
-import { applyVote, dislikeTrainer, fetchTrainers, likeTrainer, toTrainerRecord, type TrainerRecord, type VoteStatus } from './trainers';
+import {
+  applyVote,
+  dislikeTrainer,
+  fetchTrainers,
+  likeTrainer,
+  toTrainerRecord,
+  type TrainerRecord,
+  type VoteStatus,
+} from './trainers';
 
 const code = (over: Record<string, unknown> = {}) => ({
   ...storedPlayer,
@@ -14,7 +22,9 @@ const code = (over: Record<string, unknown> = {}) => ({
 });
 
 const fetch = () =>
-  new Promise<Parameters<Parameters<typeof fetchTrainers>[1]>>((resolve) => fetchTrainers(trainerPageQuery({ now: new Date(Date.now() + 60000) }), (...a) => resolve(a)));
+  new Promise<Parameters<Parameters<typeof fetchTrainers>[1]>>((resolve) =>
+    fetchTrainers(trainerPageQuery({ now: new Date(Date.now() + 60000) }), (...a) => resolve(a)),
+  );
 
 /** Casts a vote and collects every word it reports until the store is idle. */
 async function cast(voteFn: typeof likeTrainer, voter: string, voted: string) {
@@ -29,10 +39,16 @@ describe('trainer records', () => {
     const { documents } = installTestServices();
     await documents.store.add('users', code({ trainerName: 'Old' }));
     await new Promise((r) => setTimeout(r, 5));
-    const newest = await documents.store.add('users', code({ trainerName: 'New', likedUserIds: ['a', 'b'], dislikedUserIds: ['c'], city: 'Seoul', uid: 'secret' }));
+    const newest = await documents.store.add(
+      'users',
+      code({ trainerName: 'New', likedUserIds: ['a', 'b'], dislikedUserIds: ['c'], city: 'Seoul', uid: 'secret' }),
+    );
     const [status, records, cursor] = await fetch();
     expect(status).toBe('success');
-    expect(records.map((r) => [r.trainerName, r.likes, r.dislikes])).toEqual([['New', 2, 1], ['Old', 0, 0]]);
+    expect(records.map((r) => [r.trainerName, r.likes, r.dislikes])).toEqual([
+      ['New', 2, 1],
+      ['Old', 0, 0],
+    ]);
     expect(records[0]).toMatchObject({ id: newest, likedUserIds: ['a', 'b'], dislikedUserIds: ['c'], city: 'Seoul' });
     expect(records[1]).toMatchObject({ likedUserIds: [], dislikedUserIds: [] });
     expect(records[0]).not.toHaveProperty('uid');
@@ -95,7 +111,13 @@ describe('votes', () => {
 });
 
 describe('applying a vote to a record', () => {
-  const base = toTrainerRecord({ id: 'c', collection: 'users', exists: () => true, data: () => ({ likedUserIds: ['a', 'me'], dislikedUserIds: ['me', 'b', 'me'] }), get: () => undefined });
+  const base = toTrainerRecord({
+    id: 'c',
+    collection: 'users',
+    exists: () => true,
+    data: () => ({ likedUserIds: ['a', 'me'], dislikedUserIds: ['me', 'b', 'me'] }),
+    get: () => undefined,
+  });
   it.each([
     ['liked', 3, ['a', 'me', 'me'], 3, ['me', 'b', 'me']],
     ['cancel_like', 1, ['a'], 3, ['me', 'b', 'me']],
@@ -103,6 +125,11 @@ describe('applying a vote to a record', () => {
     ['cancel_dislike', 2, ['a', 'me'], 2, ['b', 'me']],
     ['No such document!', 2, ['a', 'me'], 3, ['me', 'b', 'me']],
   ])('%s', (status, likes, liked, dislikes, disliked) => {
-    expect(applyVote(base, status, 'me')).toMatchObject({ likes, likedUserIds: liked, dislikes, dislikedUserIds: disliked });
+    expect(applyVote(base, status, 'me')).toMatchObject({
+      likes,
+      likedUserIds: liked,
+      dislikes,
+      dislikedUserIds: disliked,
+    });
   });
 });

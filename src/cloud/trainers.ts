@@ -70,7 +70,13 @@ export function fetchTrainers(
 
 type VoteField = 'likedUserIds' | 'dislikedUserIds';
 
-function vote(field: VoteField, words: [VoteStatus, VoteStatus], voterId: string, votedId: string, callback: VoteCallback) {
+function vote(
+  field: VoteField,
+  words: [VoteStatus, VoteStatus],
+  voterId: string,
+  votedId: string,
+  callback: VoteCallback,
+) {
   const store = services().documentStore;
   store.get(COLLECTIONS.users, votedId).then(
     (snapshot) => {
@@ -79,7 +85,9 @@ function vote(field: VoteField, words: [VoteStatus, VoteStatus], voterId: string
         return;
       }
       const had = ids(snapshot.get(field)).includes(voterId);
-      const write = store.update(COLLECTIONS.users, votedId, { [field]: had ? arrayRemove(voterId) : arrayUnion(voterId) });
+      const write = store.update(COLLECTIONS.users, votedId, {
+        [field]: had ? arrayRemove(voterId) : arrayUnion(voterId),
+      });
       callback(had ? words[1] : words[0]);
       write.catch(async (error) => {
         console.warn(`vote on ${votedId} was not stored`, error);
@@ -106,7 +114,12 @@ export function dislikeTrainer(voterId: string, votedId: string, callback: VoteC
 }
 
 /** A record after a vote's report; every list applies it to the card that was pressed. */
-export function applyVote(record: TrainerRecord, status: string, voterId: string, stored?: TrainerRecord): TrainerRecord {
+export function applyVote(
+  record: TrainerRecord,
+  status: string,
+  voterId: string,
+  stored?: TrainerRecord,
+): TrainerRecord {
   const without = (list: string[]) => {
     const i = list.indexOf(voterId);
     return i < 0 ? list : [...list.slice(0, i), ...list.slice(i + 1)];
@@ -122,7 +135,13 @@ export function applyVote(record: TrainerRecord, status: string, voterId: string
       return { ...record, dislikes: record.dislikes - 1, dislikedUserIds: without(record.dislikedUserIds) };
     case 'restored':
       return stored
-        ? { ...record, likes: stored.likes, likedUserIds: stored.likedUserIds, dislikes: stored.dislikes, dislikedUserIds: stored.dislikedUserIds }
+        ? {
+            ...record,
+            likes: stored.likes,
+            likedUserIds: stored.likedUserIds,
+            dislikes: stored.dislikes,
+            dislikedUserIds: stored.dislikedUserIds,
+          }
         : record;
     default:
       return record;

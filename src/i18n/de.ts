@@ -32,8 +32,7 @@ const de: StringTable = {
     notAllowMessage: 'Du versuchst, eine unzulässige Nachricht einzugeben.',
   },
   trainer: {
-    invalidCodeMessage:
-      'Falls dieser Code ungültig ist, DRÜCKE bitte für die anderen auf UNGÜLTIG.',
+    invalidCodeMessage: 'Falls dieser Code ungültig ist, DRÜCKE bitte für die anderen auf UNGÜLTIG.',
     postToTheTop: 'Nach oben bringen',
     postToTheTopMessage:
       'Sieh dir Werbung an und bring deinen Trainercode wieder GANZ NACH OBEN in der Liste. So finden dich andere Trainer ganz leicht und schicken dir eine Freundschaftsanfrage.',
@@ -52,8 +51,7 @@ const de: StringTable = {
     chargingBallDesc:
       'Für private Chats mit anderen Trainern brauchst du Freundschaftsbälle. Lade so viele Freundschaftsbälle auf, wie du willst, und unterhalte dich mit anderen Trainern.',
     chatPlaceholder: "Gib 'smc' ein, um deinen Trainercode zu senden.",
-    createChatRoom:
-      'Möchtest du einen Chatraum erstellen? Du hast gerade %{ballsCount} Freundschaftsbälle.',
+    createChatRoom: 'Möchtest du einen Chatraum erstellen? Du hast gerade %{ballsCount} Freundschaftsbälle.',
     createRoom: 'Raum erstellen',
     emptyBallMessage: 'Du hast leider nicht genug Freundschaftsbälle zum Chatten.',
     goToCharge: 'Jetzt aufladen',

@@ -26,8 +26,7 @@ const en = {
     confirm: 'Confirm',
     minLength: 'Please enter at least 4 characters.',
     wrongTrainerCode: 'Please check your trainer code.',
-    appDesc:
-      'Swapfolk is a simple tool to help trainers share their trainer code and chat with each other.',
+    appDesc: 'Swapfolk is a simple tool to help trainers share their trainer code and chat with each other.',
     notAllowMessage: "You're trying to enter a message that is not allowed.",
   },
   trainer: {
@@ -50,15 +49,13 @@ const en = {
     chargingBallDesc:
       'Friendship Ball is required for private chats with other trainers. Charge your Friendship ball as much as you want and talk to other trainers.',
     chatPlaceholder: "Type 'smc' to send my trainer code.",
-    createChatRoom:
-      'Would you like to create a chat room? You now have %{ballsCount} friendship balls.',
+    createChatRoom: 'Would you like to create a chat room? You now have %{ballsCount} friendship balls.',
     createRoom: 'Create Room',
     emptyBallMessage: "Sorry, you don't have enough friendship balls to chat.",
     goToCharge: 'Go To Charge',
     exitRoom: 'Exit Room',
     exitRoomMessage: 'Would you like to exit?',
-    privateChatRoomCreated:
-      'A private chat room has been created. Do you want to go to chat room?',
+    privateChatRoomCreated: 'A private chat room has been created. Do you want to go to chat room?',
   },
   search: {
     placeholder: 'Search by TrainerName',

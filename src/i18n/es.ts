@@ -32,8 +32,7 @@ const es: StringTable = {
     notAllowMessage: 'Estás intentando escribir un mensaje que no está permitido.',
   },
   trainer: {
-    invalidCodeMessage:
-      'Si este código no es válido, PULSA el botón NO VÁLIDO para avisar a los demás.',
+    invalidCodeMessage: 'Si este código no es válido, PULSA el botón NO VÁLIDO para avisar a los demás.',
     postToTheTop: 'Subir al primer puesto',
     postToTheTopMessage:
       'Mira anuncios y vuelve a poner tu código de entrenador en lo MÁS ALTO de la lista. Otros entrenadores te encontrarán fácilmente y te enviarán una solicitud de amistad.',
@@ -52,8 +51,7 @@ const es: StringTable = {
     chargingBallDesc:
       'Necesitas Bolas de amistad para chatear en privado con otros entrenadores. Recarga todas las que quieras y habla con otros entrenadores.',
     chatPlaceholder: "Escribe 'smc' para enviar tu código de entrenador.",
-    createChatRoom:
-      '¿Quieres crear una sala de chat? Ahora tienes %{ballsCount} Bolas de amistad.',
+    createChatRoom: '¿Quieres crear una sala de chat? Ahora tienes %{ballsCount} Bolas de amistad.',
     createRoom: 'Crear sala',
     emptyBallMessage: 'Lo sentimos, no tienes suficientes Bolas de amistad para chatear.',
     goToCharge: 'Ir a recargar',

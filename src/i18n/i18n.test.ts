@@ -1,7 +1,9 @@
 import { chooseLanguage, fillPlaceholders, t, TABLES, tableFor } from './index';
 
 const keysOf = (table: object) =>
-  Object.entries(table).flatMap(([ns, group]) => Object.keys(group as object).map((k) => `${ns}.${k}`)).sort();
+  Object.entries(table)
+    .flatMap(([ns, group]) => Object.keys(group as object).map((k) => `${ns}.${k}`))
+    .sort();
 
 describe('string tables', () => {
   const english = keysOf(TABLES.en);

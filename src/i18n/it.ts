@@ -32,8 +32,7 @@ const it: StringTable = {
     notAllowMessage: 'Stai cercando di inserire un messaggio non consentito.',
   },
   trainer: {
-    invalidCodeMessage:
-      'Se questo codice non è valido, PREMI il pulsante NON VALIDO per avvisare gli altri.',
+    invalidCodeMessage: 'Se questo codice non è valido, PREMI il pulsante NON VALIDO per avvisare gli altri.',
     postToTheTop: 'Porta in cima',
     postToTheTopMessage:
       'Guarda un annuncio e riporta il tuo codice allenatore in CIMA alla lista. Gli altri allenatori ti troveranno facilmente e ti invieranno una richiesta di amicizia.',
@@ -52,8 +51,7 @@ const it: StringTable = {
     chargingBallDesc:
       "Per chattare in privato con altri allenatori servono le Sfere dell'amicizia. Ricaricane quante ne vuoi e parla con gli altri allenatori.",
     chatPlaceholder: "Scrivi 'smc' per inviare il tuo codice allenatore.",
-    createChatRoom:
-      "Vuoi creare una stanza chat? Al momento hai %{ballsCount} Sfere dell'amicizia.",
+    createChatRoom: "Vuoi creare una stanza chat? Al momento hai %{ballsCount} Sfere dell'amicizia.",
     createRoom: 'Crea stanza',
     emptyBallMessage: "Spiacenti, non hai abbastanza Sfere dell'amicizia per chattare.",
     goToCharge: 'Vai alla ricarica',

@@ -27,13 +27,11 @@ const ja: StringTable = {
     confirm: '確認',
     minLength: '4文字以上で入力してください。',
     wrongTrainerCode: 'トレーナーコードを確認してください。',
-    appDesc:
-      'Swapfolkは、トレーナー同士がトレーナーコードを共有したり、チャットしたりできるシンプルなツールです。',
+    appDesc: 'Swapfolkは、トレーナー同士がトレーナーコードを共有したり、チャットしたりできるシンプルなツールです。',
     notAllowMessage: '使用できないメッセージが含まれています。',
   },
   trainer: {
-    invalidCodeMessage:
-      'このコードが無効な場合は、ほかのトレーナーのために「無効」ボタンを押してください。',
+    invalidCodeMessage: 'このコードが無効な場合は、ほかのトレーナーのために「無効」ボタンを押してください。',
     postToTheTop: 'トップに表示',
     postToTheTopMessage:
       '広告を見ると、あなたのトレーナーコードがリストのいちばん上にもう一度表示されます。ほかのトレーナーに見つけてもらいやすくなり、フレンド申請が届きやすくなります。',
@@ -52,8 +50,7 @@ const ja: StringTable = {
     chargingBallDesc:
       'ほかのトレーナーと個別にチャットするには、フレンドシップボールが必要です。好きなだけチャージして、ほかのトレーナーと話しましょう。',
     chatPlaceholder: '「smc」と入力すると、自分のトレーナーコードを送信できます。',
-    createChatRoom:
-      'チャットルームを作成しますか？現在のフレンドシップボールは%{ballsCount}個です。',
+    createChatRoom: 'チャットルームを作成しますか？現在のフレンドシップボールは%{ballsCount}個です。',
     createRoom: 'ルームを作成',
     emptyBallMessage: '申し訳ありません。チャットに必要なフレンドシップボールが足りません。',
     goToCharge: 'チャージする',

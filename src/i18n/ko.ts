@@ -27,8 +27,7 @@ const ko: StringTable = {
     confirm: '확인',
     minLength: '4자 이상 입력해 주세요.',
     wrongTrainerCode: '트레이너 코드를 확인해 주세요.',
-    appDesc:
-      'Swapfolk은 트레이너들이 트레이너 코드를 공유하고 서로 채팅할 수 있도록 도와주는 간단한 도구예요.',
+    appDesc: 'Swapfolk은 트레이너들이 트레이너 코드를 공유하고 서로 채팅할 수 있도록 도와주는 간단한 도구예요.',
     notAllowMessage: '허용되지 않는 메시지를 입력하려고 해요.',
   },
   trainer: {

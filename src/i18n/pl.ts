@@ -27,13 +27,11 @@ const pl: StringTable = {
     confirm: 'Potwierdź',
     minLength: 'Wpisz co najmniej 4 znaki.',
     wrongTrainerCode: 'Sprawdź swój kod trenera.',
-    appDesc:
-      'Swapfolk to proste narzędzie, które pomaga trenerom wymieniać się kodami trenera i rozmawiać ze sobą.',
+    appDesc: 'Swapfolk to proste narzędzie, które pomaga trenerom wymieniać się kodami trenera i rozmawiać ze sobą.',
     notAllowMessage: 'Próbujesz wpisać niedozwoloną wiadomość.',
   },
   trainer: {
-    invalidCodeMessage:
-      'Jeśli ten kod jest nieprawidłowy, NACIŚNIJ przycisk NIEPRAWIDŁOWY, aby ostrzec innych.',
+    invalidCodeMessage: 'Jeśli ten kod jest nieprawidłowy, NACIŚNIJ przycisk NIEPRAWIDŁOWY, aby ostrzec innych.',
     postToTheTop: 'Na górę listy',
     postToTheTopMessage:
       'Obejrzyj reklamę, a Twój kod trenera znowu trafi na SAMĄ GÓRĘ listy. Inni trenerzy łatwo Cię znajdą i wyślą Ci zaproszenie do znajomych.',
@@ -52,8 +50,7 @@ const pl: StringTable = {
     chargingBallDesc:
       'Kule przyjaźni są potrzebne do prywatnych czatów z innymi trenerami. Doładuj tyle kul przyjaźni, ile chcesz, i rozmawiaj z innymi trenerami.',
     chatPlaceholder: "Wpisz 'smc', aby wysłać swój kod trenera.",
-    createChatRoom:
-      'Chcesz utworzyć pokój czatu? Liczba Twoich kul przyjaźni: %{ballsCount}.',
+    createChatRoom: 'Chcesz utworzyć pokój czatu? Liczba Twoich kul przyjaźni: %{ballsCount}.',
     createRoom: 'Utwórz pokój',
     emptyBallMessage: 'Niestety masz za mało kul przyjaźni, żeby rozmawiać.',
     goToCharge: 'Przejdź do doładowania',

@@ -32,8 +32,7 @@ const pt: StringTable = {
     notAllowMessage: 'Você está tentando enviar uma mensagem que não é permitida.',
   },
   trainer: {
-    invalidCodeMessage:
-      'Se este código for inválido, TOQUE no botão INVÁLIDO para avisar os outros treinadores.',
+    invalidCodeMessage: 'Se este código for inválido, TOQUE no botão INVÁLIDO para avisar os outros treinadores.',
     postToTheTop: 'Subir para o topo',
     postToTheTopMessage:
       'Assista a anúncios e coloque seu código de treinador de volta no TOPO da lista. Outros treinadores vão encontrar você facilmente e mandar um pedido de amizade.',
@@ -52,8 +51,7 @@ const pt: StringTable = {
     chargingBallDesc:
       'Você precisa de Bolas da Amizade para conversar no privado com outros treinadores. Recarregue quantas Bolas da Amizade quiser e converse à vontade.',
     chatPlaceholder: "Digite 'smc' para enviar seu código de treinador.",
-    createChatRoom:
-      'Quer criar uma sala de chat? Você tem %{ballsCount} Bolas da Amizade no momento.',
+    createChatRoom: 'Quer criar uma sala de chat? Você tem %{ballsCount} Bolas da Amizade no momento.',
     createRoom: 'Criar sala',
     emptyBallMessage: 'Desculpe, você não tem Bolas da Amizade suficientes para conversar.',
     goToCharge: 'Ir para a recarga',

@@ -27,13 +27,11 @@ const vi: StringTable = {
     confirm: 'Xác nhận',
     minLength: 'Vui lòng nhập ít nhất 4 ký tự.',
     wrongTrainerCode: 'Vui lòng kiểm tra lại mã huấn luyện viên.',
-    appDesc:
-      'Swapfolk là công cụ đơn giản giúp các huấn luyện viên chia sẻ mã huấn luyện viên và trò chuyện với nhau.',
+    appDesc: 'Swapfolk là công cụ đơn giản giúp các huấn luyện viên chia sẻ mã huấn luyện viên và trò chuyện với nhau.',
     notAllowMessage: 'Bạn đang nhập một tin nhắn không được phép.',
   },
   trainer: {
-    invalidCodeMessage:
-      'Nếu mã này không hợp lệ, hãy NHẤN nút KHÔNG HỢP LỆ để báo cho mọi người.',
+    invalidCodeMessage: 'Nếu mã này không hợp lệ, hãy NHẤN nút KHÔNG HỢP LỆ để báo cho mọi người.',
     postToTheTop: 'Đưa lên đầu',
     postToTheTopMessage:
       'Xem quảng cáo để đưa mã huấn luyện viên của bạn trở lại ĐẦU danh sách. Các huấn luyện viên khác sẽ dễ dàng tìm thấy bạn và gửi lời mời kết bạn.',
@@ -52,8 +50,7 @@ const vi: StringTable = {
     chargingBallDesc:
       'Bạn cần có Bóng tình bạn để trò chuyện riêng với các huấn luyện viên khác. Hãy nạp bao nhiêu Bóng tình bạn tùy thích và trò chuyện thỏa thích nhé.',
     chatPlaceholder: "Gõ 'smc' để gửi mã huấn luyện viên của bạn.",
-    createChatRoom:
-      'Bạn có muốn tạo phòng chat không? Hiện bạn đang có %{ballsCount} Bóng tình bạn.',
+    createChatRoom: 'Bạn có muốn tạo phòng chat không? Hiện bạn đang có %{ballsCount} Bóng tình bạn.',
     createRoom: 'Tạo phòng',
     emptyBallMessage: 'Rất tiếc, bạn không đủ Bóng tình bạn để trò chuyện.',
     goToCharge: 'Đi nạp bóng',

@@ -13,7 +13,8 @@ async function onboarding(device = {}) {
   const app = await renderApp({ screens: { Login: appScreens.Login }, device });
   await screen.findByTestId('screen-Login');
   const type = async (values: Record<string, string>) => {
-    for (const [field, text] of Object.entries(values)) await fireEventAsync.changeText(screen.getByTestId(`input-${field}`), text);
+    for (const [field, text] of Object.entries(values))
+      await fireEventAsync.changeText(screen.getByTestId(`input-${field}`), text);
   };
   const start = async () => {
     await fireEventAsync.press(screen.getByRole('button', { name: 'Start' }));
@@ -23,20 +24,46 @@ async function onboarding(device = {}) {
 }
 
 const user = (over: Record<string, unknown>) => ({
-  uid: 'oldAccount', createdAt: Timestamp.fromMillis(1), date: Timestamp.fromMillis(1), trainerName: 'Old', trainerCode: '1234 5678 9012',
-  level: '9', message: 'old', timezone: 'Europe/Berlin', countryCode: 'DE', status: null, balls: 7, ipAddress: null, ...over,
+  uid: 'oldAccount',
+  createdAt: Timestamp.fromMillis(1),
+  date: Timestamp.fromMillis(1),
+  trainerName: 'Old',
+  trainerCode: '1234 5678 9012',
+  level: '9',
+  message: 'old',
+  timezone: 'Europe/Berlin',
+  countryCode: 'DE',
+  status: null,
+  balls: 7,
+  ipAddress: null,
+  ...over,
 });
 
 describe('onboarding', () => {
-  it('publishes a new code with 3 balls, a trimmed name and the phone\'s zone, then opens the tabs', async () => {
+  it("publishes a new code with 3 balls, a trimmed name and the phone's zone, then opens the tabs", async () => {
     const o = await onboarding({ timeZone: 'Asia/Seoul', countryCode: 'KR' });
     await o.type({ trainerName: '  Ashy  ', trainerCode: '123456789012', level: '40', message: 'hi' });
     await o.start();
     await screen.findByTestId('screen-TrainerList');
     expect(focusedPath()[0]).toBe('Tab');
     const [doc] = (await o.documents.store.query({ collection: 'users' })).docs;
-    expect(doc?.data()).toMatchObject({ trainerName: 'Ashy', trainerCode: '1234 5678 9012', level: '40', message: 'hi', status: null, balls: 3, timezone: 'Asia/Seoul', countryCode: 'KR', ipAddress: '10.0.0.2' });
-    expect((await loadUserInfo())[1]).toMatchObject({ id: doc?.id, uid: doc?.get('uid'), trainerName: 'Ashy', balls: 3 });
+    expect(doc?.data()).toMatchObject({
+      trainerName: 'Ashy',
+      trainerCode: '1234 5678 9012',
+      level: '40',
+      message: 'hi',
+      status: null,
+      balls: 3,
+      timezone: 'Asia/Seoul',
+      countryCode: 'KR',
+      ipAddress: '10.0.0.2',
+    });
+    expect((await loadUserInfo())[1]).toMatchObject({
+      id: doc?.id,
+      uid: doc?.get('uid'),
+      trainerName: 'Ashy',
+      balls: 3,
+    });
     // Push registration stored the phone's token on the new document.
     let os: unknown;
     for (let i = 0; i < 50 && os === undefined; i += 1) {
@@ -54,9 +81,23 @@ describe('onboarding', () => {
     await o.start();
     await screen.findByTestId('screen-TrainerList');
     const oldest = await o.documents.store.get('users', 'oldest');
-    expect(oldest.data()).toMatchObject({ trainerName: ' Misty ', status: null, balls: 7, timezone: 'Europe/Berlin', countryCode: 'DE', uid: 'oldAccount' });
+    expect(oldest.data()).toMatchObject({
+      trainerName: ' Misty ',
+      status: null,
+      balls: 7,
+      timezone: 'Europe/Berlin',
+      countryCode: 'DE',
+      uid: 'oldAccount',
+    });
     expect((await o.documents.store.get('users', 'newer')).get('trainerName')).toBe('Old');
-    expect((await loadUserInfo())[1]).toMatchObject({ id: 'oldest', uid: 'oldAccount', trainerName: ' Misty ', balls: 7, timezone: 'Asia/Seoul', countryCode: 'KR' });
+    expect((await loadUserInfo())[1]).toMatchObject({
+      id: 'oldest',
+      uid: 'oldAccount',
+      trainerName: ' Misty ',
+      balls: 7,
+      timezone: 'Asia/Seoul',
+      countryCode: 'KR',
+    });
   });
 
   it.each([

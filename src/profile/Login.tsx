@@ -30,7 +30,12 @@ export function Login({ navigation }: Props) {
         </Text>
         <Text style={styles.description}>{t('login.appDesc')}</Text>
         <ProfileForm values={values} onChange={setValues} variant="onboarding" />
-        <Pressable role="button" testID="start-button" onPress={start} style={({ pressed }) => [styles.start, pressed && styles.pressed]}>
+        <Pressable
+          role="button"
+          testID="start-button"
+          onPress={start}
+          style={({ pressed }) => [styles.start, pressed && styles.pressed]}
+        >
           <Text style={styles.startText}>{t('login.start')}</Text>
         </Pressable>
       </View>
@@ -45,7 +50,14 @@ const styles = StyleSheet.create({
   logo: { width: 100, height: 100, borderRadius: 22 },
   title: { fontSize: 28, fontWeight: 'bold', color: '#111', marginTop: 16 },
   description: { fontSize: 14, color: '#555', textAlign: 'center', marginTop: 8, marginBottom: 24, lineHeight: 20 },
-  start: { alignSelf: 'stretch', marginTop: 28, backgroundColor: '#2882d3', borderRadius: 8, paddingVertical: 14, alignItems: 'center' },
+  start: {
+    alignSelf: 'stretch',
+    marginTop: 28,
+    backgroundColor: '#2882d3',
+    borderRadius: 8,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
   pressed: { opacity: 0.8 },
   startText: { color: '#fff', fontSize: 16, fontWeight: '600' },
 });

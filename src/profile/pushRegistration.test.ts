@@ -52,7 +52,11 @@ describe('setupPushNotification', () => {
 
   it.each([
     ['the token request fails', (s: ReturnType<typeof setup>) => s.push.failNextToken(), 'push token request failed'],
-    ['reading the document fails', (s: ReturnType<typeof setup>) => s.documents.failNext('get'), 'push registration: reading p1 failed'],
+    [
+      'reading the document fails',
+      (s: ReturnType<typeof setup>) => s.documents.failNext('get'),
+      'push registration: reading p1 failed',
+    ],
   ])('stores nothing when %s, and logs it', async (_name, fail, message) => {
     const s = setup(['p1']);
     fail(s);

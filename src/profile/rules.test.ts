@@ -39,7 +39,10 @@ describe('checkProfile', () => {
     ['a keyword and a short code', 2, 2, { message: 'spam', trainerCode: '1234 5678' }],
   ])('%s: onboarding step %i, editor step %i', (_, onboardingStep, editorStep, change) => {
     const stepOf = (result: ReturnType<typeof checkProfile>) => (result.ok ? 0 : result.step);
-    expect([stepOf(check('onboarding', change)), stepOf(check('editor', change))]).toEqual([onboardingStep, editorStep]);
+    expect([stepOf(check('onboarding', change)), stepOf(check('editor', change))]).toEqual([
+      onboardingStep,
+      editorStep,
+    ]);
   });
 
   it.each(INVALID_TRAINER_CODES)('%s is refused on onboarding and accepted by the editor', (code) => {

@@ -107,7 +107,17 @@ export function useLogin(navigation: AppNavigation) {
         balls: 3,
         ipAddress: ipAddress.current,
       });
-      enterTabs({ id, uid: accountId, trainerName, trainerCode: typed.trainerCode, level: typed.level, message: typed.message, timezone, countryCode, balls: 3 });
+      enterTabs({
+        id,
+        uid: accountId,
+        trainerName,
+        trainerCode: typed.trainerCode,
+        level: typed.level,
+        message: typed.message,
+        timezone,
+        countryCode,
+        balls: 3,
+      });
     } catch (error) {
       console.warn('publishing the code failed', error);
       stopBusy();

@@ -65,8 +65,6 @@ export function hideNoticeForGood(): void {
 /** Forgets the signed-in player; the copied codes and recent countries stay for the next one. */
 export async function removePlayerRecord(): Promise<void> {
   await Promise.all(
-    [STORE_KEYS.userInfo, STORE_KEYS.noticeTitle, STORE_KEYS.showNoticeOverlay].map((key) =>
-      storage.remove({ key }),
-    ),
+    [STORE_KEYS.userInfo, STORE_KEYS.noticeTitle, STORE_KEYS.showNoticeOverlay].map((key) => storage.remove({ key })),
   );
 }

@@ -99,12 +99,7 @@ describe('copied trainer codes', () => {
   it.each([
     ['no list yet', undefined, ['1111 2222 3333'], true],
     ['a code not in the list', ['4444 5555 6666'], ['4444 5555 6666', '1111 2222 3333'], true],
-    [
-      'a code held several times',
-      ['1111 2222 3333', '4444 5555 6666', '1111 2222 3333'],
-      ['4444 5555 6666'],
-      false,
-    ],
+    ['a code held several times', ['1111 2222 3333', '4444 5555 6666', '1111 2222 3333'], ['4444 5555 6666'], false],
   ])('toggle with %s', async (_, before, after, copied) => {
     installTestServices({ stored: before ? { copiedTrainerCodes: JSON.stringify(before) } : {} });
     expect(await toggleCopiedTrainerCode('1111 2222 3333')).toEqual({ codes: after, copied });

@@ -14,7 +14,12 @@ import { initStorage } from '@/store';
  * text of keys as the phone would have them.
  */
 export function installTestServices(
-  options: { stored?: Record<string, string>; device?: MemoryDeviceOptions; holdReads?: boolean; push?: MemoryPushOptions } = {},
+  options: {
+    stored?: Record<string, string>;
+    device?: MemoryDeviceOptions;
+    holdReads?: boolean;
+    push?: MemoryPushOptions;
+  } = {},
 ) {
   const device = createMemoryDevice(options.device);
   const keyValue = createMemoryKeyValue(options.stored);
@@ -24,7 +29,15 @@ export function installTestServices(
   const push = createMemoryPush(options.push);
   const version = createMemoryVersionCheck();
   const ads = createMemoryAds();
-  installServices({ device: device.device, keyValue: keyValue.backing, documentStore: documents.store, auth: auth.auth, push: push.push, versionCheck: version.check, ads: ads.ads });
+  installServices({
+    device: device.device,
+    keyValue: keyValue.backing,
+    documentStore: documents.store,
+    auth: auth.auth,
+    push: push.push,
+    versionCheck: version.check,
+    ads: ads.ads,
+  });
   initStorage(keyValue.backing);
   chooseLanguage(device.device.preferredLocales());
   return { device, keyValue, documents, auth, push, version, ads, resumeReads };

@@ -29,7 +29,9 @@ describe('the copy-completed overlay', () => {
     expect(panel.getByText(CODE)).toBeOnTheScreen();
     expect(panel.getByText(table.trainer.invalidCodeMessage)).toBeOnTheScreen();
     const buttons = panel.getAllByRole('button');
-    expect(buttons).toEqual([table.common.close, table.common.like, table.common.invalid].map((name) => panel.getByRole('button', { name })));
+    expect(buttons).toEqual(
+      [table.common.close, table.common.like, table.common.invalid].map((name) => panel.getByRole('button', { name })),
+    );
   });
 
   it.each([
@@ -49,7 +51,8 @@ describe('the copy-completed overlay', () => {
   ] as const)('%s calls only %s and leaves the overlay to the host', async (name, handler) => {
     const s = await renderOverlay();
     await fireEventAsync.press(screen.getByRole('button', { name }));
-    for (const h of ['onClose', 'onLike', 'onInvalid'] as const) expect(s[h]).toHaveBeenCalledTimes(h === handler ? 1 : 0);
+    for (const h of ['onClose', 'onLike', 'onInvalid'] as const)
+      expect(s[h]).toHaveBeenCalledTimes(h === handler ? 1 : 0);
     expect(screen.getByTestId('copy-overlay')).toBeOnTheScreen();
   });
 

@@ -30,7 +30,11 @@ export function CopyOverlay({ visible, trainerCode, onLike, onInvalid, onClose }
           <Ionicons name="thumbs-up" size={18} color={CARD_COLORS.liked} />
           <Text style={styles.buttonText}>{t('common.like')}</Text>
         </Pressable>
-        <Pressable role="button" style={({ pressed }) => [styles.button, pressed && styles.pressed]} onPress={onInvalid}>
+        <Pressable
+          role="button"
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          onPress={onInvalid}
+        >
           <Ionicons name="thumbs-down" size={18} color={CARD_COLORS.disliked} />
           <Text style={styles.buttonText}>{t('common.invalid')}</Text>
         </Pressable>

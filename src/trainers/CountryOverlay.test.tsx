@@ -110,8 +110,13 @@ describe('the country overlay', () => {
 
   it.each([
     ['Japan twice', null, ['JP', 'JP'], ['JP', 'JP'], ['★ Japan']],
-    ['six countries', null, ['JP', 'DE', 'KR', 'FR', 'BR', 'US'], ['DE', 'KR', 'FR', 'BR', 'US'],
-      ['★ United States of America', '★ Brazil', '★ France', '★ South Korea', '★ Germany', '★ Japan']],
+    [
+      'six countries',
+      null,
+      ['JP', 'DE', 'KR', 'FR', 'BR', 'US'],
+      ['DE', 'KR', 'FR', 'BR', 'US'],
+      ['★ United States of America', '★ Brazil', '★ France', '★ South Korea', '★ Germany', '★ Japan'],
+    ],
     ['all countries, nothing stored', null, ['ZZ'], null, []],
     ['all countries after Japan', null, ['JP', 'ZZ'], ['JP'], ['★ Japan']],
     ['a starred country again', ['JP', 'DE'], ['JP'], ['JP', 'DE', 'JP'], ['★ Japan', '★ Germany']],

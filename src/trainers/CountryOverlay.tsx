@@ -6,7 +6,14 @@ import { t } from '@/i18n';
 import { addRecentCountry, onLoadCountryCodes } from '@/store';
 import { OverlayPanel } from '@/ui/OverlayPanel';
 
-import { ALL_COUNTRIES_CODE, applyRecentCountries, COUNTRY_TABLE, COUNTRY_NAMES, entriesFromTable, type CountryEntry } from './countries';
+import {
+  ALL_COUNTRIES_CODE,
+  applyRecentCountries,
+  COUNTRY_TABLE,
+  COUNTRY_NAMES,
+  entriesFromTable,
+  type CountryEntry,
+} from './countries';
 import { CountryFlag } from './CountryFlag';
 
 export type CountryOverlayProps = {
@@ -33,7 +40,12 @@ const ROW_HEIGHT = 48;
 const FLAG_WIDTH = 27;
 
 /** The country filter: every country, the recent choices starred right after the first entry. */
-export function CountryOverlay({ showCountryOverlay, setCountryOverlay, onRefresh, updateCountryCode }: CountryOverlayProps) {
+export function CountryOverlay({
+  showCountryOverlay,
+  setCountryOverlay,
+  onRefresh,
+  updateCountryCode,
+}: CountryOverlayProps) {
   const [entries, setEntries] = useState(currentEntries);
   const created = useRef(false);
   const { height } = useWindowDimensions();
@@ -69,7 +81,10 @@ export function CountryOverlay({ showCountryOverlay, setCountryOverlay, onRefres
     [applyStored, onRefresh, setCountryOverlay, updateCountryCode],
   );
 
-  const renderItem = useCallback(({ item }: { item: CountryEntry }) => <CountryRow entry={item} onChoose={choose} />, [choose]);
+  const renderItem = useCallback(
+    ({ item }: { item: CountryEntry }) => <CountryRow entry={item} onChoose={choose} />,
+    [choose],
+  );
 
   return (
     <OverlayPanel visible={showCountryOverlay} onRequestClose={close} testID="country-overlay">
@@ -98,7 +113,13 @@ const itemLayout = (_: ArrayLike<CountryEntry> | null | undefined, index: number
   index,
 });
 
-const CountryRow = memo(function CountryRow({ entry, onChoose }: { entry: CountryEntry; onChoose: (code: string) => void }) {
+const CountryRow = memo(function CountryRow({
+  entry,
+  onChoose,
+}: {
+  entry: CountryEntry;
+  onChoose: (code: string) => void;
+}) {
   return (
     <Pressable
       role="button"

@@ -20,10 +20,18 @@ export function MoveOnTopOverlay({ showMoveOnTopOverlay, setMoveOnTopOverlay, wa
       <OverlayHeader title={t('trainer.postToTheTop')} onClose={close} />
       <Text style={styles.message}>{t('trainer.postToTheTopMessage')}</Text>
       <View style={styles.buttons}>
-        <Pressable role="button" style={({ pressed }) => [styles.button, styles.outlined, pressed && styles.pressed]} onPress={close}>
+        <Pressable
+          role="button"
+          style={({ pressed }) => [styles.button, styles.outlined, pressed && styles.pressed]}
+          onPress={close}
+        >
           <Text style={[styles.buttonText, styles.outlinedText]}>{t('common.cancel')}</Text>
         </Pressable>
-        <Pressable role="button" style={({ pressed }) => [styles.button, styles.filled, pressed && styles.pressed]} onPress={watchingAds}>
+        <Pressable
+          role="button"
+          style={({ pressed }) => [styles.button, styles.filled, pressed && styles.pressed]}
+          onPress={watchingAds}
+        >
           <Text style={[styles.buttonText, styles.filledText]}>{t('trainer.watchingAds')}</Text>
         </Pressable>
       </View>
@@ -34,7 +42,15 @@ export function MoveOnTopOverlay({ showMoveOnTopOverlay, setMoveOnTopOverlay, wa
 const styles = StyleSheet.create({
   message: { fontSize: 14, lineHeight: 20, textAlign: 'center', color: '#333', marginTop: 14 },
   buttons: { flexDirection: 'row', marginTop: 20, gap: 12 },
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 10, borderRadius: 6, borderWidth: 1, borderColor: BLUE },
+  button: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 10,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: BLUE,
+  },
   outlined: { backgroundColor: '#fff' },
   filled: { backgroundColor: BLUE },
   pressed: { opacity: 0.7 },

@@ -18,7 +18,12 @@ const storedKeys = (items: Map<string, string>): Keys =>
   Object.fromEntries([...items].map(([k, v]) => [k, JSON.parse(v) as unknown]));
 
 /** One build of the main tabs: the overlay over a phone whose store holds `stored`. */
-async function start(options: { stored?: Record<string, string>; notices?: Notice[]; content?: string; failQuery?: boolean }) {
+async function start(options: {
+  stored?: Record<string, string>;
+  notices?: Notice[];
+  content?: string;
+  failQuery?: boolean;
+}) {
   const s = installTestServices({ stored: options.stored });
   (options.notices ?? []).forEach(([title, day], i) =>
     s.documents.seed('notices', `n${i}`, {
@@ -45,14 +50,24 @@ describe('the notice decision at each build of the tabs', () => {
   it.each<[string, { stored?: Keys; notices?: Notice[]; failQuery?: boolean }, string | null, Keys]>([
     ['no notice: nothing', { notices: [] }, null, {}],
     ['failed query: nothing, nothing stored', { notices: [['Welcome', 1]], failQuery: true }, null, {}],
-    ['a first notice shows and is noted', { notices: [['Welcome', 1]] }, 'Welcome', { noticeTitle: 'Welcome', showNoticeOverlay: true }],
+    [
+      'a first notice shows and is noted',
+      { notices: [['Welcome', 1]] },
+      'Welcome',
+      { noticeTitle: 'Welcome', showNoticeOverlay: true },
+    ],
     [
       'the same title, still to show',
       { stored: { noticeTitle: 'Welcome', showNoticeOverlay: true }, notices: [['Welcome', 1]] },
       'Welcome',
       { noticeTitle: 'Welcome', showNoticeOverlay: true },
     ],
-    ['the same title, flag absent', { stored: { noticeTitle: 'Welcome' }, notices: [['Welcome', 1]] }, 'Welcome', { noticeTitle: 'Welcome' }],
+    [
+      'the same title, flag absent',
+      { stored: { noticeTitle: 'Welcome' }, notices: [['Welcome', 1]] },
+      'Welcome',
+      { noticeTitle: 'Welcome' },
+    ],
     [
       'the same title, dismissed',
       { stored: { noticeTitle: 'Welcome', showNoticeOverlay: false }, notices: [['Welcome', 1]] },
@@ -61,19 +76,37 @@ describe('the notice decision at each build of the tabs', () => {
     ],
     [
       'a newer title after a dismissal',
-      { stored: { noticeTitle: 'Welcome', showNoticeOverlay: false }, notices: [['Welcome', 1], ['Season 2', 2]] },
+      {
+        stored: { noticeTitle: 'Welcome', showNoticeOverlay: false },
+        notices: [
+          ['Welcome', 1],
+          ['Season 2', 2],
+        ],
+      },
       'Season 2',
       { noticeTitle: 'Season 2', showNoticeOverlay: true },
     ],
     [
       'the newest by date, whatever the order they were added in',
-      { stored: { noticeTitle: 'Old', showNoticeOverlay: false }, notices: [['New', 3], ['Old', 1]] },
+      {
+        stored: { noticeTitle: 'Old', showNoticeOverlay: false },
+        notices: [
+          ['New', 3],
+          ['Old', 1],
+        ],
+      },
       'New',
       { noticeTitle: 'New', showNoticeOverlay: true },
     ],
     [
       'a newer notice with the dismissed title counts as seen',
-      { stored: { noticeTitle: 'Welcome', showNoticeOverlay: false }, notices: [['Welcome', 1], ['Welcome', 2]] },
+      {
+        stored: { noticeTitle: 'Welcome', showNoticeOverlay: false },
+        notices: [
+          ['Welcome', 1],
+          ['Welcome', 2],
+        ],
+      },
       null,
       { noticeTitle: 'Welcome', showNoticeOverlay: false },
     ],
@@ -97,15 +130,51 @@ describe('the notice over several builds of the tabs', () => {
   type Build = [string, boolean, Action[]];
 
   it.each<[string, Build[]]>([
-    ['the cross keeps it for the next build', [['Welcome', true, ['Close']], ['Welcome', true, []]]],
-    ['OK without the tick keeps it', [['Welcome', true, ['OK']], ['Welcome', true, []]]],
-    ['ticking, then the cross, stores nothing', [['Welcome', true, ['tick', 'Close']], ['Welcome', true, []]]],
-    ['ticking twice unticks', [['Welcome', true, ['tick', 'tick', 'OK']], ['Welcome', true, []]]],
+    [
+      'the cross keeps it for the next build',
+      [
+        ['Welcome', true, ['Close']],
+        ['Welcome', true, []],
+      ],
+    ],
+    [
+      'OK without the tick keeps it',
+      [
+        ['Welcome', true, ['OK']],
+        ['Welcome', true, []],
+      ],
+    ],
+    [
+      'ticking, then the cross, stores nothing',
+      [
+        ['Welcome', true, ['tick', 'Close']],
+        ['Welcome', true, []],
+      ],
+    ],
+    [
+      'ticking twice unticks',
+      [
+        ['Welcome', true, ['tick', 'tick', 'OK']],
+        ['Welcome', true, []],
+      ],
+    ],
     [
       'ticked and OK hides it for good; another title shows',
-      [['Welcome', true, ['tick', 'OK']], ['Welcome', false, []], ['Welcome', false, []], ['Season 2', true, []]],
+      [
+        ['Welcome', true, ['tick', 'OK']],
+        ['Welcome', false, []],
+        ['Welcome', false, []],
+        ['Season 2', true, []],
+      ],
     ],
-    ['signing out brings it back', [['Welcome', true, ['tick', 'OK']], ['Welcome', false, ['sign out']], ['Welcome', true, []]]],
+    [
+      'signing out brings it back',
+      [
+        ['Welcome', true, ['tick', 'OK']],
+        ['Welcome', false, ['sign out']],
+        ['Welcome', true, []],
+      ],
+    ],
   ])('%s', async (_, builds) => {
     let stored: Record<string, string> = {};
     const notices: Notice[] = [];
@@ -142,7 +211,10 @@ describe('the notice panel', () => {
     expect(panel.getByRole('heading', { name: 'Welcome' })).toBeOnTheScreen();
     expect(panel.getByText('Trade fair.')).toBeOnTheScreen();
     expect(panel.getByRole('checkbox', { name: "Don't show me again" })).not.toBeChecked();
-    expect(panel.getAllByRole('button')).toEqual([panel.getByRole('button', { name: 'Close' }), panel.getByRole('button', { name: 'OK' })]);
+    expect(panel.getAllByRole('button')).toEqual([
+      panel.getByRole('button', { name: 'Close' }),
+      panel.getByRole('button', { name: 'OK' }),
+    ]);
   });
 
   it('opens a link of the content with the phone and stays open', async () => {

@@ -32,7 +32,12 @@ export function NoticeOverlay() {
           <Ionicons name={checked ? 'checkbox' : 'square-outline'} size={20} color="#444" />
           <Text style={styles.tickText}>{DONT_SHOW_AGAIN}</Text>
         </Pressable>
-        <Pressable role="button" aria-label={OK} style={({ pressed }) => [styles.ok, pressed && styles.pressed]} onPress={onOkPressed}>
+        <Pressable
+          role="button"
+          aria-label={OK}
+          style={({ pressed }) => [styles.ok, pressed && styles.pressed]}
+          onPress={onOkPressed}
+        >
           <Text style={styles.okText}>{OK}</Text>
         </Pressable>
       </View>

@@ -62,7 +62,8 @@ async function renderCard(options: Options = {}) {
   function Host() {
     const [row, setRow] = useState(record(item));
     // The host's vote flow: toggle the player's vote and redraw.
-    const vote = (field: 'likedUserIds' | 'dislikedUserIds', words: [string, string], spy: jest.Mock) =>
+    const vote =
+      (field: 'likedUserIds' | 'dislikedUserIds', words: [string, string], spy: jest.Mock) =>
       (voter: string, target: string, index: number) => {
         spy(voter, target, index);
         setRow((r) => applyVote(r, r[field].includes(voter) ? words[1] : words[0], voter));
@@ -148,9 +149,21 @@ describe('votes', () => {
   const { liked, disliked, idle: grey } = CARD_COLORS;
   it.each([
     ['no votes', {}, { likes: 0, likeColor: grey, dislikes: 0, dislikeColor: grey }],
-    ['others\' votes only', { likes: 2, likedUserIds: ['a', 'b'], dislikes: 1, dislikedUserIds: ['c'] }, { likes: 2, likeColor: grey, dislikes: 1, dislikeColor: grey }],
-    ['my like', { likes: 3, likedUserIds: ['a', ME, 'b'] }, { likes: 3, likeColor: liked, dislikes: 0, dislikeColor: grey }],
-    ['my invalid vote', { dislikes: 1, dislikedUserIds: [ME] }, { likes: 0, likeColor: grey, dislikes: 1, dislikeColor: disliked }],
+    [
+      "others' votes only",
+      { likes: 2, likedUserIds: ['a', 'b'], dislikes: 1, dislikedUserIds: ['c'] },
+      { likes: 2, likeColor: grey, dislikes: 1, dislikeColor: grey },
+    ],
+    [
+      'my like',
+      { likes: 3, likedUserIds: ['a', ME, 'b'] },
+      { likes: 3, likeColor: liked, dislikes: 0, dislikeColor: grey },
+    ],
+    [
+      'my invalid vote',
+      { dislikes: 1, dislikedUserIds: [ME] },
+      { likes: 0, likeColor: grey, dislikes: 1, dislikeColor: disliked },
+    ],
   ])('%s', async (_, item, expected) => {
     const { card } = await renderCard({ item });
     expect(voteColours(card())).toEqual(expected);
@@ -170,7 +183,8 @@ describe('votes', () => {
 });
 
 describe('COPY / COPIED', () => {
-  const label = (card: ReturnType<typeof within>) => within(card.getByTestId('copy-button')).getByText(/^COP/).props.children;
+  const label = (card: ReturnType<typeof within>) =>
+    within(card.getByTestId('copy-button')).getByText(/^COP/).props.children;
 
   it.each([
     ['nothing stored', 'COPY', undefined],

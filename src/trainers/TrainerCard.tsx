@@ -40,7 +40,15 @@ export type TrainerCardProps = {
 };
 
 /** One published code: votes, copy and a private chat with its owner. */
-export function TrainerCard({ item, index, myId, myTrainerName, copyToClipboard, onLikePressed, onDislikePressed }: TrainerCardProps) {
+export function TrainerCard({
+  item,
+  index,
+  myId,
+  myTrainerName,
+  copyToClipboard,
+  onLikePressed,
+  onDislikePressed,
+}: TrainerCardProps) {
   const navigation = useNavigation() as AppNavigation;
   const [copied, setCopied] = useState(false);
   // A press decides the label; a later store answer must not undo it.
@@ -93,7 +101,11 @@ export function TrainerCard({ item, index, myId, myTrainerName, copyToClipboard,
     <View testID={`trainer-card-${item.id}`} style={[styles.card, own && styles.own]}>
       <View style={styles.top}>
         <View style={styles.circle} testID="flag-circle">
-          <CountryFlag code={item.countryCode} size={22} label={item.countryCode ? countryName(item.countryCode) : undefined} />
+          <CountryFlag
+            code={item.countryCode}
+            size={22}
+            label={item.countryCode ? countryName(item.countryCode) : undefined}
+          />
         </View>
         <View style={styles.who}>
           <Text style={styles.name} numberOfLines={1}>

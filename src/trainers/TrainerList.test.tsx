@@ -11,9 +11,19 @@ const idle = async () => {
 };
 
 const code = (n: number, over: Record<string, unknown> = {}) => ({
-  uid: `acct${n}`, createdAt: Timestamp.fromMillis(n * 1000), date: Timestamp.fromMillis(n * 1000),
-  trainerName: `Trainer ${n}`, trainerCode: `1000 2000 ${String(3000 + n)}`, level: '10', message: '', timezone: 'UTC',
-  countryCode: 'US', status: null, balls: 3, ipAddress: null, ...over,
+  uid: `acct${n}`,
+  createdAt: Timestamp.fromMillis(n * 1000),
+  date: Timestamp.fromMillis(n * 1000),
+  trainerName: `Trainer ${n}`,
+  trainerCode: `1000 2000 ${String(3000 + n)}`,
+  level: '10',
+  message: '',
+  timezone: 'UTC',
+  countryCode: 'US',
+  status: null,
+  balls: 3,
+  ipAddress: null,
+  ...over,
 });
 
 async function list(count: number, update: { isNeeded: boolean; storeUrl: string } | null = null) {
@@ -32,7 +42,8 @@ async function list(count: number, update: { isNeeded: boolean; storeUrl: string
   });
   await screen.findByTestId('screen-TrainerList');
   await idle();
-  const flat = () => screen.UNSAFE_getByType(FlatList).props as { data: unknown[]; onEndReached(): void; onScroll(e: object): void };
+  const flat = () =>
+    screen.UNSAFE_getByType(FlatList).props as { data: unknown[]; onEndReached(): void; onScroll(e: object): void };
   // The rows the list holds (it draws only the first few at once).
   const rows = () => flat().data.length;
   return { ...app, queries: queries!, rows, flat };

@@ -39,7 +39,12 @@ export function TrainerList({ navigation }: Props) {
           ) : null
         }
       />
-      <Pressable role="button" style={styles.country} onPress={() => list.setCountryOverlay(true)} testID="country-button">
+      <Pressable
+        role="button"
+        style={styles.country}
+        onPress={() => list.setCountryOverlay(true)}
+        testID="country-button"
+      >
         <CountryFlag code={list.countryCode} size={20} />
         {list.countryCode === 'ZZ' ? <Ionicons name="earth" size={20} color="#2882d3" /> : null}
         <Text style={styles.countryText}>{countryName(list.countryCode)}</Text>

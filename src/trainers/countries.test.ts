@@ -1,13 +1,23 @@
 import { getNames, registerLocale } from 'i18n-iso-countries';
 import en from 'i18n-iso-countries/langs/en.json';
 
-import { applyRecentCountries, COUNTRY_NAMES, COUNTRY_TABLE, entriesFromTable, orderWithRecent, SHORT_NAMES, sortKey, type CountryEntry } from './countries';
+import {
+  applyRecentCountries,
+  COUNTRY_NAMES,
+  COUNTRY_TABLE,
+  entriesFromTable,
+  orderWithRecent,
+  SHORT_NAMES,
+  sortKey,
+  type CountryEntry,
+} from './countries';
 import { countryName } from './countryNames';
 
 const codes = COUNTRY_TABLE.map((row) => row.code);
 const fresh = () => entriesFromTable(COUNTRY_TABLE);
 /** The first entries after the first one, as "value label". */
-const top = (entries: readonly CountryEntry[], n: number) => entries.slice(1, 1 + n).map((e) => `${e.value} ${e.label}`);
+const top = (entries: readonly CountryEntry[], n: number) =>
+  entries.slice(1, 1 + n).map((e) => `${e.value} ${e.label}`);
 const count = (entries: readonly CountryEntry[], code: string) => entries.filter((e) => e.value === code).length;
 
 describe('the country table', () => {
@@ -58,7 +68,11 @@ describe('recent countries in the entry list', () => {
     ['nothing stored', [], []],
     ['one choice', ['JP'], ['JP ★ Japan']],
     ['Japan twice', ['JP', 'JP'], ['JP ★ Japan']],
-    ['newest on top, older below in order of last choice', ['JP', 'DE', 'JP', 'KR'], ['KR ★ South Korea', 'JP ★ Japan', 'DE ★ Germany']],
+    [
+      'newest on top, older below in order of last choice',
+      ['JP', 'DE', 'JP', 'KR'],
+      ['KR ★ South Korea', 'JP ★ Japan', 'DE ★ Germany'],
+    ],
     ['all countries and unknown codes passed over', ['ZZ', 'JP', 'XK', 'zz'], ['JP ★ Japan']],
   ])('%s', (_, stored, starred) => {
     const entries = orderWithRecent(COUNTRY_TABLE, stored);
@@ -69,7 +83,9 @@ describe('recent countries in the entry list', () => {
     const starredCodes = starred.map((s) => s.slice(0, 2));
     for (const code of starredCodes) expect(count(entries, code)).toBe(1);
     // The rest keep their table order.
-    expect(entries.slice(1 + starred.length).map((e) => e.value)).toEqual(codes.slice(1).filter((c) => !starredCodes.includes(c)));
+    expect(entries.slice(1 + starred.length).map((e) => e.value)).toEqual(
+      codes.slice(1).filter((c) => !starredCodes.includes(c)),
+    );
   });
 
   it('keeps a star that has dropped out of the last five until a fresh start', () => {
@@ -80,7 +96,9 @@ describe('recent countries in the entry list', () => {
     expect(top(entries, 6).map((s) => s.slice(0, 2))).toEqual(['US', 'BR', 'FR', 'KR', 'DE', 'JP']);
     expect(entries[6]).toEqual({ value: 'JP', label: '★ Japan' });
     expect(count(entries, 'JP')).toBe(1);
-    expect(orderWithRecent(COUNTRY_TABLE, storedAfter[5]!).filter((e) => e.value === 'JP')).toEqual([{ value: 'JP', label: 'Japan' }]);
+    expect(orderWithRecent(COUNTRY_TABLE, storedAfter[5]!).filter((e) => e.value === 'JP')).toEqual([
+      { value: 'JP', label: 'Japan' },
+    ]);
   });
 
   it('moves a starred entry chosen again to the top of the starred group', () => {

@@ -53,7 +53,9 @@ function buildTable(): readonly CountryRow[] {
     const kb = sortKey(b.name);
     return ka < kb ? -1 : ka > kb ? 1 : a.code < b.code ? -1 : 1;
   });
-  return Object.freeze([{ code: ALL_COUNTRIES_CODE, name: ALL_COUNTRIES_NAME }, ...rows].map((row) => Object.freeze(row)));
+  return Object.freeze(
+    [{ code: ALL_COUNTRIES_CODE, name: ALL_COUNTRIES_NAME }, ...rows].map((row) => Object.freeze(row)),
+  );
 }
 
 /** Every country code with its English name: "ZZ" first, then alphabetical by name. */

@@ -19,7 +19,11 @@ function List(props: PostToTopInput) {
     <>
       <Pressable role="button" aria-label="Post to the top" onPress={p.moveOnTop} />
       <Text testID="loaded">{String(p.rewardedAdLoaded)}</Text>
-      <MoveOnTopOverlay showMoveOnTopOverlay={p.showMoveOnTopOverlay} setMoveOnTopOverlay={p.setMoveOnTopOverlay} watchingAds={p.watchingAds} />
+      <MoveOnTopOverlay
+        showMoveOnTopOverlay={p.showMoveOnTopOverlay}
+        setMoveOnTopOverlay={p.setMoveOnTopOverlay}
+        watchingAds={p.watchingAds}
+      />
       <AlertHost />
       <ToastHost />
     </>
@@ -46,7 +50,8 @@ async function renderList(over: Partial<PostToTopInput> = {}) {
     await fireEventAsync.press(screen.getByRole('button', { name }));
     await settle();
   };
-  const date = async () => ((await s.documents.store.get('users', 'mine')).get('date') as Timestamp | undefined)?.toMillis();
+  const date = async () =>
+    ((await s.documents.store.get('users', 'mine')).get('date') as Timestamp | undefined)?.toMillis();
   const overlay = () => screen.queryByTestId('move-on-top-overlay');
   const loaded = () => screen.getByTestId('loaded').props.children as string;
   return { ...s, ...view, props, ad, onRefresh, fire, press, date, overlay, loaded };
@@ -127,13 +132,23 @@ describe('post to the top', () => {
     await l.press('Watching Ads');
     await act(async () => jest.advanceTimersByTime(SHOW_DELAY_MS));
     await l.fire('CLOSED');
-    expect([await l.date(), l.onRefresh.mock.calls.length, l.ad.record.loads, l.loaded()]).toEqual([OLD, 0, 2, 'false']);
+    expect([await l.date(), l.onRefresh.mock.calls.length, l.ad.record.loads, l.loaded()]).toEqual([
+      OLD,
+      0,
+      2,
+      'false',
+    ]);
   });
 
   it('a first load that fails posts the code without any video and starts no new load', async () => {
     const l = await renderList();
     await l.fire('ERROR');
-    expect([await l.date(), l.onRefresh.mock.calls.length, l.ad.record.loads, l.ad.record.shows]).toEqual([SERVER_NOW, 1, 1, 0]);
+    expect([await l.date(), l.onRefresh.mock.calls.length, l.ad.record.loads, l.ad.record.shows]).toEqual([
+      SERVER_NOW,
+      1,
+      1,
+      0,
+    ]);
   });
 
   it('Watching Ads with no video only closes the overlay and loads; after LOADED the next press shows it', async () => {
@@ -141,8 +156,17 @@ describe('post to the top', () => {
     await l.press('Post to the top');
     await l.press('Watching Ads');
     await act(async () => jest.advanceTimersByTime(SHOW_DELAY_MS * 2));
-    expect([l.overlay(), screen.queryByTestId('alert-dialog'), screen.queryByTestId('toast')]).toEqual([null, null, null]);
-    expect([l.ad.record.loads, l.ad.record.shows, await l.date(), l.onRefresh.mock.calls.length]).toEqual([2, 0, OLD, 0]);
+    expect([l.overlay(), screen.queryByTestId('alert-dialog'), screen.queryByTestId('toast')]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect([l.ad.record.loads, l.ad.record.shows, await l.date(), l.onRefresh.mock.calls.length]).toEqual([
+      2,
+      0,
+      OLD,
+      0,
+    ]);
     await l.fire('LOADED');
     await l.press('Post to the top');
     await l.press('Watching Ads');
@@ -154,12 +178,15 @@ describe('post to the top', () => {
     ['the record has not loaded', { myId: undefined }, false],
     ['the update fails', { failUpdate: true }, false],
     ['the id arrives after the first showing', { myId: undefined, later: 'mine' }, true],
-  ])('posting when %s', async (_, { failUpdate, later, ...over }: { myId?: undefined; failUpdate?: boolean; later?: string }, posted) => {
-    const l = await renderList(over);
-    if (later) await l.rerenderAsync(<List {...l.props} myId={later} />);
-    if (failUpdate) l.documents.failNext('update');
-    await l.fire('EARNED_REWARD');
-    expect([await l.date(), l.onRefresh.mock.calls.length]).toEqual(posted ? [SERVER_NOW, 1] : [OLD, 0]);
-    expect(screen.queryByTestId('alert-dialog')).toBeNull();
-  });
+  ])(
+    'posting when %s',
+    async (_, { failUpdate, later, ...over }: { myId?: undefined; failUpdate?: boolean; later?: string }, posted) => {
+      const l = await renderList(over);
+      if (later) await l.rerenderAsync(<List {...l.props} myId={later} />);
+      if (failUpdate) l.documents.failNext('update');
+      await l.fire('EARNED_REWARD');
+      expect([await l.date(), l.onRefresh.mock.calls.length]).toEqual(posted ? [SERVER_NOW, 1] : [OLD, 0]);
+      expect(screen.queryByTestId('alert-dialog')).toBeNull();
+    },
+  );
 });

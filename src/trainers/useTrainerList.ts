@@ -3,7 +3,14 @@ import type { FlatList } from 'react-native';
 
 import { COLLECTIONS } from '@/cloud/model';
 import { trainerPageQuery } from '@/cloud/queries';
-import { applyVote, dislikeTrainer, fetchTrainers, likeTrainer, type TrainerRecord, type VoteCallback } from '@/cloud/trainers';
+import {
+  applyVote,
+  dislikeTrainer,
+  fetchTrainers,
+  likeTrainer,
+  type TrainerRecord,
+  type VoteCallback,
+} from '@/cloud/trainers';
 import { t } from '@/i18n';
 import type { DocumentSnapshot } from '@/platform/documentStore/types';
 import { services } from '@/platform/services';
@@ -32,7 +39,13 @@ export function useTrainerList(navigation: Navigation) {
   const [showCountryOverlay, setCountryOverlay] = useState(false);
 
   // Paging state the callbacks read at once, without waiting for a render.
-  const paging = useRef({ lastVisible: undefined as DocumentSnapshot | undefined, nextTrainers: [] as TrainerRecord[], loading: false, listReady: false, countryCode: ALL_COUNTRIES as string });
+  const paging = useRef({
+    lastVisible: undefined as DocumentSnapshot | undefined,
+    nextTrainers: [] as TrainerRecord[],
+    loading: false,
+    listReady: false,
+    countryCode: ALL_COUNTRIES as string,
+  });
   const generation = useRef(0);
   const listRef = useRef<FlatList<TrainerRecord>>(null);
 

@@ -18,7 +18,11 @@ describe('splitLinks', () => {
       'https://a.example\nhttps://b.example/x',
       [link('https://a.example'), plain('\n'), link('https://b.example/x')],
     ],
-    ['a full stop ends the sentence', 'See https://a.example/x.', [plain('See '), link('https://a.example/x'), plain('.')]],
+    [
+      'a full stop ends the sentence',
+      'See https://a.example/x.',
+      [plain('See '), link('https://a.example/x'), plain('.')],
+    ],
     ['several marks end it', 'Ready? https://a.example!?', [plain('Ready? '), link('https://a.example'), plain('!?')]],
     ['a dot inside stays', 'https://a.example/v1.2/notes', [link('https://a.example/v1.2/notes')]],
     ['surrounding brackets', '(https://a.example/x)', [plain('('), link('https://a.example/x'), plain(')')]],

@@ -8,7 +8,7 @@ export type TextPart = { text: string; link: boolean };
 
 // Printable ASCII without blanks and the characters an address never holds unescaped.
 const CANDIDATE = /\bhttps?:\/\/[^\s<>"`{}|\\^\u0080-\uFFFF]+/gi;
-const TRAILING_PUNCTUATION = '.,;:!?\'*';
+const TRAILING_PUNCTUATION = ".,;:!?'*";
 const CLOSERS: Record<string, string> = { ')': '(', ']': '[' };
 const HAS_HOST = /^https?:\/\/[a-z0-9[]/i;
 

@@ -32,7 +32,15 @@ export function OverlayPanel({ visible, onRequestClose, dismissOnBackdrop, child
 }
 
 /** A panel's bold title with the closing cross at its top right. */
-export function OverlayHeader({ title, onClose, align = 'center' }: { title: string; onClose: () => void; align?: 'center' | 'left' }) {
+export function OverlayHeader({
+  title,
+  onClose,
+  align = 'center',
+}: {
+  title: string;
+  onClose: () => void;
+  align?: 'center' | 'left';
+}) {
   return (
     <View style={[styles.header, align === 'left' && styles.headerLeft]}>
       <Text role="heading" style={[styles.title, align === 'left' && styles.titleLeft]}>

@@ -38,9 +38,7 @@ export function TitleBar({ title, left, right }: Props) {
         <Text role="heading" numberOfLines={1} style={styles.title}>
           {title}
         </Text>
-        <View style={[styles.side, styles.right]}>
-          {isControl(right) ? <ControlButton control={right} /> : right}
-        </View>
+        <View style={[styles.side, styles.right]}>{isControl(right) ? <ControlButton control={right} /> : right}</View>
       </View>
     </View>
   );

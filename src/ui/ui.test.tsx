@@ -60,7 +60,9 @@ describe('toasts', () => {
 describe('screen pieces', () => {
   it('the title bar shows its title and runs its controls', async () => {
     const back = jest.fn();
-    await renderAsync(<TitleBar title="Charging Balls" left={{ icon: 'chevron-back', label: 'Back', onPress: back }} />);
+    await renderAsync(
+      <TitleBar title="Charging Balls" left={{ icon: 'chevron-back', label: 'Back', onPress: back }} />,
+    );
     expect(screen.getByRole('heading')).toHaveTextContent('Charging Balls');
     await fireEventAsync.press(screen.getByRole('button', { name: 'Back' }));
     expect(back).toHaveBeenCalledTimes(1);

@@ -7,9 +7,12 @@ import { useSpamKeywords } from './useSpamKeywords';
 
 let lists: SpamKeywordLists | undefined;
 let renders = 0;
-function Screen({ start }: { start?: boolean }) {
-  lists = useSpamKeywords({ start });
+const seen = (current: SpamKeywordLists) => {
+  lists = current;
   renders += 1;
+};
+function Screen({ start }: { start?: boolean }) {
+  seen(useSpamKeywords({ start }));
   return null;
 }
 

@@ -22,7 +22,8 @@ import { dislikeTrainer, likeTrainer, type VoteStatus } from '../trainers';
 
 // Confirm every dialog with its last button ("Create Room").
 jest.mock('@/ui/alert', () => ({
-  showAlert: (_title: string, _message: string, buttons?: { onPress?: () => void }[]) => buttons?.[buttons.length - 1]?.onPress?.(),
+  showAlert: (_title: string, _message: string, buttons?: { onPress?: () => void }[]) =>
+    buttons?.[buttons.length - 1]?.onPress?.(),
 }));
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -41,27 +42,49 @@ it('votes and a private room go through the real backend and its access rules', 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-ops-'));
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: dataDir, seed: false });
   const player = async (name: string, code: string) => {
-    const backend = createLocalBackend({ baseUrl: server.url, session: createMemorySessionStore(), WebSocket: WebSocket as unknown as SocketConstructor });
+    const backend = createLocalBackend({
+      baseUrl: server.url,
+      session: createMemorySessionStore(),
+      WebSocket: WebSocket as unknown as SocketConstructor,
+    });
     const { uid } = await backend.auth.signInAnonymously();
     const id = await backend.store.add('users', {
-      uid, createdAt: serverTimestamp(), date: serverTimestamp(), timezone: 'UTC', countryCode: 'US',
-      trainerName: name, trainerCode: code, level: '', message: '', status: null, balls: 3, ipAddress: null,
+      uid,
+      createdAt: serverTimestamp(),
+      date: serverTimestamp(),
+      timezone: 'UTC',
+      countryCode: 'US',
+      trainerName: name,
+      trainerCode: code,
+      level: '',
+      message: '',
+      status: null,
+      balls: 3,
+      ipAddress: null,
     });
     const keyValue = createMemoryKeyValue();
     /** Makes this player's phone the one the shared operations run on. */
-    const use = () => {
-      installServices({ device: createMemoryDevice().device, keyValue: keyValue.backing, documentStore: backend.store, auth: backend.auth, push: createMemoryPush().push, versionCheck: createMemoryVersionCheck().check, ads: createMemoryAds().ads });
+    const activate = () => {
+      installServices({
+        device: createMemoryDevice().device,
+        keyValue: keyValue.backing,
+        documentStore: backend.store,
+        auth: backend.auth,
+        push: createMemoryPush().push,
+        versionCheck: createMemoryVersionCheck().check,
+        ads: createMemoryAds().ads,
+      });
       initStorage(keyValue.backing);
     };
-    use();
+    activate();
     onSaveUserInfo({ ...storedPlayer, id, uid, trainerName: name, trainerCode: code, balls: 3 });
-    return { backend, id, use };
+    return { backend, id, activate };
   };
   const ash = await player('Ash', '1111 2222 3333');
   const misty = await player('Misty', '4444 5555 6666');
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   try {
-    ash.use();
+    ash.activate();
     const words: VoteStatus[] = [];
     likeTrainer(ash.id, misty.id, (w) => words.push(w));
     dislikeTrainer(ash.id, misty.id, (w) => words.push(w));
@@ -84,10 +107,10 @@ it('votes and a private room go through the real backend and its access rules', 
     const seenByMisty = await privateChatRoomsOf(misty.backend.store, misty.id);
     expect(seenByMisty.docs.map((d) => d.get('chatId'))).toEqual([chatId]);
 
-    misty.use();
+    misty.activate();
     exitPrivateChatRoom(misty.id, chatId, () => undefined);
     await until(async () => (await privateChatRoomsOf(misty.backend.store, misty.id)).empty);
-    ash.use();
+    ash.activate();
     exitPrivateChatRoom(ash.id, chatId, () => undefined);
     await until(async () => (await privateChatRoomsOf(ash.backend.store, ash.id)).empty);
     await until(async () => !(await ash.backend.store.get('chats', chatId)).exists());

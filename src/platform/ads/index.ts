@@ -9,6 +9,7 @@ import type { AdsService, CreateAds, RewardedAd, RewardedAdEvent, RewardedAdList
 export const createAds: CreateAds = () => {
   let sdk: typeof Sdk | null = null;
   try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- optional native module
     sdk = require('react-native-google-mobile-ads') as typeof Sdk;
   } catch (error) {
     console.warn('rewarded videos need a development build', error);
@@ -16,7 +17,10 @@ export const createAds: CreateAds = () => {
   if (!sdk) return unavailableAds();
   const { default: mobileAds, RewardedAd: SdkRewardedAd, RewardedAdEventType, AdEventType } = sdk;
   let started: Promise<unknown> | null = null;
-  const start = () => (started ??= mobileAds().initialize().catch((error: unknown) => console.warn('ads did not start', error)));
+  const start = () =>
+    (started ??= mobileAds()
+      .initialize()
+      .catch((error: unknown) => console.warn('ads did not start', error)));
 
   const eventOf = ({ type, payload }: { type: string; payload?: unknown }): RewardedAdEvent | null => {
     switch (type) {
@@ -29,7 +33,13 @@ export const createAds: CreateAds = () => {
       case AdEventType.CLOSED:
         return { type: 'CLOSED' };
       case AdEventType.ERROR:
-        return { type: 'ERROR', error: payload instanceof Error ? payload : new Error(String((payload as { message?: string })?.message ?? payload)) };
+        return {
+          type: 'ERROR',
+          error:
+            payload instanceof Error
+              ? payload
+              : new Error(String((payload as { message?: string })?.message ?? payload)),
+        };
       default:
         return null;
     }
@@ -62,7 +72,10 @@ function unavailableAds(): AdsService {
       return {
         adUnitId,
         load() {
-          setTimeout(() => listeners.forEach((l) => l({ type: 'ERROR', error: new Error('no rewarded videos in this build') })), 0);
+          setTimeout(
+            () => listeners.forEach((l) => l({ type: 'ERROR', error: new Error('no rewarded videos in this build') })),
+            0,
+          );
         },
         show: () => Promise.reject(new Error('no rewarded video is loaded')),
         addEventListener(listener) {

@@ -1,4 +1,10 @@
-import { createAdStandIn, setActiveAdStandIn, STAND_IN_FAIL_KEY, STAND_IN_SECONDS_KEY, standInSeconds } from './standIn';
+import {
+  createAdStandIn,
+  setActiveAdStandIn,
+  STAND_IN_FAIL_KEY,
+  STAND_IN_SECONDS_KEY,
+  standInSeconds,
+} from './standIn';
 import type { CreateAds } from './types';
 
 const stored = (key: string): string | null => {

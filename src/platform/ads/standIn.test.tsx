@@ -102,7 +102,10 @@ describe('the browser stand-in video', () => {
 
   it('the browser ads take their length from the setting, or from localStorage when it names one', async () => {
     const stored = new Map<string, string>();
-    Object.defineProperty(globalThis, 'localStorage', { configurable: true, value: { getItem: (k: string) => stored.get(k) ?? null } });
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      value: { getItem: (k: string) => stored.get(k) ?? null },
+    });
     try {
       const ad = createAds({ standInSeconds: 4 }).createRewarded(UNIT);
       await renderAsync(<AdStandInHost standIn={activeAdStandIn()} />);

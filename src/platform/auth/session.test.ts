@@ -1,5 +1,8 @@
+// The resolver maps both files to the web one.
+/* eslint-disable import/no-duplicates */
 import { createSessionStore as createPhoneSessionStore } from './session';
 import { createSessionStore as createWebSessionStore } from './session.web';
+/* eslint-enable import/no-duplicates */
 import { SESSION_KEY } from './sessionText';
 import type { SessionStore } from './types';
 

@@ -5,7 +5,9 @@ import type { SessionStore } from './types';
 
 // On phones the session lives in the keychain / keystore, readable only by this app on this device.
 export function createSessionStore(): SessionStore {
-  const options: SecureStore.SecureStoreOptions = { keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY };
+  const options: SecureStore.SecureStoreOptions = {
+    keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
+  };
   return {
     load: async () => parseSession(await SecureStore.getItemAsync(SESSION_KEY, options)),
     save: (session) => SecureStore.setItemAsync(SESSION_KEY, formatSession(session), options),

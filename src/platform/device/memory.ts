@@ -11,7 +11,7 @@ export type MemoryDeviceOptions = {
 
 /** An in-memory device for tests: records what the app asked of it and lets a test press back. */
 export function createMemoryDevice(options: MemoryDeviceOptions = {}) {
-  const backHandlers: Array<() => boolean> = [];
+  const backHandlers: (() => boolean)[] = [];
   const record = {
     clipboard: null as string | null,
     shared: [] as ShareContent[],
@@ -25,8 +25,7 @@ export function createMemoryDevice(options: MemoryDeviceOptions = {}) {
     preferredLocales: () => options.locales ?? ['en-US'],
     timeZone: () => (options.timeZone === undefined ? 'UTC' : options.timeZone),
     countryCode: () => (options.countryCode === undefined ? 'US' : options.countryCode),
-    networkState: async () =>
-      options.network ?? { type: 'WIFI', isConnected: true, ipAddress: '10.0.0.2' },
+    networkState: async () => options.network ?? { type: 'WIFI', isConnected: true, ipAddress: '10.0.0.2' },
     copyToClipboard: async (text) => {
       record.clipboard = text;
     },

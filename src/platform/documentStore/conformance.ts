@@ -111,14 +111,30 @@ export function describeConformance(name: string, makeHarness: () => Promise<Har
 
     it('equality to null matches a field holding null, never a missing one', async () => {
       const [withNull, , withText] = await addAll([{ a: null }, { b: 'no a' }, { a: 'x' }]);
-      expect(ids((await store.query({ collection: C, where: [{ field: 'a', op: '==', value: null }] })).docs)).toEqual([withNull]);
-      expect(ids((await store.query({ collection: C, where: [{ field: 'a', op: '==', value: 'x' }] })).docs)).toEqual([withText]);
+      expect(ids((await store.query({ collection: C, where: [{ field: 'a', op: '==', value: null }] })).docs)).toEqual([
+        withNull,
+      ]);
+      expect(ids((await store.query({ collection: C, where: [{ field: 'a', op: '==', value: 'x' }] })).docs)).toEqual([
+        withText,
+      ]);
     });
 
     it('finds list members and map entries', async () => {
-      const [one, two] = await addAll([{ tags: ['p', 'q'], m: { u1: true, u2: true } }, { tags: ['q'], m: { u1: true } }, { n: 1 }]);
-      expect(ids((await store.query({ collection: C, where: [{ field: 'tags', op: 'array-contains', value: 'p' }] })).docs)).toEqual([one]);
-      const both = await store.query({ collection: C, where: [{ field: 'm.u1', op: '==', value: true }, { field: 'm.u2', op: '==', value: true }] });
+      const [one, two] = await addAll([
+        { tags: ['p', 'q'], m: { u1: true, u2: true } },
+        { tags: ['q'], m: { u1: true } },
+        { n: 1 },
+      ]);
+      expect(
+        ids((await store.query({ collection: C, where: [{ field: 'tags', op: 'array-contains', value: 'p' }] })).docs),
+      ).toEqual([one]);
+      const both = await store.query({
+        collection: C,
+        where: [
+          { field: 'm.u1', op: '==', value: true },
+          { field: 'm.u2', op: '==', value: true },
+        ],
+      });
       expect(ids(both.docs)).toEqual([one]);
       const q = await store.query({ collection: C, where: [{ field: 'tags', op: 'array-contains', value: 'q' }] });
       expect(ids(q.docs).sort()).toEqual([one, two].sort());
@@ -147,7 +163,14 @@ export function describeConformance(name: string, makeHarness: () => Promise<Har
     });
 
     it('pages with start-after a snapshot through ties without losing or repeating a document', async () => {
-      await addAll([{ a: 'k', n: 5 }, { a: 'k', n: 3 }, { a: 'k', n: 5 }, { a: 'k', n: 1 }, { a: 'k', n: 5 }, { a: 'other', n: 4 }]);
+      await addAll([
+        { a: 'k', n: 5 },
+        { a: 'k', n: 3 },
+        { a: 'k', n: 5 },
+        { a: 'k', n: 1 },
+        { a: 'k', n: 5 },
+        { a: 'other', n: 4 },
+      ]);
       const page = (after?: DocumentSnapshot): Query => ({
         collection: C,
         where: [{ field: 'a', op: '==', value: 'k' }],
@@ -174,11 +197,19 @@ export function describeConformance(name: string, makeHarness: () => Promise<Har
       expect(field(bounded.docs, 'b')).toEqual(['ab', 'abc', 'abz\u00e9']);
       const ranged = await store.query({
         collection: C,
-        where: [{ field: 'b', op: '>=', value: 'ab' }, { field: 'b', op: '<=', value: 'ab\uf8ff' }],
+        where: [
+          { field: 'b', op: '>=', value: 'ab' },
+          { field: 'b', op: '<=', value: 'ab\uf8ff' },
+        ],
         orderBy: { field: 'b' },
       });
       expect(field(ranged.docs, 'b')).toEqual(['ab', 'abc', 'abz\u00e9']);
-      const down = await store.query({ collection: C, orderBy: { field: 'b', direction: 'desc' }, startAt: 'ac', endAt: 'ab' });
+      const down = await store.query({
+        collection: C,
+        orderBy: { field: 'b', direction: 'desc' },
+        startAt: 'ac',
+        endAt: 'ab',
+      });
       expect(field(down.docs, 'b')).toEqual(['ac', 'ab\u{1F600}', 'abz\u00e9', 'abc', 'ab']);
     });
 
@@ -230,7 +261,10 @@ export function describeConformance(name: string, makeHarness: () => Promise<Har
         await h.seed('users', user({ trainerName: 'Gone', date: day(6), status: 'deleted' }));
         await h.seed('users', user({ trainerName: 'Hid', date: day(7), status: 'hidden', countryCode: 'KR' }));
         const brock = await h.seed('users', user({ trainerName: 'Brock', date: day(3) }));
-        const future = await h.seed('users', user({ trainerName: 'Later', date: Timestamp.fromMillis(Date.now() + 86400000) }));
+        const future = await h.seed(
+          'users',
+          user({ trainerName: 'Later', date: Timestamp.fromMillis(Date.now() + 86400000) }),
+        );
         expect(ids((await trainerPage(store)).docs)).toEqual([ash, brock]);
         expect(ids((await trainerPage(store, { countryCode: 'KR' })).docs)).toEqual([ash]);
         const first = await trainerPage(store, { now: new Date(Date.now() + 2 * 86400000) });
@@ -241,7 +275,10 @@ export function describeConformance(name: string, makeHarness: () => Promise<Har
       it('search finds listed names by their beginning; the liked list keeps hidden codes', async () => {
         const misty = await h.seed('users', user({ trainerName: 'Misty', likedUserIds: ['me'] }));
         const mist = await h.seed('users', user({ trainerName: 'Mist', date: day(2) }));
-        const hidden = await h.seed('users', user({ trainerName: 'Mistral', status: 'hidden', likedUserIds: ['me'], date: day(4) }));
+        const hidden = await h.seed(
+          'users',
+          user({ trainerName: 'Mistral', status: 'hidden', likedUserIds: ['me'], date: day(4) }),
+        );
         await h.seed('users', user({ trainerName: 'Ash' }));
         expect(ids((await trainersNamed(store, 'Mist')).docs)).toEqual([mist, misty]);
         expect(ids((await likedTrainerPage(store, 'me')).docs)).toEqual([hidden, misty]);
@@ -263,11 +300,22 @@ export function describeConformance(name: string, makeHarness: () => Promise<Har
       it('private rooms are found by members and by both member entries', async () => {
         const { me, other } = await memberIds(h);
         const room = await h.seed('chatRooms', {
-          chatId: 'p1', type: 'private', title: { [me]: 'Other', [other]: 'Me' }, createdAt: day(1),
-          createdBy: me, member: { [me]: true, [other]: true }, members: [me, other],
+          chatId: 'p1',
+          type: 'private',
+          title: { [me]: 'Other', [other]: 'Me' },
+          createdAt: day(1),
+          createdBy: me,
+          member: { [me]: true, [other]: true },
+          members: [me, other],
         });
         const newer = await h.seed('chatRooms', {
-          chatId: 'p2', type: 'private', title: { [me]: 'X' }, createdAt: day(2), createdBy: me, member: { [me]: true }, members: [me],
+          chatId: 'p2',
+          type: 'private',
+          title: { [me]: 'X' },
+          createdAt: day(2),
+          createdBy: me,
+          member: { [me]: true },
+          members: [me],
         });
         expect(ids((await privateChatRoomsOf(store, me)).docs)).toEqual([newer, room]);
         expect(ids((await chatRoomsShared(store, me, other)).docs)).toEqual([room]);

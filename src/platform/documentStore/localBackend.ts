@@ -1,7 +1,14 @@
 import type { AuthService, AuthUser, Session, SessionStore } from '../auth/types';
 
 import { cursorOf, makeQuerySnapshot, makeSnapshot } from './snapshot';
-import { DocumentStoreError, type DocumentData, type DocumentSnapshot, type DocumentStore, type ErrorCode, type Query } from './types';
+import {
+  DocumentStoreError,
+  type DocumentData,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type ErrorCode,
+  type Query,
+} from './types';
 import { decode, encode } from './wire';
 
 /** A chat message notification pushed to this account's player. */
@@ -90,7 +97,9 @@ function decodeData(data: unknown): DocumentData {
 }
 
 function socketUrl(base: string): string {
-  const absolute = /^https?:\/\//i.test(base) ? base : new URL(base || '/', globalThis.location?.href).href.replace(/\/+$/, '');
+  const absolute = /^https?:\/\//i.test(base)
+    ? base
+    : new URL(base || '/', globalThis.location?.href).href.replace(/\/+$/, '');
   return `${absolute.replace(/^http/i, 'ws')}/ws`;
 }
 
@@ -157,7 +166,8 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       const message = typeof error.message === 'string' ? error.message : `the backend answered ${status}`;
       throw new DocumentStoreError(asCode(error.code, STATUS_CODES[status] ?? 'internal'), message);
     }
-    if (!isMap(answer)) throw new DocumentStoreError('internal', `the backend's answer to ${path} is not a JSON object`);
+    if (!isMap(answer))
+      throw new DocumentStoreError('internal', `the backend's answer to ${path} is not a JSON object`);
     return answer;
   };
 
@@ -236,7 +246,11 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       case 'notification':
         if (typeof frame.chatId !== 'string') return;
         for (const l of [...notificationListeners]) {
-          l({ chatId: frame.chatId, message: String(frame.message ?? ''), inviterNickname: String(frame.inviterNickname ?? '') });
+          l({
+            chatId: frame.chatId,
+            message: String(frame.message ?? ''),
+            inviterNickname: String(frame.inviterNickname ?? ''),
+          });
         }
         return;
       default:
@@ -279,7 +293,8 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
         return;
       }
       if (!isMap(frame)) return;
-      if (frame.type === 'error' && frame.code === 'unauthenticated' && frame.sub === undefined && !ready) refused = true;
+      if (frame.type === 'error' && frame.code === 'unauthenticated' && frame.sub === undefined && !ready)
+        refused = true;
       onFrame(frame);
     };
     ws.onclose = (event: { code?: number }) => {
@@ -384,7 +399,8 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       if (!Array.isArray(answer.docs)) throw new DocumentStoreError('internal', 'the backend sent no documents');
       return makeQuerySnapshot(
         answer.docs.map((doc: unknown) => {
-          if (!isMap(doc) || typeof doc.id !== 'string') throw new DocumentStoreError('internal', 'the backend sent a document without an id');
+          if (!isMap(doc) || typeof doc.id !== 'string')
+            throw new DocumentStoreError('internal', 'the backend sent a document without an id');
           return makeSnapshot(query.collection, doc.id, decodeData(doc.data));
         }),
       );

@@ -16,7 +16,10 @@ type Listener = { onNext: (s: DocumentSnapshot) => void; onError?: (e: DocumentS
 const asStoreError = (error: unknown): DocumentStoreError =>
   error instanceof DocumentStoreError
     ? error
-    : new DocumentStoreError(((error as { code?: ErrorCode }).code ?? 'internal') as ErrorCode, String((error as Error).message ?? error));
+    : new DocumentStoreError(
+        ((error as { code?: ErrorCode }).code ?? 'internal') as ErrorCode,
+        String((error as Error).message ?? error),
+      );
 
 /**
  * The document store in memory, for tests. `failNext` makes the next operation (of a kind)

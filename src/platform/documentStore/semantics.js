@@ -123,10 +123,11 @@ function copyValue(v, depth = 0) {
     if (!Number.isFinite(v)) throw invalid('numbers must be finite');
     return v;
   }
-  if (Array.isArray(v)) return v.map((x) => {
-    if (Array.isArray(x)) throw invalid('a list cannot hold a list');
-    return copyValue(x, depth + 1);
-  });
+  if (Array.isArray(v))
+    return v.map((x) => {
+      if (Array.isArray(x)) throw invalid('a list cannot hold a list');
+      return copyValue(x, depth + 1);
+    });
   if (isPlainMap(v)) {
     if (isFieldValue(v)) throw invalid('a field value can only stand at a field of its own');
     /** @type {Record<string, any>} */
@@ -159,7 +160,9 @@ function resolveFieldValue(fv, current, now) {
     }
     case 'arrayRemove': {
       const remove = fv.values.map((/** @type {unknown} */ x) => copyValue(x, 1));
-      return Array.isArray(current) ? current.filter((x) => !remove.some((/** @type {unknown} */ v) => valuesEqual(x, v))) : [];
+      return Array.isArray(current)
+        ? current.filter((x) => !remove.some((/** @type {unknown} */ v) => valuesEqual(x, v)))
+        : [];
     }
     default:
       throw invalid(`unknown field value "${fv.__fieldValue}"`);
@@ -224,27 +227,32 @@ const OPS = new Set(['==', 'array-contains', '<', '<=', '>', '>=']);
 
 /** Checks the shape of a query; throws invalid-argument. @param {any} q @returns {PlainQuery} */
 function checkQuery(q) {
-  if (!isPlainMap(q) || typeof q.collection !== 'string' || !isSafeName(q.collection)) throw invalid('a query needs a collection');
+  if (!isPlainMap(q) || typeof q.collection !== 'string' || !isSafeName(q.collection))
+    throw invalid('a query needs a collection');
   const where = q.where ?? [];
   if (!Array.isArray(where) || where.length > 10) throw invalid('where must be a list of at most 10 filters');
   for (const f of where) {
-    if (!isPlainMap(f) || typeof f.field !== 'string' || !OPS.has(/** @type {string} */ (f.op))) throw invalid('bad filter');
+    if (!isPlainMap(f) || typeof f.field !== 'string' || !OPS.has(/** @type {string} */ (f.op)))
+      throw invalid('bad filter');
     splitPath(/** @type {string} */ (f.field));
     copyValue(f.value);
   }
   if (q.orderBy !== undefined) {
     if (!isPlainMap(q.orderBy) || typeof q.orderBy.field !== 'string') throw invalid('bad order');
     splitPath(/** @type {string} */ (q.orderBy.field));
-    if (q.orderBy.direction !== undefined && q.orderBy.direction !== 'asc' && q.orderBy.direction !== 'desc') throw invalid('bad direction');
+    if (q.orderBy.direction !== undefined && q.orderBy.direction !== 'asc' && q.orderBy.direction !== 'desc')
+      throw invalid('bad direction');
   }
   const limit = /** @type {unknown} */ (q.limit);
-  if (limit !== undefined && (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > 10000)) throw invalid('bad limit');
+  if (limit !== undefined && (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > 10000))
+    throw invalid('bad limit');
   if (q.startAfter !== undefined) {
     if (!isPlainMap(q.startAfter) || typeof q.startAfter.id !== 'string') throw invalid('bad cursor');
     if (q.orderBy && q.startAfter.value === undefined) throw invalid('the cursor lacks the ordered field');
     if (q.startAfter.value !== undefined) copyValue(q.startAfter.value);
   }
-  if ((q.startAt !== undefined || q.endAt !== undefined) && !q.orderBy) throw invalid('startAt and endAt need an order');
+  if ((q.startAt !== undefined || q.endAt !== undefined) && !q.orderBy)
+    throw invalid('startAt and endAt need an order');
   if (q.startAt !== undefined) copyValue(q.startAt);
   if (q.endAt !== undefined) copyValue(q.endAt);
   return /** @type {PlainQuery} */ (q);
@@ -277,8 +285,12 @@ function runQuery(docs, q) {
   const sign = order?.direction === 'desc' ? -1 : 1;
   const key = (/** @type {Record<string, any>} */ data) => (order ? getField(data, order.field) : undefined);
   /** Position of (value, id) against the cursor (value, id) in the query's order. */
-  const position = (/** @type {any} */ value, /** @type {string} */ id, /** @type {any} */ cValue, /** @type {string} */ cId) =>
-    sign * ((order ? compareValues(value, cValue) : 0) || compareStrings(id, cId));
+  const position = (
+    /** @type {any} */ value,
+    /** @type {string} */ id,
+    /** @type {any} */ cValue,
+    /** @type {string} */ cId,
+  ) => sign * ((order ? compareValues(value, cValue) : 0) || compareStrings(id, cId));
   let rows = [...docs].filter(([, data]) => (q.where ?? []).every((f) => matchesFilter(data, f)));
   if (order) rows = rows.filter(([, data]) => key(data) !== undefined);
   rows.sort(([idA, a], [idB, b]) => position(key(a), idA, key(b), idB));
@@ -286,7 +298,8 @@ function runQuery(docs, q) {
     const c = q.startAfter;
     rows = rows.filter(([id, data]) => position(key(data), id, c.value, c.id) > 0);
   }
-  if (order && q.startAt !== undefined) rows = rows.filter(([, data]) => sign * compareValues(key(data), q.startAt) >= 0);
+  if (order && q.startAt !== undefined)
+    rows = rows.filter(([, data]) => sign * compareValues(key(data), q.startAt) >= 0);
   if (order && q.endAt !== undefined) rows = rows.filter(([, data]) => sign * compareValues(key(data), q.endAt) <= 0);
   return q.limit ? rows.slice(0, q.limit) : rows;
 }

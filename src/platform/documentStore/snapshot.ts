@@ -19,7 +19,8 @@ export function makeSnapshot(collection: string, id: string, data: DocumentData 
     id,
     exists: () => held !== undefined,
     data: () => (held === undefined ? undefined : copy(held)),
-    get: (fieldPath) => (held === undefined ? undefined : (structuredCloneValue(getField(held, fieldPath)) as Value | undefined)),
+    get: (fieldPath) =>
+      held === undefined ? undefined : (structuredCloneValue(getField(held, fieldPath)) as Value | undefined),
   };
 }
 

@@ -36,7 +36,9 @@ function decode(v, options = {}) {
       if (!options.fieldValues || !OPS.has(v.$op)) throw invalid('bad field value');
       const withValues = v.$op === 'arrayUnion' || v.$op === 'arrayRemove';
       if (withValues && !Array.isArray(v.values)) throw invalid('bad field value');
-      return withValues ? { __fieldValue: v.$op, values: v.values.map((/** @type {any} */ x) => decode(x)) } : { __fieldValue: v.$op };
+      return withValues
+        ? { __fieldValue: v.$op, values: v.values.map((/** @type {any} */ x) => decode(x)) }
+        : { __fieldValue: v.$op };
     }
     /** @type {Record<string, any>} */
     const out = {};

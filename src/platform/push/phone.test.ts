@@ -18,11 +18,16 @@ const mocked = jest.mocked(Notifications);
 const settle = () => new Promise((r) => setImmediate(r));
 
 describe('phone push', () => {
-  it.each(['granted', 'denied', 'undetermined'] as const)('asks for alert and badge without sound, and answers %s', async (status) => {
-    mocked.requestPermissionsAsync.mockResolvedValueOnce({ status } as Notifications.NotificationPermissionsStatus);
-    await expect(createPush().requestPermission()).resolves.toBe(status);
-    expect(mocked.requestPermissionsAsync).toHaveBeenLastCalledWith({ ios: { allowAlert: true, allowBadge: true, allowSound: false } });
-  });
+  it.each(['granted', 'denied', 'undetermined'] as const)(
+    'asks for alert and badge without sound, and answers %s',
+    async (status) => {
+      mocked.requestPermissionsAsync.mockResolvedValueOnce({ status } as Notifications.NotificationPermissionsStatus);
+      await expect(createPush().requestPermission()).resolves.toBe(status);
+      expect(mocked.requestPermissionsAsync).toHaveBeenLastCalledWith({
+        ios: { allowAlert: true, allowBadge: true, allowSound: false },
+      });
+    },
+  );
 
   it.each(['android', 'ios'] as const)('reports the native token with os %s, at first and on refresh', async (os) => {
     jest.replaceProperty(Platform, 'OS', os);
@@ -44,7 +49,9 @@ describe('phone push', () => {
     const remove = createPush().onNotification((n) => seen.push(n));
     await settle();
     mocked.addNotificationReceivedListener.mock.calls.at(-1)![0]({ request: { identifier: 'fg' } } as never);
-    mocked.addNotificationResponseReceivedListener.mock.calls.at(-1)![0]({ notification: { request: { identifier: 'tap' } } } as never);
+    mocked.addNotificationResponseReceivedListener.mock.calls.at(-1)![0]({
+      notification: { request: { identifier: 'tap' } },
+    } as never);
     remove();
     expect(seen).toEqual([opening, { request: { identifier: 'fg' } }, { request: { identifier: 'tap' } }]);
     expect(mocked.addNotificationReceivedListener.mock.results.at(-1)!.value.remove).toHaveBeenCalled();

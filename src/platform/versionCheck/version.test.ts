@@ -11,8 +11,14 @@ describe('version check', () => {
   ])('%s older than %s: %s', (a, b, older) => expect(isOlder(a, b)).toBe(older));
 
   it.each([
-    [{ status: 200, body: { latestVersion: '1.1.0', storeUrl: '' } }, { isNeeded: true, storeUrl: 'https://fallback/' }],
-    [{ status: 200, body: { latestVersion: '1.0.0', storeUrl: 'https://store/x' } }, { isNeeded: false, storeUrl: 'https://store/x' }],
+    [
+      { status: 200, body: { latestVersion: '1.1.0', storeUrl: '' } },
+      { isNeeded: true, storeUrl: 'https://fallback/' },
+    ],
+    [
+      { status: 200, body: { latestVersion: '1.0.0', storeUrl: 'https://store/x' } },
+      { isNeeded: false, storeUrl: 'https://store/x' },
+    ],
     [{ status: 200, body: { latestVersion: null } }, null],
     [{ status: 500, body: {} }, null],
   ])('answers %j with %j', async (reply, expected) => {

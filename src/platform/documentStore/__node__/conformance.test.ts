@@ -18,12 +18,23 @@ const { ADMIN } = require('../../../../server/store/engine.js');
 const ROOT = path.resolve(__dirname, '../../../..');
 
 async function backend(dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-conf-')), port = 0) {
-  const server = await startServer({ port, host: '127.0.0.1', dataDir, webDir: path.join(ROOT, '.tmp/no-web'), seed: false, testCollections: true });
+  const server = await startServer({
+    port,
+    host: '127.0.0.1',
+    dataDir,
+    webDir: path.join(ROOT, '.tmp/no-web'),
+    seed: false,
+    testCollections: true,
+  });
   return { server, dataDir };
 }
 
 function client(url: string) {
-  return createLocalBackend({ baseUrl: url, session: createMemorySessionStore(), WebSocket: WebSocket as unknown as SocketConstructor });
+  return createLocalBackend({
+    baseUrl: url,
+    session: createMemorySessionStore(),
+    WebSocket: WebSocket as unknown as SocketConstructor,
+  });
 }
 
 describeConformance('local backend client against a real server', async () => {
@@ -37,9 +48,18 @@ describeConformance('local backend client against a real server', async () => {
     // Room cases need the signed-in player to own a published code.
     playerId: async () =>
       (playerId ??= server.engine.add(ADMIN, 'users', {
-        uid: me.uid, createdAt: { __fieldValue: 'serverTimestamp' }, date: { __fieldValue: 'serverTimestamp' },
-        trainerName: 'Me', trainerCode: '1212 1212 1212', level: '', message: '', timezone: 'UTC', countryCode: 'US',
-        status: 'hidden', balls: 3, ipAddress: null,
+        uid: me.uid,
+        createdAt: { __fieldValue: 'serverTimestamp' },
+        date: { __fieldValue: 'serverTimestamp' },
+        trainerName: 'Me',
+        trainerCode: '1212 1212 1212',
+        level: '',
+        message: '',
+        timezone: 'UTC',
+        countryCode: 'US',
+        status: 'hidden',
+        balls: 3,
+        ipAddress: null,
       })),
     close: async () => {
       c.close();
@@ -58,7 +78,8 @@ describe('local backend across a restart', () => {
     const id = await c.store.add('conformance', { n: 1 });
     const seen: DocumentSnapshot[] = [];
     let wake = () => {};
-    const next = (count: number) => new Promise<void>((resolve) => ((wake = () => seen.length >= count && resolve()), wake()));
+    const next = (count: number) =>
+      new Promise<void>((resolve) => ((wake = () => seen.length >= count && resolve()), wake()));
     const stop = c.store.listen('conformance', id, (s) => {
       seen.push(s);
       wake();

@@ -40,7 +40,8 @@ async function startFakeServer(port = 0) {
   };
   const push = (key: string) => {
     for (const s of subscribers) {
-      if (s.key === key) s.ws.send(JSON.stringify({ type: 'snapshot', sub: s.sub, exists: docs.has(key), data: docs.get(key) ?? null }));
+      if (s.key === key)
+        s.ws.send(JSON.stringify({ type: 'snapshot', sub: s.sub, exists: docs.has(key), data: docs.get(key) ?? null }));
     }
   };
   const put = (collection: string, id: string, data: Wire | undefined) => {
@@ -81,7 +82,10 @@ async function startFakeServer(port = 0) {
       case '/store/add': {
         const id = `doc-${docs.size + 1}`;
         const data = Object.fromEntries(
-          Object.entries(body.data as Wire).map(([k, v]) => [k, (v as Wire)?.$op === 'serverTimestamp' ? { $ts: 1000 } : v]),
+          Object.entries(body.data as Wire).map(([k, v]) => [
+            k,
+            (v as Wire)?.$op === 'serverTimestamp' ? { $ts: 1000 } : v,
+          ]),
         );
         put(collection, id, data);
         return answer(res, { id });
@@ -92,7 +96,9 @@ async function startFakeServer(port = 0) {
         return answer(res, {});
       case '/store/query':
         return answer(res, {
-          docs: [...docs].filter(([k]) => k.startsWith(`${collection}/`)).map(([k, data]) => ({ id: k.slice(collection.length + 1), data })),
+          docs: [...docs]
+            .filter(([k]) => k.startsWith(`${collection}/`))
+            .map(([k, data]) => ({ id: k.slice(collection.length + 1), data })),
         });
       default:
         return fail(res, 404, 'not-found');
@@ -125,7 +131,9 @@ async function startFakeServer(port = 0) {
         }
         const key = `${frame.collection}/${frame.id}`;
         subscribers.add({ ws, sub: frame.sub, key });
-        ws.send(JSON.stringify({ type: 'snapshot', sub: frame.sub, exists: docs.has(key), data: docs.get(key) ?? null }));
+        ws.send(
+          JSON.stringify({ type: 'snapshot', sub: frame.sub, exists: docs.has(key), data: docs.get(key) ?? null }),
+        );
       } else if (frame.type === 'unlisten') {
         for (const s of subscribers) if (s.ws === ws && s.sub === frame.sub) subscribers.delete(s);
       }
@@ -195,7 +203,7 @@ function socketSpy() {
 function recorder() {
   const snapshots: DocumentSnapshot[] = [];
   const errors: DocumentStoreError[] = [];
-  const waiting: Array<(s: DocumentSnapshot) => void> = [];
+  const waiting: ((s: DocumentSnapshot) => void)[] = [];
   let read = 0;
   return {
     snapshots,
@@ -224,8 +232,8 @@ const waitFor = <T>(emitter: EventEmitter, event: string, match: (value: T) => b
   });
 
 const authStates = (backend: LocalBackend) => {
-  const seen: Array<AuthUser | null> = [];
-  const waiting: Array<{ count: number; resolve: () => void }> = [];
+  const seen: (AuthUser | null)[] = [];
+  const waiting: { count: number; resolve: () => void }[] = [];
   backend.auth.onAuthStateChanged((u) => {
     seen.push(u);
     for (const w of waiting.filter((x) => x.count <= seen.length)) {
@@ -355,7 +363,11 @@ describe('documents over HTTP', () => {
     const { backend } = connectBackend();
     await backend.auth.signInAnonymously();
 
-    const id = await backend.store.add('trainers', { code: '123412341234', seen: Timestamp.fromMillis(5), made: serverTimestamp() });
+    const id = await backend.store.add('trainers', {
+      code: '123412341234',
+      seen: Timestamp.fromMillis(5),
+      made: serverTimestamp(),
+    });
     expect(id).toBe('doc-1');
     expect(fake.requests[1]?.body).toEqual({
       collection: 'trainers',
@@ -392,9 +404,24 @@ describe('documents over HTTP', () => {
 
   test.each([
     ['a refusal', (b: LocalBackend) => b.store.get('secret', 'a'), 'permission-denied', 'permission-denied (fake)'],
-    ['a missing document', (b: LocalBackend) => b.store.update('trainers', 'none', { a: 1 }), 'not-found', 'not-found (fake)'],
-    ['a gateway page', (b: LocalBackend) => (fake.answerNext(502, '<html>bad gateway</html>'), b.store.delete('trainers', 'a')), 'unavailable', 'the backend answered 502'],
-    ['a success that is not JSON', (b: LocalBackend) => (fake.answerNext(200, 'ok'), b.store.add('trainers', {})), 'internal', expect.stringContaining('not a JSON object')],
+    [
+      'a missing document',
+      (b: LocalBackend) => b.store.update('trainers', 'none', { a: 1 }),
+      'not-found',
+      'not-found (fake)',
+    ],
+    [
+      'a gateway page',
+      (b: LocalBackend) => (fake.answerNext(502, '<html>bad gateway</html>'), b.store.delete('trainers', 'a')),
+      'unavailable',
+      'the backend answered 502',
+    ],
+    [
+      'a success that is not JSON',
+      (b: LocalBackend) => (fake.answerNext(200, 'ok'), b.store.add('trainers', {})),
+      'internal',
+      expect.stringContaining('not a JSON object'),
+    ],
   ])('%s answers a DocumentStoreError', async (_case, work, code, message) => {
     const { backend } = connectBackend();
     await backend.auth.signInAnonymously();
@@ -440,7 +467,9 @@ describe('live listeners', () => {
     const { backend } = connectBackend();
     await backend.auth.signInAnonymously();
     const refused = recorder();
-    const errored = new Promise<DocumentStoreError>((resolve) => backend.store.listen('secret', 'a', refused.onNext, resolve));
+    const errored = new Promise<DocumentStoreError>((resolve) =>
+      backend.store.listen('secret', 'a', refused.onNext, resolve),
+    );
     const error = await errored;
     expect([error.code, error.message]).toEqual(['permission-denied', 'not yours']);
     expect(refused.snapshots).toEqual([]);
@@ -476,7 +505,17 @@ describe('reconnecting', () => {
   // Only the backend's retry timers are faked; sockets and HTTP run for real.
   beforeEach(() => {
     jest.useFakeTimers({
-      doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'queueMicrotask', 'Date', 'hrtime', 'performance'],
+      doNotFake: [
+        'nextTick',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+        'queueMicrotask',
+        'Date',
+        'hrtime',
+        'performance',
+      ],
     });
   });
   afterEach(() => {

@@ -27,8 +27,18 @@ it('a message notification reaches the other member over the live channel, and o
     const publish = async (c: typeof ash, name: string, code: string) => {
       const { uid } = await c.auth.signInAnonymously();
       return c.store.add('users', {
-        uid, createdAt: serverTimestamp(), date: serverTimestamp(), timezone: 'UTC', countryCode: 'US',
-        trainerName: name, trainerCode: code, level: '', message: '', status: null, balls: 3, ipAddress: null,
+        uid,
+        createdAt: serverTimestamp(),
+        date: serverTimestamp(),
+        timezone: 'UTC',
+        countryCode: 'US',
+        trainerName: name,
+        trainerCode: code,
+        level: '',
+        message: '',
+        status: null,
+        balls: 3,
+        ipAddress: null,
       });
     };
     const ashId = await publish(ash, 'Ash', '1111 1111 1111');
@@ -36,8 +46,13 @@ it('a message notification reaches the other member over the live channel, and o
     await publish(brock, 'Brock', '3333 3333 3333');
     const chatId = await ash.store.add('chats', { messages: [], createdAt: Timestamp.now() });
     await ash.store.add('chatRooms', {
-      chatId, type: 'private', createdAt: serverTimestamp(), createdBy: ashId, title: { [ashId]: 'Misty', [mistyId]: 'Ash' },
-      member: { [ashId]: true, [mistyId]: true }, members: [ashId, mistyId],
+      chatId,
+      type: 'private',
+      createdAt: serverTimestamp(),
+      createdBy: ashId,
+      title: { [ashId]: 'Misty', [mistyId]: 'Ash' },
+      member: { [ashId]: true, [mistyId]: true },
+      members: [ashId, mistyId],
     });
     const received: ChatNotification[] = [];
     const brockGot: ChatNotification[] = [];
@@ -47,7 +62,20 @@ it('a message notification reaches the other member over the live channel, and o
     await new Promise<void>((resolve) => misty.store.listen('chats', chatId, () => resolve()));
     await new Promise<void>((resolve) => brock.store.listen('spams', 'keyword', () => resolve()));
     await ash.store.update('chats', chatId, {
-      messages: arrayUnion({ _id: 'm1', createdAt: Timestamp.now(), text: 'hi', user: { id: ashId, _id: 'a', name: 'Ash', trainerCode: '1111 1111 1111', message: '', avatar: `${server.url}/api?name=Ash&background=random`, admin: false } }),
+      messages: arrayUnion({
+        _id: 'm1',
+        createdAt: Timestamp.now(),
+        text: 'hi',
+        user: {
+          id: ashId,
+          _id: 'a',
+          name: 'Ash',
+          trainerCode: '1111 1111 1111',
+          message: '',
+          avatar: `${server.url}/api?name=Ash&background=random`,
+          admin: false,
+        },
+      }),
     });
     const res = await fetch(`${server.url}/sendChatMessageNotification`, {
       method: 'POST',
