@@ -91,7 +91,7 @@ test('store benchmark', async () => {
     WebSocket: WebSocket as unknown as SocketConstructor,
   });
   await client.auth.signInAnonymously();
-  const store = client.store;
+  const store = client.documentStore;
   const db = server.engine.database.db;
   const rand = random(42);
   const country = COUNTRIES[7]!;

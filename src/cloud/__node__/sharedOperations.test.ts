@@ -48,7 +48,7 @@ it('votes and a private room go through the real backend and its access rules', 
       WebSocket: WebSocket as unknown as SocketConstructor,
     });
     const { uid } = await backend.auth.signInAnonymously();
-    const id = await backend.store.add('users', {
+    const id = await backend.documentStore.add('users', {
       uid,
       createdAt: serverTimestamp(),
       date: serverTimestamp(),
@@ -68,7 +68,7 @@ it('votes and a private room go through the real backend and its access rules', 
       installServices({
         device: createMemoryDevice().device,
         keyValue: keyValue.backing,
-        documentStore: backend.store,
+        documentStore: backend.documentStore,
         auth: backend.auth,
         push: createMemoryPush().push,
         versionCheck: createMemoryVersionCheck().check,
@@ -93,27 +93,27 @@ it('votes and a private room go through the real backend and its access rules', 
     likeTrainer(misty.id, misty.id, (w) => words.push(w));
     await until(() => words.length === 4);
     expect(words).toEqual(['liked', 'disliked', 'liked', 'restored']);
-    const voted = await misty.backend.store.get('users', misty.id);
+    const voted = await misty.backend.documentStore.get('users', misty.id);
     expect([voted.get('likedUserIds'), voted.get('dislikedUserIds')]).toEqual([[ash.id], [ash.id]]);
 
     const reports: OpenRoomReport[] = [];
     openPrivateChatRoom(ash.id, misty.id, 'Ash', 'Misty', (r) => reports.push(r));
     await until(() => reports.length === 1);
-    await until(async () => (await ash.backend.store.get('users', ash.id)).get('balls') === 2);
+    await until(async () => (await ash.backend.documentStore.get('users', ash.id)).get('balls') === 2);
     expect(reports).toEqual([{ status: 'success', chatId: expect.any(String), title: 'Misty' }]);
-    expect((await ash.backend.store.get('users', ash.id)).get('balls')).toBe(2);
+    expect((await ash.backend.documentStore.get('users', ash.id)).get('balls')).toBe(2);
     expect((await loadUserInfo())[1]).toMatchObject({ balls: 2 });
     const { chatId } = reports[0] as { chatId: string };
-    const seenByMisty = await privateChatRoomsOf(misty.backend.store, misty.id);
+    const seenByMisty = await privateChatRoomsOf(misty.backend.documentStore, misty.id);
     expect(seenByMisty.docs.map((d) => d.get('chatId'))).toEqual([chatId]);
 
     misty.activate();
     exitPrivateChatRoom(misty.id, chatId, () => undefined);
-    await until(async () => (await privateChatRoomsOf(misty.backend.store, misty.id)).empty);
+    await until(async () => (await privateChatRoomsOf(misty.backend.documentStore, misty.id)).empty);
     ash.activate();
     exitPrivateChatRoom(ash.id, chatId, () => undefined);
-    await until(async () => (await privateChatRoomsOf(ash.backend.store, ash.id)).empty);
-    await until(async () => !(await ash.backend.store.get('chats', chatId)).exists());
+    await until(async () => (await privateChatRoomsOf(ash.backend.documentStore, ash.id)).empty);
+    await until(async () => !(await ash.backend.documentStore.get('chats', chatId)).exists());
     expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/was not stored/)]);
   } finally {
     warn.mockRestore();

@@ -1,6 +1,4 @@
-import { DocumentStoreError } from '../documentStore/types';
-
-import type { AuthService, AuthUser, Session, SessionStore } from './types';
+import { AuthError, type AuthService, type AuthUser, type Session, type SessionStore } from './types';
 
 type Operation = 'load' | 'save' | 'clear';
 
@@ -44,7 +42,7 @@ export function createMemoryAuth() {
   const tell = () => listeners.forEach((l) => l(user));
   const auth: AuthService = {
     async signInAnonymously() {
-      if (failing.delete('signIn')) throw new DocumentStoreError('unavailable', 'sign-in failed (test)');
+      if (failing.delete('signIn')) throw new AuthError('unavailable', 'sign-in failed (test)');
       if (!user) {
         user = { uid: `account${(count += 1)}` };
         tell();
@@ -59,7 +57,7 @@ export function createMemoryAuth() {
       };
     },
     async signOut() {
-      if (failing.delete('signOut')) throw new DocumentStoreError('unavailable', 'sign-out failed (test)');
+      if (failing.delete('signOut')) throw new AuthError('unavailable', 'sign-out failed (test)');
       user = null;
       tell();
     },

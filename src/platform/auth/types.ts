@@ -1,10 +1,26 @@
 /** The signed-in account as the app sees it. */
 export type AuthUser = { uid: string };
 
-/**
- * Anonymous accounts. Failures are DocumentStoreErrors (`unavailable` when the backend cannot
- * be reached).
- */
+/** Why an account operation failed. */
+export type AuthErrorCode =
+  /** The accounts service cannot be reached. */
+  | 'unavailable'
+  /** The service answered and said no. */
+  | 'refused'
+  /** Anything else: a bad answer, or the session could not be kept on the device. */
+  | 'internal';
+
+export class AuthError extends Error {
+  constructor(
+    readonly code: AuthErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AuthError';
+  }
+}
+
+/** Anonymous accounts. Every failure is an AuthError. */
 export interface AuthService {
   /** Creates an anonymous account and signs in with it; when signed in already, answers that user. */
   signInAnonymously(): Promise<AuthUser>;

@@ -43,7 +43,7 @@ describeConformance('local backend client against a real server', async () => {
   const me = await c.auth.signInAnonymously();
   let playerId: string | undefined;
   return {
-    store: c.store,
+    store: c.documentStore,
     seed: async (collection, data) => server.engine.add(ADMIN, collection, data),
     // Room cases need the signed-in player to own a published code.
     playerId: async () =>
@@ -75,12 +75,12 @@ describe('local backend across a restart', () => {
     const port = first.server.port;
     const c = client(first.server.url);
     await c.auth.signInAnonymously();
-    const id = await c.store.add('conformance', { n: 1 });
+    const id = await c.documentStore.add('conformance', { n: 1 });
     const seen: DocumentSnapshot[] = [];
     let wake = () => {};
     const next = (count: number) =>
       new Promise<void>((resolve) => ((wake = () => seen.length >= count && resolve()), wake()));
-    const stop = c.store.listen('conformance', id, (s) => {
+    const stop = c.documentStore.listen('conformance', id, (s) => {
       seen.push(s);
       wake();
     });
@@ -92,8 +92,8 @@ describe('local backend across a restart', () => {
       again.server.engine.update(ADMIN, 'conformance', id, { n: 2 });
       await next(2);
       expect(seen[seen.length - 1]?.get('n')).toBe(2);
-      expect((await c.store.get('conformance', id)).get('n')).toBe(2);
-      await c.store.update('conformance', id, { n: 3 });
+      expect((await c.documentStore.get('conformance', id)).get('n')).toBe(2);
+      await c.documentStore.update('conformance', id, { n: 3 });
       await next(3);
       expect(seen[seen.length - 1]?.get('n')).toBe(3);
     } finally {

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 
 import { createMemorySessionStore } from '../../auth/memory';
-import type { AuthUser, Session } from '../../auth/types';
+import { AuthError, type AuthUser, type Session } from '../../auth/types';
 
 import { serverTimestamp } from '../fieldValues';
 import { createLocalBackend, type ChatNotification, type LocalBackend } from '../localBackend';
@@ -260,9 +260,9 @@ const storeError = async (work: Promise<unknown>): Promise<DocumentStoreError> =
 let fake: FakeServer;
 const backends: LocalBackend[] = [];
 
-function connectBackend(saved: Session | null = null, spy = socketSpy()) {
+function connectBackend(saved: Session | null = null, spy = socketSpy(), random?: () => number) {
   const memory = createMemorySessionStore(saved);
-  const backend = createLocalBackend({ baseUrl: fake.baseUrl, session: memory, WebSocket: spy.WebSocket });
+  const backend = createLocalBackend({ baseUrl: fake.baseUrl, session: memory, WebSocket: spy.WebSocket, random });
   backends.push(backend);
   return { backend, memory, spy };
 }
@@ -291,7 +291,7 @@ describe('accounts', () => {
     // Signed in already: the same account, no new one.
     await expect(backend.auth.signInAnonymously()).resolves.toEqual({ uid: 'uid-1' });
 
-    await backend.store.get('trainers', 'a');
+    await backend.documentStore.get('trainers', 'a');
     expect(fake.requests.map((r) => [r.path, r.auth])).toEqual([
       ['/auth/anonymous', undefined],
       ['/store/get', 'Bearer token-1'],
@@ -313,7 +313,7 @@ describe('accounts', () => {
 
     await states.reached(1);
     expect(states.seen).toEqual([{ uid: 'uid-9' }]);
-    await backend.store.get('trainers', 'a');
+    await backend.documentStore.get('trainers', 'a');
     expect(fake.requests[0]?.auth).toBe('Bearer saved-token');
 
     // Signed in, the push channel opens without any listener.
@@ -336,7 +336,7 @@ describe('accounts', () => {
     expect(memory.saved()).toBeNull();
     expect(states.seen).toEqual([null, { uid: 'uid-1' }, null]);
     expect(backend.auth.currentUser()).toBeNull();
-    expect((await storeError(backend.store.get('trainers', 'a'))).code).toBe('unauthenticated');
+    expect((await storeError(backend.documentStore.get('trainers', 'a'))).code).toBe('unauthenticated');
     expect(fake.requests[fake.requests.length - 1]?.auth).toBeUndefined();
   });
 
@@ -363,7 +363,7 @@ describe('documents over HTTP', () => {
     const { backend } = connectBackend();
     await backend.auth.signInAnonymously();
 
-    const id = await backend.store.add('trainers', {
+    const id = await backend.documentStore.add('trainers', {
       code: '123412341234',
       seen: Timestamp.fromMillis(5),
       made: serverTimestamp(),
@@ -374,14 +374,14 @@ describe('documents over HTTP', () => {
       data: { code: '123412341234', seen: { $ts: 5 }, made: { $op: 'serverTimestamp' } },
     });
 
-    const got = await backend.store.get('trainers', id);
+    const got = await backend.documentStore.get('trainers', id);
     expect(got.exists()).toBe(true);
     expect(got.get('seen')).toEqual(Timestamp.fromMillis(5));
     expect(got.get('made')).toEqual(Timestamp.fromMillis(1000));
-    const missing = await backend.store.get('trainers', 'nope');
+    const missing = await backend.documentStore.get('trainers', 'nope');
     expect([missing.exists(), missing.data()]).toEqual([false, undefined]);
 
-    const page = await backend.store.query({
+    const page = await backend.documentStore.query({
       collection: 'trainers',
       where: [{ field: 'seen', op: '>', value: Timestamp.fromMillis(1) }],
       orderBy: { field: 'seen', direction: 'desc' },
@@ -403,22 +403,27 @@ describe('documents over HTTP', () => {
   });
 
   test.each([
-    ['a refusal', (b: LocalBackend) => b.store.get('secret', 'a'), 'permission-denied', 'permission-denied (fake)'],
+    [
+      'a refusal',
+      (b: LocalBackend) => b.documentStore.get('secret', 'a'),
+      'permission-denied',
+      'permission-denied (fake)',
+    ],
     [
       'a missing document',
-      (b: LocalBackend) => b.store.update('trainers', 'none', { a: 1 }),
+      (b: LocalBackend) => b.documentStore.update('trainers', 'none', { a: 1 }),
       'not-found',
       'not-found (fake)',
     ],
     [
       'a gateway page',
-      (b: LocalBackend) => (fake.answerNext(502, '<html>bad gateway</html>'), b.store.delete('trainers', 'a')),
+      (b: LocalBackend) => (fake.answerNext(502, '<html>bad gateway</html>'), b.documentStore.delete('trainers', 'a')),
       'unavailable',
       'the backend answered 502',
     ],
     [
       'a success that is not JSON',
-      (b: LocalBackend) => (fake.answerNext(200, 'ok'), b.store.add('trainers', {})),
+      (b: LocalBackend) => (fake.answerNext(200, 'ok'), b.documentStore.add('trainers', {})),
       'internal',
       expect.stringContaining('not a JSON object'),
     ],
@@ -429,11 +434,13 @@ describe('documents over HTTP', () => {
     expect([error.code, error.message]).toEqual([code, message]);
   });
 
-  test('a backend that cannot be reached is unavailable', async () => {
+  test('a backend that cannot be reached is unavailable, to accounts and documents alike', async () => {
     const { backend } = connectBackend();
     await fake.stop();
-    expect((await storeError(backend.auth.signInAnonymously())).code).toBe('unavailable');
-    expect((await storeError(backend.store.get('trainers', 'a'))).code).toBe('unavailable');
+    const signIn = await backend.auth.signInAnonymously().catch((error: unknown) => error);
+    expect(signIn).toBeInstanceOf(AuthError);
+    expect((signIn as AuthError).code).toBe('unavailable');
+    expect((await storeError(backend.documentStore.get('trainers', 'a'))).code).toBe('unavailable');
     await fake.restart();
   });
 });
@@ -445,8 +452,8 @@ describe('live listeners', () => {
     fake.put('trainers', 'a', { likes: 1 });
     const first = recorder();
     const second = recorder();
-    const stopFirst = backend.store.listen('trainers', 'a', first.onNext, first.onError);
-    backend.store.listen('trainers', 'a', second.onNext, second.onError);
+    const stopFirst = backend.documentStore.listen('trainers', 'a', first.onNext, first.onError);
+    backend.documentStore.listen('trainers', 'a', second.onNext, second.onError);
 
     expect((await first.next()).data()).toEqual({ likes: 1 });
     await second.next();
@@ -468,7 +475,7 @@ describe('live listeners', () => {
     await backend.auth.signInAnonymously();
     const refused = recorder();
     const errored = new Promise<DocumentStoreError>((resolve) =>
-      backend.store.listen('secret', 'a', refused.onNext, resolve),
+      backend.documentStore.listen('secret', 'a', refused.onNext, resolve),
     );
     const error = await errored;
     expect([error.code, error.message]).toEqual(['permission-denied', 'not yours']);
@@ -484,9 +491,9 @@ describe('live listeners', () => {
     const a = recorder();
     const b = recorder();
     // Listened to first, it would be answered first if it were wrongly listened to again.
-    const stopGone = backend.store.listen('trainers', 'b', gone.onNext);
-    backend.store.listen('trainers', 'a', a.onNext);
-    backend.store.listen('trainers', 'b', b.onNext);
+    const stopGone = backend.documentStore.listen('trainers', 'b', gone.onNext);
+    backend.documentStore.listen('trainers', 'a', a.onNext);
+    backend.documentStore.listen('trainers', 'b', b.onNext);
     await Promise.all([a.next(), b.next(), gone.next()]);
     stopGone();
 
@@ -522,28 +529,48 @@ describe('reconnecting', () => {
     jest.useRealTimers();
   });
 
-  test('retries a stopped server with growing pauses, then resubscribes once it is back', async () => {
-    const { backend, spy } = connectBackend();
+  /** Stops the server and measures the pauses between the next `count` attempts to reconnect. */
+  async function pausesWhileStopped(spy: ReturnType<typeof socketSpy>, count: number) {
+    await fake.stop();
+    const pauses: number[] = [];
+    for (let i = 0; i < count; i += 1) {
+      await spy.closed();
+      const tries = spy.opened.length;
+      let waited = 0;
+      while (spy.opened.length === tries && waited < 60_000) {
+        jest.advanceTimersByTime(1);
+        waited += 1;
+      }
+      pauses.push(waited);
+    }
+    return pauses;
+  }
+
+  test.each([
+    ['at the top of their range', 1, [200, 400, 800, 1600, 3200, 5000, 5000]],
+    ['at the bottom of their range', 0, [100, 200, 400, 800, 1600, 2500, 2500]],
+  ])('pauses between retries grow up to a ceiling, jittered: %s', async (_, draw, expected) => {
+    const { backend, spy } = connectBackend(null, socketSpy(), () => draw);
+    await backend.auth.signInAnonymously();
+    await waitFor(fake.events, 'frame', (f: Wire) => f.type === 'auth');
+    expect(await pausesWhileStopped(spy, expected.length)).toEqual(expected);
+    await fake.restart();
+  });
+
+  test('retries a stopped server, then resubscribes once it is back', async () => {
+    const { backend, spy } = connectBackend(null, socketSpy(), () => 1);
     await backend.auth.signInAnonymously();
     fake.put('trainers', 'a', { likes: 1 });
     const a = recorder();
-    backend.store.listen('trainers', 'a', a.onNext);
+    backend.documentStore.listen('trainers', 'a', a.onNext);
     await a.next();
 
-    await fake.stop();
-    for (const pause of [200, 400, 800, 1600, 3200, 5000, 5000]) {
-      await spy.closed();
-      const tries = spy.opened.length;
-      jest.advanceTimersByTime(pause - 1);
-      expect(spy.opened).toHaveLength(tries);
-      jest.advanceTimersByTime(1);
-      expect(spy.opened).toHaveLength(tries + 1);
-    }
+    expect(await pausesWhileStopped(spy, 3)).toEqual([200, 400, 800]);
 
     await fake.restart();
     fake.put('trainers', 'a', { likes: 3 });
     await spy.closed();
-    jest.advanceTimersByTime(5000);
+    jest.advanceTimersByTime(1600);
     expect((await a.next()).data()).toEqual({ likes: 3 });
 
     // A good connection starts the pauses over.
@@ -559,7 +586,7 @@ describe('reconnecting', () => {
     const { backend, spy } = connectBackend();
     await backend.auth.signInAnonymously();
     const a = recorder();
-    backend.store.listen('trainers', 'a', a.onNext);
+    backend.documentStore.listen('trainers', 'a', a.onNext);
     await a.next();
 
     await backend.auth.signOut();

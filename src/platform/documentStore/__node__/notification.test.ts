@@ -26,7 +26,7 @@ it('a message notification reaches the other member over the live channel, and o
   try {
     const publish = async (c: typeof ash, name: string, code: string) => {
       const { uid } = await c.auth.signInAnonymously();
-      return c.store.add('users', {
+      return c.documentStore.add('users', {
         uid,
         createdAt: serverTimestamp(),
         date: serverTimestamp(),
@@ -44,8 +44,8 @@ it('a message notification reaches the other member over the live channel, and o
     const ashId = await publish(ash, 'Ash', '1111 1111 1111');
     const mistyId = await publish(misty, 'Misty', '2222 2222 2222');
     await publish(brock, 'Brock', '3333 3333 3333');
-    const chatId = await ash.store.add('chats', { messages: [], createdAt: Timestamp.now() });
-    await ash.store.add('chatRooms', {
+    const chatId = await ash.documentStore.add('chats', { messages: [], createdAt: Timestamp.now() });
+    await ash.documentStore.add('chatRooms', {
       chatId,
       type: 'private',
       createdAt: serverTimestamp(),
@@ -59,9 +59,9 @@ it('a message notification reaches the other member over the live channel, and o
     misty.onNotification((n) => received.push(n));
     brock.onNotification((n) => brockGot.push(n));
     // The live channel is open once a listener has had its first answer.
-    await new Promise<void>((resolve) => misty.store.listen('chats', chatId, () => resolve()));
-    await new Promise<void>((resolve) => brock.store.listen('spams', 'keyword', () => resolve()));
-    await ash.store.update('chats', chatId, {
+    await new Promise<void>((resolve) => misty.documentStore.listen('chats', chatId, () => resolve()));
+    await new Promise<void>((resolve) => brock.documentStore.listen('spams', 'keyword', () => resolve()));
+    await ash.documentStore.update('chats', chatId, {
       messages: arrayUnion({
         _id: 'm1',
         createdAt: Timestamp.now(),

@@ -1,0 +1,232 @@
+import { asCode, asStoreError, decodeData, isMap } from './backendAnswers';
+import { makeSnapshot } from './snapshot';
+import { DocumentStoreError, type DocumentSnapshot, type Unsubscribe } from './types';
+
+/** A chat message notification pushed to this account's player. */
+export type ChatNotification = { chatId: string; message: string; inviterNickname: string };
+
+/**
+ * The part of a WebSocket the client uses: the browser's, React Native's and the `ws` package's
+ * all fit. Handler parameters are `never` so that each implementation's own event type fits.
+ */
+export interface SocketLike {
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: never) => void) | null;
+  onmessage: ((event: never) => void) | null;
+  onclose: ((event: never) => void) | null;
+  onerror: ((event: never) => void) | null;
+}
+export type SocketConstructor = new (url: string) => SocketLike;
+
+export type LiveConnectionOptions = {
+  /** The backend's origin, e.g. `http://127.0.0.1:8080`; a path alone is resolved against the page. */
+  baseUrl: string;
+  WebSocket?: SocketConstructor;
+  /** Called when the backend refuses the token the channel signed in with. */
+  onTokenRefused: (token: string) => void;
+  /** A number in [0, 1] for the retry pauses' jitter. */
+  random?: () => number;
+};
+
+export type LiveConnection = {
+  /** Signs the channel in with a new token, or (null) takes it down until the next one. */
+  setToken(token: string | null): void;
+  listen(
+    collection: string,
+    id: string,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: DocumentStoreError) => void,
+  ): Unsubscribe;
+  onNotification(listener: (notification: ChatNotification) => void): () => void;
+  /** Stops for good; live listeners get nothing more. */
+  close(): void;
+};
+
+/** The ceiling of the retry pause doubles from the first to the last; each pause is jittered below it. */
+export const FIRST_RETRY_MS = 200;
+export const LAST_RETRY_MS = 5000;
+/** The close code the backend uses for a token it does not accept. */
+const TOKEN_REFUSED = 4001;
+
+type Listener = {
+  collection: string;
+  id: string;
+  onNext: (snapshot: DocumentSnapshot) => void;
+  onError?: (error: DocumentStoreError) => void;
+  /** The socket the listen frame went out on. */
+  sentOn: SocketLike | null;
+};
+
+function socketUrl(base: string): string {
+  const absolute = /^https?:\/\//i.test(base)
+    ? base
+    : new URL(base || '/', globalThis.location?.href).href.replace(/\/+$/, '');
+  return `${absolute.replace(/^http/i, 'ws')}/ws`;
+}
+
+/**
+ * Live listeners and chat notifications over one WebSocket, signed in with the account's token.
+ * After a drop it comes back by itself, with growing, jittered pauses, and listens again to
+ * every live listener.
+ */
+export function createLiveConnection(options: LiveConnectionOptions): LiveConnection {
+  const base = options.baseUrl.replace(/\/+$/, '');
+  const Socket: SocketConstructor = options.WebSocket ?? globalThis.WebSocket;
+  const random = options.random ?? Math.random;
+
+  const listeners = new Map<number, Listener>();
+  const notificationListeners = new Set<(notification: ChatNotification) => void>();
+  let nextSub = 1;
+  let token: string | null = null;
+  let closed = false;
+  let socket: SocketLike | null = null;
+  let ready = false;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let retryCeiling = FIRST_RETRY_MS;
+
+  const sendListen = (sub: number, l: Listener) => {
+    if (!socket || !ready || l.sentOn === socket) return;
+    l.sentOn = socket;
+    socket.send(JSON.stringify({ type: 'listen', sub, collection: l.collection, id: l.id }));
+  };
+
+  const dropSocket = () => {
+    if (retryTimer) clearTimeout(retryTimer);
+    retryTimer = null;
+    const old = socket;
+    socket = null;
+    ready = false;
+    old?.close();
+  };
+
+  const scheduleReconnect = () => {
+    if (closed || !token || retryTimer) return;
+    // Half the ceiling, plus up to the other half at random, so many phones don't come back at once.
+    const pause = Math.round(retryCeiling * (0.5 + 0.5 * Math.min(1, Math.max(0, random()))));
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      connect();
+    }, pause);
+    retryCeiling = Math.min(retryCeiling * 2, LAST_RETRY_MS);
+  };
+
+  const onFrame = (frame: Record<string, unknown>) => {
+    switch (frame.type) {
+      case 'ready':
+        ready = true;
+        retryCeiling = FIRST_RETRY_MS;
+        for (const [sub, l] of listeners) sendListen(sub, l);
+        return;
+      case 'snapshot': {
+        const sub = frame.sub as number;
+        const l = listeners.get(sub);
+        if (!l) return;
+        let snapshot: DocumentSnapshot;
+        try {
+          snapshot = makeSnapshot(l.collection, l.id, frame.exists === true ? decodeData(frame.data) : undefined);
+        } catch (error) {
+          listeners.delete(sub);
+          if (socket && ready) socket.send(JSON.stringify({ type: 'unlisten', sub }));
+          l.onError?.(asStoreError(error));
+          return;
+        }
+        l.onNext(snapshot);
+        return;
+      }
+      case 'error': {
+        // Errors without a sub answer a malformed frame, or refuse the token (then the socket closes).
+        if (typeof frame.sub !== 'number') return;
+        const l = listeners.get(frame.sub);
+        if (!l) return;
+        listeners.delete(frame.sub);
+        const message = typeof frame.message === 'string' ? frame.message : 'the listener was refused';
+        l.onError?.(new DocumentStoreError(asCode(frame.code), message));
+        return;
+      }
+      case 'notification':
+        if (typeof frame.chatId !== 'string') return;
+        for (const l of [...notificationListeners]) {
+          l({
+            chatId: frame.chatId,
+            message: String(frame.message ?? ''),
+            inviterNickname: String(frame.inviterNickname ?? ''),
+          });
+        }
+        return;
+      default:
+        return;
+    }
+  };
+
+  function connect() {
+    if (closed || !token || socket || retryTimer) return;
+    const used = token;
+    let refused = false;
+    let ws: SocketLike;
+    try {
+      ws = new Socket(socketUrl(base));
+    } catch {
+      scheduleReconnect();
+      return;
+    }
+    socket = ws;
+    ws.onopen = () => {
+      if (socket === ws) ws.send(JSON.stringify({ type: 'auth', token: used }));
+    };
+    ws.onmessage = (event: { data: unknown }) => {
+      if (socket !== ws) return;
+      let frame: unknown;
+      try {
+        frame = JSON.parse(typeof event.data === 'string' ? event.data : String(event.data));
+      } catch {
+        return;
+      }
+      if (!isMap(frame)) return;
+      if (frame.type === 'error' && frame.code === 'unauthenticated' && frame.sub === undefined && !ready)
+        refused = true;
+      onFrame(frame);
+    };
+    ws.onclose = (event: { code?: number }) => {
+      if (socket !== ws) return;
+      socket = null;
+      ready = false;
+      if (refused || event.code === TOKEN_REFUSED) options.onTokenRefused(used);
+      else scheduleReconnect();
+    };
+    // A close event always follows.
+    ws.onerror = () => undefined;
+  }
+
+  return {
+    setToken(next) {
+      token = next;
+      retryCeiling = FIRST_RETRY_MS;
+      dropSocket();
+      connect();
+    },
+    listen(collection, id, onNext, onError) {
+      const sub = nextSub;
+      nextSub += 1;
+      const l: Listener = { collection, id, onNext, onError, sentOn: null };
+      listeners.set(sub, l);
+      sendListen(sub, l);
+      connect();
+      return () => {
+        if (!listeners.delete(sub)) return;
+        if (socket && ready && l.sentOn === socket) socket.send(JSON.stringify({ type: 'unlisten', sub }));
+      };
+    },
+    onNotification(listener) {
+      notificationListeners.add(listener);
+      return () => {
+        notificationListeners.delete(listener);
+      };
+    },
+    close() {
+      closed = true;
+      dropSocket();
+      listeners.clear();
+    },
+  };
+}
