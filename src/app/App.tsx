@@ -2,6 +2,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdStandInHost } from '@/platform/ads/AdStandInHost';
+import { CountryEntriesProvider } from '@/trainers/CountryEntries';
 import { AlertHost } from '@/ui/AlertHost';
 import { ToastHost } from '@/ui/ToastHost';
 
@@ -12,13 +13,18 @@ import { appScreens, type ScreenComponents } from './screens';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-/** The root component: safe-area insets, the navigation map, and the alert and toast layers. */
+/**
+ * The root component: safe-area insets, the state kept for the whole run (the country filter's
+ * entries), the navigation map, and the alert and toast layers.
+ */
 export default function App({ screens = appScreens }: { screens?: ScreenComponents }) {
   return (
     <SafeAreaProvider>
-      <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => appName.displayName }}>
-        <AppNavigator screens={screens} />
-      </NavigationContainer>
+      <CountryEntriesProvider>
+        <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => appName.displayName }}>
+          <AppNavigator screens={screens} />
+        </NavigationContainer>
+      </CountryEntriesProvider>
       <ToastHost />
       <AlertHost />
       <AdStandInHost />

@@ -19,9 +19,9 @@ export function AuthLoading({ navigation }: Props) {
   useEffect(() => {
     let open = true;
     void services().device.hideLaunchImage();
-    void stored.then(([status, record]) => {
+    void stored.then((loaded) => {
       if (!open) return;
-      const hasPlayer = status === 'success' && record.trainerName.length > 0;
+      const hasPlayer = loaded.status === 'success' && loaded.value.trainerName.length > 0;
       resetTo(navigation, hasPlayer ? 'Tab' : 'Auth');
     });
     return () => {

@@ -32,7 +32,15 @@ export function startApp(): void {
     fallbackStoreUrl: config.store.storeUrl,
   });
   const ads = createAds({ standInSeconds: config.adStandInSeconds });
-  installServices({ device, keyValue, documentStore: backend.documentStore, auth: backend.auth, push, versionCheck, ads });
+  installServices({
+    device,
+    keyValue,
+    documentStore: backend.documentStore,
+    auth: backend.auth,
+    push,
+    versionCheck,
+    ads,
+  });
   initStorage(keyValue);
   chooseLanguage(device.preferredLocales());
 }

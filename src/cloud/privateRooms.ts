@@ -1,47 +1,51 @@
-import { t } from '@/i18n';
+import { logger } from '@/log';
 import { arrayRemove, deleteField, serverTimestamp } from '@/platform/documentStore/fieldValues';
 import { Timestamp } from '@/platform/documentStore/timestamp';
 import { services } from '@/platform/services';
 import { loadUserInfo, updateUserInfo } from '@/store';
-import { showAlert } from '@/ui/alert';
 
 import { COLLECTIONS } from './model';
 import { chatRoomsOfChat, chatRoomsShared } from './queries';
 
+const log = logger('private rooms');
+
 export type OpenRoomReport =
   | { status: 'success'; chatId: string; title: string }
   | { status: 'failed'; charge: boolean }
-  /** The room could not be made; the status carries the failure's own text. */
-  | { status: string };
+  /** The room's messages document could not be added; `message` is the failure's own text. */
+  | { status: 'Error adding document'; message: string };
+
+/**
+ * What opening a room asks the player before it goes on: to spend a ball on the room
+ * ("Create Room" or "Cancel"), or, with no ball, to go and charge ("Go To Charge" or "Cancel").
+ */
+export type RoomQuestion = { kind: 'createRoom'; ballsCount: number } | { kind: 'goToCharge' };
+/** Shows the question; `answer(true)` for "Create Room" / "Go To Charge", `answer(false)` for "Cancel". */
+export type AskPlayer = (question: RoomQuestion, answer: (yes: boolean) => void) => void;
 
 /**
  * Opens a private room with another player: asks first, finds a room the two already share
- * (free), or makes one for a friendship ball. With no ball it offers to charge instead.
+ * (free), or makes one for a friendship ball. With no ball it offers to charge instead. The
+ * caller shows the questions (`ask`); this only reports.
  */
 export function openPrivateChatRoom(
   myId: string,
   otherId: string,
   myTrainerName: string,
   otherTrainerName: string,
+  ask: AskPlayer,
   callback: (report: OpenRoomReport) => void,
 ): void {
-  void loadUserInfo().then(([status, userInfo]) => {
-    if (status !== 'success') return;
-    const balls = userInfo.balls;
+  void loadUserInfo().then((loaded) => {
+    if (loaded.status !== 'success') return;
+    const balls = loaded.value.balls;
     if (!(balls >= 1)) {
-      showAlert(t('common.confirm'), t('chat.emptyBallMessage'), [
-        { text: t('common.cancel'), style: 'cancel', onPress: () => callback({ status: 'failed', charge: false }) },
-        { text: t('chat.goToCharge'), onPress: () => callback({ status: 'failed', charge: true }) },
-      ]);
+      ask({ kind: 'goToCharge' }, (charge) => callback({ status: 'failed', charge }));
       return;
     }
-    showAlert(t('common.confirm'), t('chat.createChatRoom', { ballsCount: balls }), [
-      { text: t('common.cancel'), style: 'cancel' },
-      {
-        text: t('chat.createRoom'),
-        onPress: () => void createOrReuse(myId, otherId, myTrainerName, otherTrainerName, balls, callback),
-      },
-    ]);
+    ask({ kind: 'createRoom', ballsCount: balls }, (create) => {
+      if (create) void createOrReuse(myId, otherId, myTrainerName, otherTrainerName, balls, callback);
+    });
   });
 }
 
@@ -53,12 +57,12 @@ async function createOrReuse(
   balls: number,
   callback: (report: OpenRoomReport) => void,
 ) {
-  const store = services().documentStore;
+  const documents = services().documentStore;
   let shared;
   try {
-    shared = await chatRoomsShared(store, myId, otherId);
+    shared = await chatRoomsShared(documents, myId, otherId);
   } catch (error) {
-    console.warn('looking up a shared room failed', error);
+    log.warn('looking up a shared room failed', error);
     return;
   }
   if (!shared.empty) {
@@ -70,12 +74,13 @@ async function createOrReuse(
   }
   let chatId: string;
   try {
-    chatId = await store.add(COLLECTIONS.chats, { messages: [], createdAt: Timestamp.now() });
+    chatId = await documents.add(COLLECTIONS.chats, { messages: [], createdAt: Timestamp.now() });
   } catch (error) {
-    callback({ status: error instanceof Error ? error.message : String(error) });
+    log.warn('adding the room failed', error);
+    callback({ status: 'Error adding document', message: error instanceof Error ? error.message : String(error) });
     return;
   }
-  store
+  documents
     .add(COLLECTIONS.chatRooms, {
       chatId,
       createdAt: serverTimestamp(),
@@ -85,35 +90,37 @@ async function createOrReuse(
       member: { [myId]: true, [otherId]: true },
       members: [myId, otherId],
     })
-    .catch((error) => console.warn('adding the room failed', error));
+    .catch((error) => log.warn('adding the room to the rooms list failed', error));
   const left = balls - 1;
-  store
+  documents
     .update(COLLECTIONS.users, myId, { balls: left })
-    .catch((error) => console.warn('spending the ball failed', error));
+    .catch((error) => log.warn('spending the ball failed', error));
   await updateUserInfo({ balls: left });
   callback({ status: 'success', chatId, title: otherTrainerName });
 }
 
+export type ExitRoomReport = { status: 'success' };
+
 /** Leaves a private room; the last member's leaving deletes the room's two documents. */
-export function exitPrivateChatRoom(myId: string, chatId: string, callback: (status: 'success') => void): void {
-  const store = services().documentStore;
-  chatRoomsOfChat(store, chatId).then(
+export function exitPrivateChatRoom(myId: string, chatId: string, callback: (report: ExitRoomReport) => void): void {
+  const documents = services().documentStore;
+  chatRoomsOfChat(documents, chatId).then(
     (rooms) => {
       for (const room of rooms.docs) {
         const members = room.get('members');
         if (Array.isArray(members) && members.length > 1) {
-          store
+          documents
             .update(COLLECTIONS.chatRooms, room.id, { members: arrayRemove(myId), [`member.${myId}`]: deleteField() })
-            .catch((error) => console.warn('leaving the room failed', error));
+            .catch((error) => log.warn('leaving the room failed', error));
         } else {
-          store
+          documents
             .delete(COLLECTIONS.chatRooms, room.id)
-            .catch((error) => console.warn('deleting the room failed', error));
-          store.delete(COLLECTIONS.chats, chatId).catch((error) => console.warn('deleting the messages failed', error));
+            .catch((error) => log.warn('deleting the room failed', error));
+          documents.delete(COLLECTIONS.chats, chatId).catch((error) => log.warn('deleting the messages failed', error));
         }
-        callback('success');
+        callback({ status: 'success' });
       }
     },
-    (error) => console.warn('finding the room to leave failed', error),
+    (error) => log.warn('finding the room to leave failed', error),
   );
 }

@@ -1,8 +1,7 @@
-import { Alert } from 'react-native';
-
 import { chooseLanguage, TABLES } from '@/i18n';
 import { createMemoryDocumentStore } from '@/platform/documentStore/memory';
 import type { DocumentData } from '@/platform/documentStore/types';
+import { captureLogs } from '@/testing/logs';
 
 import {
   isChatMessageRejected,
@@ -10,7 +9,7 @@ import {
   isProfileTextRejected,
   normalizeChatText,
   normalizeProfileText,
-  showSpamRejection,
+  spamRejectionTexts,
   SpamKeywordFollower,
 } from './spamFilter';
 
@@ -71,24 +70,16 @@ describe('chat sender check', () => {
 });
 
 describe('rejection alert', () => {
-  let alert: jest.SpyInstance;
-  beforeEach(() => (alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {})));
-  afterEach(() => {
-    alert.mockRestore();
-    chooseLanguage([]);
-  });
+  afterEach(() => chooseLanguage([]));
 
   it.each([
     ['en', 'onboarding', "You're trying to enter a message that is now allowed."],
     ['de', 'onboarding', "You're trying to enter a message that is now allowed."],
     ['en', 'editor', "You're trying to enter a message that is not allowed."],
     ['de', 'chat', TABLES.de.login.notAllowMessage],
-  ] as const)('in %s on %s says %j under the login title, with one dismiss button', (language, variant, message) => {
+  ] as const)('in %s on %s says %j under the login title', (language, variant, message) => {
     chooseLanguage([language]);
-    showSpamRejection(variant);
-    expect(alert).toHaveBeenCalledTimes(1);
-    const [title, text, buttons] = alert.mock.calls[0];
-    expect([title, text, buttons]).toEqual([TABLES[language].login.confirm, message, undefined]);
+    expect(spamRejectionTexts(variant)).toEqual({ title: TABLES[language].login.confirm, message });
   });
 });
 
@@ -144,7 +135,7 @@ describe('SpamKeywordFollower', () => {
   });
 
   it('changes nothing for a missing document or a failing listener, which it only logs', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const logs = captureLogs();
     const missing = followed();
     const documents = createMemoryDocumentStore();
     documents.seed('spams', 'keyword', initial);
@@ -154,8 +145,8 @@ describe('SpamKeywordFollower', () => {
     await settle();
     expect(lists(missing.follower)).toEqual({ keywords: [], names: [] });
     expect(lists(failing)).toEqual({ keywords: [], names: [] });
-    expect(warn).toHaveBeenCalledTimes(1);
-    warn.mockRestore();
+    expect(logs.lines('warn')).toEqual([expect.stringMatching(/^\[spam keywords\] the listener failed/)]);
+    logs.stop();
   });
 
   it('drops every snapshot after stop, even one already on its way', async () => {

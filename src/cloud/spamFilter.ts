@@ -1,8 +1,10 @@
 import { t } from '@/i18n';
+import { logger } from '@/log';
 import type { DocumentSnapshot, DocumentStore, Unsubscribe } from '@/platform/documentStore/types';
-import { showAlert } from '@/ui/alert';
 
 import { listenToSpamKeywords } from './queries';
+
+const log = logger('spam keywords');
 
 /** Onboarding shows this text in every language, as written. */
 export const ONBOARDING_SPAM_MESSAGE = "You're trying to enter a message that is now allowed.";
@@ -40,17 +42,12 @@ export function isChatSenderRejected(trainerName: string, names: readonly string
   return names.some((name) => trainerName.includes(name));
 }
 
-/** Title and message of the rejection alert on each screen. */
+/** Title and message of the rejection alert on each screen (the screen shows it, with one dismiss button). */
 export function spamRejectionTexts(variant: SpamAlertVariant): { title: string; message: string } {
   return {
     title: t('login.confirm'),
     message: variant === 'onboarding' ? ONBOARDING_SPAM_MESSAGE : t('login.notAllowMessage'),
   };
-}
-
-export function showSpamRejection(variant: SpamAlertVariant): void {
-  const { title, message } = spamRejectionTexts(variant);
-  showAlert(title, message);
 }
 
 /** The two lists as a screen reads them when the player presses. */
@@ -80,7 +77,7 @@ export class SpamKeywordFollower implements SpamKeywordLists {
         if (live) this.take(snapshot);
       },
       (error) => {
-        if (live) console.warn('spam keywords: listener failed; keeping the last lists', error);
+        if (live) log.warn('the listener failed; keeping the last lists', error);
       },
     );
     this.unsubscribe = () => {

@@ -1,3 +1,4 @@
+import { logger } from '@/log';
 import { arrayRemove, arrayUnion } from '@/platform/documentStore/fieldValues';
 import type { DocumentSnapshot, Query } from '@/platform/documentStore/types';
 import { services } from '@/platform/services';
@@ -20,13 +21,24 @@ export type TrainerRecord = {
   countryCode: string;
 };
 
-export type FetchStatus = 'success' | 'Error getting document';
-export type VoteStatus = 'liked' | 'cancel_like' | 'disliked' | 'cancel_dislike' | 'No such document!' | 'restored';
+/** `fetchTrainers`' report: the records in query order and the last document, to page on from. */
+export type FetchReport =
+  | { status: 'success'; records: TrainerRecord[]; cursor: DocumentSnapshot | undefined }
+  | { status: 'Error getting document' };
+
 /**
  * A vote's report. After the word that changed the counts, a refused write is followed by
- * "restored" with the record as stored, so the card shows the truth again.
+ * "restored" with the record as stored, so the card shows the truth again. A read that fails
+ * reports "Error getting document" and writes nothing.
  */
-export type VoteCallback = (status: VoteStatus, stored?: TrainerRecord) => void;
+export type VoteReport =
+  | { status: 'liked' | 'cancel_like' | 'disliked' | 'cancel_dislike' | 'No such document!' }
+  | { status: 'restored'; stored: TrainerRecord }
+  | { status: 'Error getting document' };
+export type VoteStatus = VoteReport['status'];
+export type VoteCallback = (report: VoteReport) => void;
+
+const log = logger('trainers');
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const ids = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
@@ -53,78 +65,78 @@ export function toTrainerRecord(snapshot: DocumentSnapshot): TrainerRecord {
 }
 
 /** Runs a query on `users` once: "success" with the records and the last document as cursor. */
-export function fetchTrainers(
-  query: Query,
-  callback: (status: FetchStatus, records: TrainerRecord[], cursor: DocumentSnapshot | undefined) => void,
-): void {
+export function fetchTrainers(query: Query, callback: (report: FetchReport) => void): void {
   services()
     .documentStore.query(query)
     .then(
-      (result) => callback('success', result.docs.map(toTrainerRecord), result.docs[result.docs.length - 1]),
+      (result) =>
+        callback({
+          status: 'success',
+          records: result.docs.map(toTrainerRecord),
+          cursor: result.docs[result.docs.length - 1],
+        }),
       (error) => {
-        console.warn('fetchTrainers failed', error);
-        callback('Error getting document', [], undefined);
+        log.warn('fetchTrainers failed', error);
+        callback({ status: 'Error getting document' });
       },
     );
 }
 
 type VoteField = 'likedUserIds' | 'dislikedUserIds';
 
-function vote(
-  field: VoteField,
-  words: [VoteStatus, VoteStatus],
-  voterId: string,
-  votedId: string,
-  callback: VoteCallback,
-) {
-  const store = services().documentStore;
-  store.get(COLLECTIONS.users, votedId).then(
+const VOTE_WORDS = {
+  likedUserIds: ['liked', 'cancel_like'],
+  dislikedUserIds: ['disliked', 'cancel_dislike'],
+} as const;
+
+function vote(field: VoteField, voterId: string, votedId: string, callback: VoteCallback) {
+  const documents = services().documentStore;
+  documents.get(COLLECTIONS.users, votedId).then(
     (snapshot) => {
       if (!snapshot.exists()) {
-        callback('No such document!');
+        callback({ status: 'No such document!' });
         return;
       }
       const had = ids(snapshot.get(field)).includes(voterId);
-      const write = store.update(COLLECTIONS.users, votedId, {
+      const write = documents.update(COLLECTIONS.users, votedId, {
         [field]: had ? arrayRemove(voterId) : arrayUnion(voterId),
       });
-      callback(had ? words[1] : words[0]);
+      const [added, removed] = VOTE_WORDS[field];
+      callback({ status: had ? removed : added });
       write.catch(async (error) => {
-        console.warn(`vote on ${votedId} was not stored`, error);
+        log.warn(`vote on ${votedId} was not stored`, error);
         try {
-          const stored = await store.get(COLLECTIONS.users, votedId);
-          if (stored.exists()) callback('restored', toTrainerRecord(stored));
+          const stored = await documents.get(COLLECTIONS.users, votedId);
+          if (stored.exists()) callback({ status: 'restored', stored: toTrainerRecord(stored) });
         } catch (readError) {
-          console.warn(`could not read ${votedId} back`, readError);
+          log.warn(`could not read ${votedId} back`, readError);
         }
       });
     },
-    (error) => console.warn(`vote on ${votedId}: reading failed`, error),
+    (error) => {
+      log.warn(`vote on ${votedId}: reading failed`, error);
+      callback({ status: 'Error getting document' });
+    },
   );
 }
 
 /** Toggles the voter's LIKE on a code. */
 export function likeTrainer(voterId: string, votedId: string, callback: VoteCallback): void {
-  vote('likedUserIds', ['liked', 'cancel_like'], voterId, votedId, callback);
+  vote('likedUserIds', voterId, votedId, callback);
 }
 
 /** Toggles the voter's INVALID vote on a code. */
 export function dislikeTrainer(voterId: string, votedId: string, callback: VoteCallback): void {
-  vote('dislikedUserIds', ['disliked', 'cancel_dislike'], voterId, votedId, callback);
+  vote('dislikedUserIds', voterId, votedId, callback);
 }
 
 /** A record after a vote's report; every list applies it to the card that was pressed. */
-export function applyVote(
-  record: TrainerRecord,
-  status: string,
-  voterId: string,
-  stored?: TrainerRecord,
-): TrainerRecord {
+export function applyVote(record: TrainerRecord, report: VoteReport, voterId: string): TrainerRecord {
   const without = (list: string[]) => {
     const i = list.indexOf(voterId);
     return i < 0 ? list : [...list.slice(0, i), ...list.slice(i + 1)];
   };
-  switch (status) {
+  switch (report.status) {
     case 'liked':
       return { ...record, likes: record.likes + 1, likedUserIds: [...record.likedUserIds, voterId] };
     case 'cancel_like':
@@ -133,17 +145,40 @@ export function applyVote(
       return { ...record, dislikes: record.dislikes + 1, dislikedUserIds: [...record.dislikedUserIds, voterId] };
     case 'cancel_dislike':
       return { ...record, dislikes: record.dislikes - 1, dislikedUserIds: without(record.dislikedUserIds) };
-    case 'restored':
-      return stored
-        ? {
-            ...record,
-            likes: stored.likes,
-            likedUserIds: stored.likedUserIds,
-            dislikes: stored.dislikes,
-            dislikedUserIds: stored.dislikedUserIds,
-          }
-        : record;
+    case 'restored': {
+      const { stored } = report;
+      return {
+        ...record,
+        likes: stored.likes,
+        likedUserIds: stored.likedUserIds,
+        dislikes: stored.dislikes,
+        dislikedUserIds: stored.dislikedUserIds,
+      };
+    }
     default:
       return record;
   }
+}
+
+export type VoteKind = 'like' | 'dislike';
+
+/**
+ * One screen's votes: a press on a card's LIKE (or INVALID) while that card's same vote is
+ * still being read and written is ignored, so a quick second press cannot count twice. Every
+ * report goes to `onReport` with the voted code's id. Answers whether the press was taken.
+ */
+export function createVoteGate(onReport: (votedId: string, report: VoteReport, voterId: string) => void) {
+  const inFlight = new Set<string>();
+  return (kind: VoteKind, voterId: string, votedId: string): boolean => {
+    const key = `${kind} ${votedId}`;
+    if (inFlight.has(key)) return false;
+    inFlight.add(key);
+    const cast = kind === 'like' ? likeTrainer : dislikeTrainer;
+    cast(voterId, votedId, (report) => {
+      // "restored" comes after the first report, once the gate is open again.
+      if (report.status !== 'restored') inFlight.delete(key);
+      onReport(votedId, report, voterId);
+    });
+    return true;
+  };
 }

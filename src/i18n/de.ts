@@ -30,6 +30,7 @@ const de: StringTable = {
     appDesc:
       'Swapfolk ist ein einfaches Tool, mit dem Trainer ihre Trainercodes teilen und miteinander chatten können.',
     notAllowMessage: 'Du versuchst, eine unzulässige Nachricht einzugeben.',
+    publishFailed: 'Dein Code konnte nicht veröffentlicht werden. Bitte prüfe deine Verbindung und versuche es erneut.',
   },
   trainer: {
     invalidCodeMessage: 'Falls dieser Code ungültig ist, DRÜCKE bitte für die anderen auf UNGÜLTIG.',

@@ -28,6 +28,7 @@ const en = {
     wrongTrainerCode: 'Please check your trainer code.',
     appDesc: 'Swapfolk is a simple tool to help trainers share their trainer code and chat with each other.',
     notAllowMessage: "You're trying to enter a message that is not allowed.",
+    publishFailed: 'Your code could not be published. Please check your connection and try again.',
   },
   trainer: {
     invalidCodeMessage: 'If this code is invalid, please PRESS the INVALID button for others.',

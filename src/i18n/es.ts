@@ -30,6 +30,7 @@ const es: StringTable = {
     appDesc:
       'Swapfolk es una herramienta sencilla que ayuda a los entrenadores a compartir su código de entrenador y chatear entre ellos.',
     notAllowMessage: 'Estás intentando escribir un mensaje que no está permitido.',
+    publishFailed: 'No se pudo publicar tu código. Comprueba tu conexión e inténtalo de nuevo.',
   },
   trainer: {
     invalidCodeMessage: 'Si este código no es válido, PULSA el botón NO VÁLIDO para avisar a los demás.',

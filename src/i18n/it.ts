@@ -30,6 +30,7 @@ const it: StringTable = {
     appDesc:
       'Swapfolk è un semplice strumento che aiuta gli allenatori a condividere il proprio codice allenatore e a chattare tra loro.',
     notAllowMessage: 'Stai cercando di inserire un messaggio non consentito.',
+    publishFailed: 'Non è stato possibile pubblicare il tuo codice. Controlla la connessione e riprova.',
   },
   trainer: {
     invalidCodeMessage: 'Se questo codice non è valido, PREMI il pulsante NON VALIDO per avvisare gli altri.',

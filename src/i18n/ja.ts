@@ -29,6 +29,7 @@ const ja: StringTable = {
     wrongTrainerCode: 'トレーナーコードを確認してください。',
     appDesc: 'Swapfolkは、トレーナー同士がトレーナーコードを共有したり、チャットしたりできるシンプルなツールです。',
     notAllowMessage: '使用できないメッセージが含まれています。',
+    publishFailed: 'トレーナーコードを公開できませんでした。接続を確認して、もう一度お試しください。',
   },
   trainer: {
     invalidCodeMessage: 'このコードが無効な場合は、ほかのトレーナーのために「無効」ボタンを押してください。',

@@ -29,6 +29,7 @@ const ko: StringTable = {
     wrongTrainerCode: '트레이너 코드를 확인해 주세요.',
     appDesc: 'Swapfolk은 트레이너들이 트레이너 코드를 공유하고 서로 채팅할 수 있도록 도와주는 간단한 도구예요.',
     notAllowMessage: '허용되지 않는 메시지를 입력하려고 해요.',
+    publishFailed: '트레이너 코드를 공개하지 못했어요. 연결 상태를 확인하고 다시 시도해 주세요.',
   },
   trainer: {
     invalidCodeMessage: '이 코드가 유효하지 않다면 다른 트레이너들을 위해 무효 버튼을 눌러 주세요.',

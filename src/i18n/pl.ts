@@ -29,6 +29,7 @@ const pl: StringTable = {
     wrongTrainerCode: 'Sprawdź swój kod trenera.',
     appDesc: 'Swapfolk to proste narzędzie, które pomaga trenerom wymieniać się kodami trenera i rozmawiać ze sobą.',
     notAllowMessage: 'Próbujesz wpisać niedozwoloną wiadomość.',
+    publishFailed: 'Nie udało się opublikować Twojego kodu. Sprawdź połączenie i spróbuj ponownie.',
   },
   trainer: {
     invalidCodeMessage: 'Jeśli ten kod jest nieprawidłowy, NACIŚNIJ przycisk NIEPRAWIDŁOWY, aby ostrzec innych.',

@@ -30,6 +30,7 @@ const pt: StringTable = {
     appDesc:
       'O Swapfolk é uma ferramenta simples que ajuda treinadores a compartilhar seus códigos de treinador e conversar entre si.',
     notAllowMessage: 'Você está tentando enviar uma mensagem que não é permitida.',
+    publishFailed: 'Não foi possível publicar o seu código. Verifique a sua conexão e tente novamente.',
   },
   trainer: {
     invalidCodeMessage: 'Se este código for inválido, TOQUE no botão INVÁLIDO para avisar os outros treinadores.',

@@ -29,6 +29,7 @@ const vi: StringTable = {
     wrongTrainerCode: 'Vui lòng kiểm tra lại mã huấn luyện viên.',
     appDesc: 'Swapfolk là công cụ đơn giản giúp các huấn luyện viên chia sẻ mã huấn luyện viên và trò chuyện với nhau.',
     notAllowMessage: 'Bạn đang nhập một tin nhắn không được phép.',
+    publishFailed: 'Không thể công khai mã của bạn. Vui lòng kiểm tra kết nối và thử lại.',
   },
   trainer: {
     invalidCodeMessage: 'Nếu mã này không hợp lệ, hãy NHẤN nút KHÔNG HỢP LỆ để báo cho mọi người.',

@@ -23,6 +23,8 @@ async function onboarding(device = {}) {
   return { ...app, type, start };
 }
 
+type Onboarding = Awaited<ReturnType<typeof onboarding>>;
+
 const user = (over: Record<string, unknown>) => ({
   uid: 'oldAccount',
   createdAt: Timestamp.fromMillis(1),
@@ -58,7 +60,7 @@ describe('onboarding', () => {
       countryCode: 'KR',
       ipAddress: '10.0.0.2',
     });
-    expect((await loadUserInfo())[1]).toMatchObject({
+    expect((await loadUserInfo()).value).toMatchObject({
       id: doc?.id,
       uid: doc?.get('uid'),
       trainerName: 'Ashy',
@@ -90,7 +92,7 @@ describe('onboarding', () => {
       uid: 'oldAccount',
     });
     expect((await o.documents.store.get('users', 'newer')).get('trainerName')).toBe('Old');
-    expect((await loadUserInfo())[1]).toMatchObject({
+    expect((await loadUserInfo()).value).toMatchObject({
       id: 'oldest',
       uid: 'oldAccount',
       trainerName: ' Misty ',
@@ -112,16 +114,39 @@ describe('onboarding', () => {
     expect((await o.documents.store.query({ collection: 'users' })).size).toBe(0);
   });
 
-  it('a failed sign-in brings the form back as typed', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  it.each([
+    ['the sign-in', (o: Onboarding) => o.auth.failNext('signIn')],
+    ['the trainer code lookup', (o: Onboarding) => o.documents.failNext('query')],
+    ['adding the document', (o: Onboarding) => o.documents.failNext('add', 'invalid-argument')],
+  ])('when %s fails, the form comes back as typed and the player is told', async (_, fail) => {
     const o = await onboarding();
-    o.auth.failNext('signIn');
+    fail(o);
     await o.type({ trainerName: 'Brock', trainerCode: '222233334444', level: '12', message: 'rock' });
     await o.start();
+    expect(screen.getByTestId('alert-dialog')).toHaveTextContent(
+      /^ConfirmYour code could not be published\. Please check your connection and try again\./,
+    );
     expect(screen.getByTestId('screen-Login')).toBeOnTheScreen();
     expect(screen.getByTestId('input-trainerCode').props.value).toBe('2222 3333 4444');
     expect(screen.getByTestId('input-message').props.value).toBe('rock');
     expect(focusedPath()).toEqual(['Auth', 'Login']);
-    warn.mockRestore();
+    // Pressing again, with the store working now, publishes the code.
+    await fireEventAsync.press(screen.getByRole('button', { name: 'OK' }));
+    await o.start();
+    await screen.findByTestId('screen-TrainerList');
+    expect((await o.documents.store.query({ collection: 'users' })).size).toBe(1);
   });
+
+  it.each(['419', '001', null])(
+    'a phone whose region is %j (no country) is listed under all countries',
+    async (region) => {
+      const o = await onboarding({ countryCode: region });
+      await o.type({ trainerName: 'Rosa', trainerCode: '333344445555' });
+      await o.start();
+      await screen.findByTestId('screen-TrainerList');
+      const [doc] = (await o.documents.store.query({ collection: 'users' })).docs;
+      expect(doc?.get('countryCode')).toBe('ZZ');
+      expect((await loadUserInfo()).value).toMatchObject({ countryCode: 'ZZ' });
+    },
+  );
 });

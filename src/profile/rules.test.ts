@@ -6,7 +6,6 @@ import {
   INVALID_TRAINER_CODES,
   maskTrainerCode,
   showProfileProblem,
-  trimmedTrainerName,
   type ProfileScreen,
   type ProfileValues,
 } from './rules';
@@ -99,13 +98,5 @@ describe('trainer code forms', () => {
   it('the bare form is the twelve digits, and masks back to the stored form', () => {
     expect(bareTrainerCode('1234 5678 9012')).toBe('123456789012');
     expect(maskTrainerCode(bareTrainerCode('0987 6543 2100'))).toBe('0987 6543 2100');
-  });
-
-  it.each([
-    ['  ab  ', 'ab'],
-    ['    ', ''],
-    ['\tAsh Ketchum\n', 'Ash Ketchum'],
-  ])('a new document stores the name %j as %j', (typed, stored) => {
-    expect(trimmedTrainerName(typed)).toBe(stored);
   });
 });

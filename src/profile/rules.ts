@@ -1,5 +1,6 @@
 import { formatWithMask, type MaskArray } from 'react-native-mask-input';
 
+import { trimmedTrainerName } from '@/cloud/profiles';
 import { isProfileTextRejected, spamRejectionTexts } from '@/cloud/spamFilter';
 import { t } from '@/i18n';
 import { showAlert } from '@/ui/alert';
@@ -42,11 +43,6 @@ export function maskTrainerCode(input: string): string {
 /** The twelve digits, for the clipboard and the QR code. */
 export function bareTrainerCode(stored: string): string {
   return stored.replace(/ /g, '');
-}
-
-/** The trainer name a new `users` document stores. */
-export function trimmedTrainerName(name: string): string {
-  return name.trim();
 }
 
 /**

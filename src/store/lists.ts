@@ -12,8 +12,7 @@ const RECENT_COUNTRIES_KEPT = 5;
  * Resolves to the saved list and whether the code is now in it.
  */
 export async function toggleCopiedTrainerCode(code: string): Promise<{ codes: string[]; copied: boolean }> {
-  const [status, stored] = await loadCopiedTrainerCodes();
-  const list = status === 'success' ? stored : [];
+  const list: string[] = (await loadCopiedTrainerCodes()).value;
   const copied = !list.includes(code);
   const codes = copied ? [...list, code] : list.filter((c) => c !== code);
   void storage.save({ key: STORE_KEYS.copiedTrainerCodes, data: codes });
@@ -27,8 +26,8 @@ export function onLoadCountryCodes(callback: LoadCallback<string[], never[]>): v
 /** Records a country filter choice: the last five choices stay, repeats included. */
 export async function addRecentCountry(code: string): Promise<string[] | null> {
   if (code === ALL_COUNTRIES) return null;
-  const [status, stored] = await loadKey(STORE_KEYS.countryCodes, [], isStringList);
-  const codes = [...(status === 'success' ? stored : []), code].slice(-RECENT_COUNTRIES_KEPT);
+  const { value: stored } = await loadKey(STORE_KEYS.countryCodes, [], isStringList);
+  const codes = [...stored, code].slice(-RECENT_COUNTRIES_KEPT);
   void storage.save({ key: STORE_KEYS.countryCodes, data: codes });
   return codes;
 }
@@ -47,13 +46,13 @@ export function onLoadShowNoticeOverlay(callback: LoadCallback<boolean, true>): 
  */
 export async function noteNewestNotice(title: string): Promise<boolean> {
   // An absent title counts as the empty text, an absent flag as true.
-  const [, shownTitle] = await loadKey(STORE_KEYS.noticeTitle, '', isText);
+  const { value: shownTitle } = await loadKey(STORE_KEYS.noticeTitle, '', isText);
   if (shownTitle !== title) {
     void storage.save({ key: STORE_KEYS.noticeTitle, data: title });
     void storage.save({ key: STORE_KEYS.showNoticeOverlay, data: true });
     return true;
   }
-  const [, show] = await loadKey(STORE_KEYS.showNoticeOverlay, true, isFlag);
+  const { value: show } = await loadKey(STORE_KEYS.showNoticeOverlay, true, isFlag);
   return show;
 }
 

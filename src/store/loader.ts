@@ -1,10 +1,14 @@
+import { logger } from '@/log';
+
 import { LoadError, storage } from './storage';
+
+const log = logger('local store');
 
 /** Status words a loader reports; anything but "success" comes with the key's absent value. */
 export type LoadStatus = 'success' | 'NotFoundError' | 'ExpiredError' | 'failed';
-
-export type Loaded<T, Absent> = ['success', T] | [Exclude<LoadStatus, 'success'>, Absent];
-export type LoadCallback<T, Absent> = (...result: Loaded<T, Absent>) => void;
+export type Loaded<T, Absent> =
+  { status: 'success'; value: T } | { status: Exclude<LoadStatus, 'success'>; value: Absent };
+export type LoadCallback<T, Absent> = (report: Loaded<T, Absent>) => void;
 
 /**
  * Loads a key: "success" with its value, otherwise the failure's name with `absent`. A value
@@ -17,13 +21,13 @@ export async function loadKey<T, Absent>(
 ): Promise<Loaded<T, Absent>> {
   try {
     const value = await storage.load({ key, autoSync: false });
-    if (isValid(value)) return ['success', value];
-    console.warn(`local store: "${key}" has an unexpected shape; treated as absent`, value);
-    return ['NotFoundError', absent];
+    if (isValid(value)) return { status: 'success', value };
+    log.warn(`"${key}" has an unexpected shape; treated as absent`, value);
+    return { status: 'NotFoundError', value: absent };
   } catch (error) {
-    if (error instanceof LoadError && error.name !== 'ReadError') return [error.name, absent];
-    console.warn(`local store: loading "${key}" failed`, error);
-    return ['failed', absent];
+    if (error instanceof LoadError && error.name !== 'ReadError') return { status: error.name, value: absent };
+    log.warn(`loading "${key}" failed`, error);
+    return { status: 'failed', value: absent };
   }
 }
 
@@ -34,7 +38,7 @@ export function loadKeyInto<T, Absent>(
   isValid: (value: unknown) => value is T,
   callback: LoadCallback<T, Absent>,
 ): void {
-  void loadKey(key, absent, isValid).then((result) => callback(...result));
+  void loadKey(key, absent, isValid).then(callback);
 }
 
 export const isStringList = (value: unknown): value is string[] =>

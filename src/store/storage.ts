@@ -1,4 +1,7 @@
+import { logger } from '@/log';
 import type { KeyValueBacking } from '@/platform/keyValue/types';
+
+const log = logger('local store');
 
 /** Why a load found no value. Values never expire here, but callers know both names. */
 export type LoadFailureName = 'NotFoundError' | 'ExpiredError' | 'ReadError';
@@ -44,7 +47,7 @@ export function createStorage(backing: KeyValueBacking): Storage {
     try {
       return { present: true, value: JSON.parse(text) };
     } catch (error) {
-      console.warn(`local store: "${key}" holds text that is not JSON; treated as absent`, error);
+      log.warn(`"${key}" holds text that is not JSON; treated as absent`, error);
       return ABSENT;
     }
   };
@@ -56,7 +59,7 @@ export function createStorage(backing: KeyValueBacking): Storage {
     try {
       await op();
     } catch (error) {
-      console.warn(`local store: writing "${key}" failed`, error);
+      log.warn(`writing "${key}" failed`, error);
       if (versions.get(key) === version) {
         if (previous) cache.set(key, previous);
         else cache.delete(key);
@@ -68,7 +71,7 @@ export function createStorage(backing: KeyValueBacking): Storage {
     save({ key, data }) {
       const text = JSON.stringify(data);
       if (text === undefined) {
-        console.warn(`local store: "${key}" not saved: ${typeof data} has no JSON form`);
+        log.warn(`"${key}" not saved: ${typeof data} has no JSON form`);
         return Promise.resolve();
       }
       return write(key, { present: true, value: data }, () => backing.setItem(key, text));

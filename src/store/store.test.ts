@@ -1,4 +1,5 @@
 import { storedPlayer } from '@/testing/fixtures';
+import { captureLogs } from '@/testing/logs';
 import { installTestServices } from '@/testing/services';
 
 import {
@@ -20,28 +21,27 @@ import {
 
 const player: UserInfo = storedPlayer;
 
-const loadVia = <A extends unknown[]>(loader: (cb: (...a: A) => void) => void) =>
-  new Promise<A>((resolve) => loader((...a) => resolve(a)));
+const loadVia = <R>(loader: (cb: (report: R) => void) => void) => new Promise<R>((resolve) => loader(resolve));
 
 describe('local store', () => {
   it('reports a missing key as NotFoundError with the absent value', async () => {
     installTestServices();
-    expect(await loadVia(onLoadUserInfo)).toEqual(['NotFoundError', []]);
-    expect(await loadVia(onLoadCopiedTrainerCodes)).toEqual(['NotFoundError', []]);
-    expect(await loadVia(onLoadShowNoticeOverlay)).toEqual(['NotFoundError', true]);
+    expect(await loadVia(onLoadUserInfo)).toEqual({ status: 'NotFoundError', value: [] });
+    expect(await loadVia(onLoadCopiedTrainerCodes)).toEqual({ status: 'NotFoundError', value: [] });
+    expect(await loadVia(onLoadShowNoticeOverlay)).toEqual({ status: 'NotFoundError', value: true });
   });
 
   it('sees a save at once and keeps it as JSON text in the backing', async () => {
     const { keyValue } = installTestServices();
     onSaveUserInfo(player);
-    expect(await loadVia(onLoadUserInfo)).toEqual(['success', player]);
+    expect(await loadVia(onLoadUserInfo)).toEqual({ status: 'success', value: player });
     await Promise.resolve();
     expect(JSON.parse(keyValue.items.get('userInfo') ?? 'null')).toEqual(player);
   });
 
   it('reads what an earlier launch stored', async () => {
     installTestServices({ stored: { userInfo: JSON.stringify(player) } });
-    expect(await loadVia(onLoadUserInfo)).toEqual(['success', player]);
+    expect(await loadVia(onLoadUserInfo)).toEqual({ status: 'success', value: player });
   });
 
   it.each([
@@ -51,35 +51,34 @@ describe('local store', () => {
     ['a record with a number for a name', JSON.stringify({ ...player, trainerName: 7 })],
     ['an unknown status', JSON.stringify({ ...player, status: 'shown' })],
   ])('treats %s under userInfo as absent', async (_, text) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const logs = captureLogs();
     installTestServices({ stored: { userInfo: text } });
-    expect(await loadVia(onLoadUserInfo)).toEqual(['NotFoundError', []]);
-    expect(warn).toHaveBeenCalled();
-    warn.mockRestore();
+    expect(await loadVia(onLoadUserInfo)).toEqual({ status: 'NotFoundError', value: [] });
+    expect(logs.lines('warn')).toEqual([expect.stringMatching(/^\[local store\] "userInfo"/)]);
+    logs.stop();
   });
 
   it('reports a failing read with a status other than success', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { keyValue } = installTestServices({ stored: { userInfo: JSON.stringify(player) } });
     keyValue.failNext('get');
-    expect(await loadVia(onLoadUserInfo)).toEqual(['failed', []]);
-    warn.mockRestore();
+    expect(await loadVia(onLoadUserInfo)).toEqual({ status: 'failed', value: [] });
   });
 
   it('keeps the previous value when a save fails', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { keyValue } = installTestServices({ stored: { userInfo: JSON.stringify(player) } });
     keyValue.failNext('set');
     await storage.save({ key: 'userInfo', data: { ...player, balls: 9 } });
-    expect(await loadVia(onLoadUserInfo)).toEqual(['success', player]);
-    warn.mockRestore();
+    expect(await loadVia(onLoadUserInfo)).toEqual({ status: 'success', value: player });
   });
 
   it('changes userInfo from the record stored now, keeping what another screen changed', async () => {
     installTestServices({ stored: { userInfo: JSON.stringify(player) } });
     await updateUserInfo({ status: 'hidden' });
     await updateUserInfo((stored) => ({ balls: stored.balls - 1 }));
-    expect(await loadVia(onLoadUserInfo)).toEqual(['success', { ...player, status: 'hidden', balls: 2 }]);
+    expect(await loadVia(onLoadUserInfo)).toEqual({
+      status: 'success',
+      value: { ...player, status: 'hidden', balls: 2 },
+    });
   });
 
   it('signing out forgets the player and the notice state but keeps both lists', async () => {
@@ -89,8 +88,8 @@ describe('local store', () => {
     await addRecentCountry('KR');
     await noteNewestNotice('Welcome');
     await removePlayerRecord();
-    expect(await loadVia(onLoadUserInfo)).toEqual(['NotFoundError', []]);
-    expect(await loadVia(onLoadShowNoticeOverlay)).toEqual(['NotFoundError', true]);
+    expect(await loadVia(onLoadUserInfo)).toEqual({ status: 'NotFoundError', value: [] });
+    expect(await loadVia(onLoadShowNoticeOverlay)).toEqual({ status: 'NotFoundError', value: true });
     expect([...keyValue.items.keys()].sort()).toEqual(['copiedTrainerCodes', 'countryCodes']);
   });
 });
@@ -103,14 +102,14 @@ describe('copied trainer codes', () => {
   ])('toggle with %s', async (_, before, after, copied) => {
     installTestServices({ stored: before ? { copiedTrainerCodes: JSON.stringify(before) } : {} });
     expect(await toggleCopiedTrainerCode('1111 2222 3333')).toEqual({ codes: after, copied });
-    expect(await loadCopiedTrainerCodes()).toEqual(['success', after]);
+    expect(await loadCopiedTrainerCodes()).toEqual({ status: 'success', value: after });
   });
 
   it('copying a code twice leaves the list as it was', async () => {
     installTestServices({ stored: { copiedTrainerCodes: JSON.stringify(['4444 5555 6666']) } });
     await toggleCopiedTrainerCode('1111 2222 3333');
     await toggleCopiedTrainerCode('1111 2222 3333');
-    expect(await loadCopiedTrainerCodes()).toEqual(['success', ['4444 5555 6666']]);
+    expect(await loadCopiedTrainerCodes()).toEqual({ status: 'success', value: ['4444 5555 6666'] });
   });
 });
 
@@ -118,7 +117,7 @@ describe('recent countries', () => {
   it('keeps the last five choices, repeats included, and never ZZ', async () => {
     installTestServices();
     for (const code of ['KR', 'US', 'ZZ', 'JP', 'DE', 'FR', 'BR', 'BR']) await addRecentCountry(code);
-    expect(await loadVia(onLoadCountryCodes)).toEqual(['success', ['JP', 'DE', 'FR', 'BR', 'BR']]);
+    expect(await loadVia(onLoadCountryCodes)).toEqual({ status: 'success', value: ['JP', 'DE', 'FR', 'BR', 'BR'] });
   });
 
   it('choosing ZZ first writes nothing', async () => {

@@ -55,8 +55,9 @@ export function onSaveUserInfo(userInfo: UserInfo): void {
 export async function updateUserInfo(
   change: Partial<UserInfo> | ((stored: UserInfo) => Partial<UserInfo>),
 ): Promise<UserInfo | null> {
-  const [status, stored] = await loadUserInfo();
-  if (status !== 'success') return null;
+  const loaded = await loadUserInfo();
+  if (loaded.status !== 'success') return null;
+  const stored = loaded.value;
   const next = { ...stored, ...(typeof change === 'function' ? change(stored) : change) };
   onSaveUserInfo(next);
   return next;

@@ -3,10 +3,12 @@ import { useState } from 'react';
 import { FlatList, Pressable } from 'react-native';
 
 import { chooseLanguage, TABLES } from '@/i18n';
+import { captureLogs } from '@/testing/logs';
 import { installTestServices } from '@/testing/services';
 
 import { COUNTRY_TABLE, type CountryEntry } from './countries';
-import { CountryOverlay, forgetCountryEntries } from './CountryOverlay';
+import { CountryEntriesProvider } from './CountryEntries';
+import { CountryOverlay } from './CountryOverlay';
 
 const idle = async () => {
   for (let i = 0; i < 5; i += 1) await act(() => new Promise<void>((r) => setImmediate(r)));
@@ -34,13 +36,26 @@ function Host({ calls }: { calls: string[] }) {
 async function open(stored: string[] | null = null) {
   const services = installTestServices({ stored: stored ? { countryCodes: JSON.stringify(stored) } : {} });
   const calls: string[] = [];
-  await renderAsync(<Host calls={calls} />);
+  const view = await renderAsync(
+    <CountryEntriesProvider>
+      <Host key="first" calls={calls} />
+    </CountryEntriesProvider>,
+  );
   await idle();
+  /** Builds the trainer list's side again within the same run, as a reset to the tabs does. */
+  const rebuild = async () => {
+    await view.rerenderAsync(
+      <CountryEntriesProvider>
+        <Host key="again" calls={calls} />
+      </CountryEntriesProvider>,
+    );
+    await idle();
+  };
   const storedNow = () => {
     const text = services.keyValue.items.get('countryCodes');
     return text === undefined ? null : (JSON.parse(text) as string[]);
   };
-  return { ...services, calls, storedNow };
+  return { ...services, calls, storedNow, rebuild };
 }
 
 const entries = () => screen.UNSAFE_getByType(FlatList<CountryEntry>).props.data as readonly CountryEntry[];
@@ -76,7 +91,6 @@ const starred = () => {
   return labels.slice(1, end);
 };
 
-beforeEach(() => forgetCountryEntries());
 afterEach(() => chooseLanguage([]));
 
 describe('the country overlay', () => {
@@ -128,6 +142,19 @@ describe('the country overlay', () => {
     expect(s.calls.filter((c) => c.startsWith('update'))).toEqual(choices.map((c) => `update ${c}`));
   });
 
+  it('keeps a star for the whole run, after its code left the stored five, until the next start', async () => {
+    const s = await open();
+    for (const code of ['JP', 'DE', 'KR', 'FR', 'BR', 'US']) await choose(code);
+    await s.rebuild();
+    await fireEventAsync.press(screen.getByRole('button', { name: 'open' }));
+    await idle();
+    expect(starred()).toContain('★ Japan');
+    // A new start builds the list from the table and stars only what is stored.
+    await open(s.storedNow());
+    expect(starred()).not.toContain('★ Japan');
+    expect(starred()).toHaveLength(5);
+  });
+
   it('stars the stored choices when first shown, newest on top', async () => {
     await open(['DE', 'JP', 'DE']);
     expect(starred()).toEqual(['★ Germany', '★ Japan']);
@@ -145,13 +172,13 @@ describe('the country overlay', () => {
   it('changes the filter when the save fails', async () => {
     const s = await open();
     s.keyValue.failNext('set');
-    const warned = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const logs = captureLogs();
     await fireEventAsync.press(await row('JP'));
     await idle();
     expect(s.calls).toEqual(['update JP', 'refresh', 'show false']);
     expect(s.storedNow()).toBeNull();
-    expect(warned).toHaveBeenCalled();
-    warned.mockRestore();
+    expect(logs.lines('warn')).toEqual([expect.stringContaining('writing "countryCodes" failed')]);
+    logs.stop();
   });
 
   it('keeps English names and shows Close in the interface language', async () => {

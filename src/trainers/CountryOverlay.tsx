@@ -1,19 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { t } from '@/i18n';
-import { addRecentCountry, onLoadCountryCodes } from '@/store';
+import { addRecentCountry, ALL_COUNTRIES, onLoadCountryCodes } from '@/store';
 import { OverlayPanel } from '@/ui/OverlayPanel';
 
-import {
-  ALL_COUNTRIES_CODE,
-  applyRecentCountries,
-  COUNTRY_TABLE,
-  COUNTRY_NAMES,
-  entriesFromTable,
-  type CountryEntry,
-} from './countries';
+import { applyRecentCountries, COUNTRY_NAMES, type CountryEntry } from './countries';
+import { useCountryEntries } from './CountryEntries';
 import { CountryFlag } from './CountryFlag';
 
 export type CountryOverlayProps = {
@@ -23,18 +17,6 @@ export type CountryOverlayProps = {
   onRefresh: () => void;
   updateCountryCode: (code: string) => void;
 };
-
-// The entry list of this run of the app; every change to it stays until the next start.
-let runEntries: CountryEntry[] | null = null;
-
-function currentEntries(): CountryEntry[] {
-  return (runEntries ??= entriesFromTable(COUNTRY_TABLE));
-}
-
-/** Drops the entry list, as a new start of the app does. */
-export function forgetCountryEntries(): void {
-  runEntries = null;
-}
 
 const ROW_HEIGHT = 48;
 const FLAG_WIDTH = 27;
@@ -46,17 +28,15 @@ export function CountryOverlay({
   onRefresh,
   updateCountryCode,
 }: CountryOverlayProps) {
-  const [entries, setEntries] = useState(currentEntries);
+  const [entries, setEntries] = useCountryEntries();
   const created = useRef(false);
   const { height } = useWindowDimensions();
 
   const applyStored = useCallback(() => {
-    onLoadCountryCodes((status, codes) => {
-      if (status !== 'success') return;
-      runEntries = applyRecentCountries(currentEntries(), codes);
-      setEntries(runEntries);
+    onLoadCountryCodes((loaded) => {
+      if (loaded.status === 'success') setEntries((current) => applyRecentCountries(current, loaded.value));
     });
-  }, []);
+  }, [setEntries]);
 
   useEffect(() => {
     if (!showCountryOverlay || created.current) return;
@@ -129,7 +109,7 @@ const CountryRow = memo(function CountryRow({
       onPress={() => onChoose(entry.value)}
     >
       <View style={styles.flag}>
-        {entry.value === ALL_COUNTRIES_CODE ? (
+        {entry.value === ALL_COUNTRIES ? (
           <Ionicons name="earth" size={20} color="#2882d3" />
         ) : (
           <CountryFlag code={entry.value} size={FLAG_WIDTH} />

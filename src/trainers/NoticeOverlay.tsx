@@ -1,25 +1,24 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { newestNotice } from '@/cloud/queries';
-import { services } from '@/platform/services';
-import { hideNoticeForGood, noteNewestNotice } from '@/store';
 import { LinkifiedText } from '@/ui/LinkifiedText';
 import { OverlayHeader, OverlayPanel } from '@/ui/OverlayPanel';
+
+import { useNoticeOverlay } from './useNoticeOverlay';
 
 const DONT_SHOW_AGAIN = "Don't show me again";
 const OK = 'OK';
 
 /** The newest notice, shown once per build of the main tabs until the player dismisses it for good. */
 export function NoticeOverlay() {
-  const { title, content, showNoticeOverlay, checked, toggleChecked, onOkPressed, close } = useNoticeOverlay();
+  const { title, content, showNoticeOverlay, checked, toggleChecked, onOkPressed, close, openLink } =
+    useNoticeOverlay();
   const { height } = useWindowDimensions();
   return (
     <OverlayPanel visible={showNoticeOverlay} onRequestClose={close} testID="notice-overlay">
       <OverlayHeader title={title} onClose={close} align="left" />
       <ScrollView style={{ maxHeight: height * 0.5 }}>
-        <LinkifiedText text={content} style={styles.content} />
+        <LinkifiedText text={content} onLinkPress={openLink} style={styles.content} />
       </ScrollView>
       <View style={styles.footer}>
         <Pressable
@@ -44,44 +43,6 @@ export function NoticeOverlay() {
     </OverlayPanel>
   );
 }
-
-/** Reads the newest notice once, when first shown, and decides with the local store whether to show it. */
-function useNoticeOverlay() {
-  const [notice, setNotice] = useState({ title: '', content: '' });
-  const [showNoticeOverlay, setShowNoticeOverlay] = useState(false);
-  const [checked, setChecked] = useState(false);
-
-  useEffect(() => {
-    let alive = true;
-    const fetchNotice = async () => {
-      const doc = (await newestNotice(services().documentStore)).docs[0];
-      if (!doc || !alive) return;
-      const title = textOf(doc.get('title'));
-      setNotice({ title, content: textOf(doc.get('content')) });
-      const show = await noteNewestNotice(title);
-      if (alive) setShowNoticeOverlay(show);
-    };
-    // A failed query shows nothing and is not reported.
-    fetchNotice().catch(() => undefined);
-    return () => {
-      alive = false;
-    };
-  }, []);
-
-  return {
-    ...notice,
-    showNoticeOverlay,
-    checked,
-    toggleChecked: () => setChecked((c) => !c),
-    onOkPressed: () => {
-      if (checked) hideNoticeForGood();
-      setShowNoticeOverlay(false);
-    },
-    close: () => setShowNoticeOverlay(false),
-  };
-}
-
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 const styles = StyleSheet.create({
   content: { fontSize: 13, lineHeight: 19, color: '#333' },

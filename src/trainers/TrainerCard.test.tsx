@@ -63,10 +63,14 @@ async function renderCard(options: Options = {}) {
     const [row, setRow] = useState(record(item));
     // The host's vote flow: toggle the player's vote and redraw.
     const vote =
-      (field: 'likedUserIds' | 'dislikedUserIds', words: [string, string], spy: jest.Mock) =>
+      (
+        field: 'likedUserIds' | 'dislikedUserIds',
+        words: ['liked' | 'disliked', 'cancel_like' | 'cancel_dislike'],
+        spy: jest.Mock,
+      ) =>
       (voter: string, target: string, index: number) => {
         spy(voter, target, index);
-        setRow((r) => applyVote(r, r[field].includes(voter) ? words[1] : words[0], voter));
+        setRow((r) => applyVote(r, { status: r[field].includes(voter) ? words[1] : words[0] }, voter));
       };
     return (
       <TrainerCard
@@ -197,13 +201,11 @@ describe('COPY / COPIED', () => {
   });
 
   it('stays COPY when the copied list cannot be read', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const s = await renderCard({ copied: ['2222 3333 4444'], services: { holdReads: true } });
     s.keyValue.failNext('get');
     s.resumeReads();
     await idle();
     expect(label(s.card())).toBe('COPY');
-    warn.mockRestore();
   });
 
   it.each([

@@ -1,19 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { navigateTo, type AppNavigation } from '@/app/navigation';
-import { openPrivateChatRoom } from '@/cloud/privateRooms';
 import type { TrainerRecord } from '@/cloud/trainers';
 import { t } from '@/i18n';
-import { onLoadCopiedTrainerCodes } from '@/store';
-import { showAlert } from '@/ui/alert';
 
 import { CountryFlag } from './CountryFlag';
 import { countryName } from './countryNames';
-
-export const SELF_CHAT_MESSAGE = "You can't chat with yourself.";
+import { useTrainerCard } from './useTrainerCard';
 
 export const CARD_COLORS = {
   liked: '#2882d3',
@@ -49,48 +42,7 @@ export function TrainerCard({
   onLikePressed,
   onDislikePressed,
 }: TrainerCardProps) {
-  const navigation = useNavigation() as AppNavigation;
-  const [copied, setCopied] = useState(false);
-  // A press decides the label; a later store answer must not undo it.
-  const pressed = useRef(false);
-
-  useEffect(() => {
-    let live = true;
-    onLoadCopiedTrainerCodes((status, codes) => {
-      if (live && !pressed.current && status === 'success' && codes.includes(item.trainerCode)) setCopied(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [item.trainerCode]);
-
-  const onCopy = () => {
-    if (copyToClipboard(index, item.id, item.trainerCode) === true) {
-      pressed.current = true;
-      setCopied((c) => !c);
-    }
-  };
-
-  const onChat = () => {
-    if (myId === item.id) {
-      showAlert(SELF_CHAT_MESSAGE);
-      return;
-    }
-    openPrivateChatRoom(myId, item.id, myTrainerName, item.trainerName, (report) => {
-      if (report.status === 'success' && 'chatId' in report) {
-        navigateTo(navigation, 'ChatDetail', {
-          myId,
-          myTrainerName,
-          chatId: report.chatId,
-          title: report.title,
-          privateRoom: true,
-          targetUid: item.id,
-        });
-      } else if (report.status === 'failed' && 'charge' in report && report.charge) {
-        navigateTo(navigation, 'ChargingBalls');
-      }
-    });
-  };
+  const { copied, onCopy, onChat } = useTrainerCard(item, index, { myId, myTrainerName }, copyToClipboard);
 
   const liked = item.likedUserIds.includes(myId);
   const disliked = item.dislikedUserIds.includes(myId);

@@ -43,7 +43,13 @@ async function list(count: number, update: { isNeeded: boolean; storeUrl: string
   await screen.findByTestId('screen-TrainerList');
   await idle();
   const flat = () =>
-    screen.UNSAFE_getByType(FlatList).props as { data: unknown[]; onEndReached(): void; onScroll(e: object): void };
+    screen.UNSAFE_getByType(FlatList).props as {
+      data: unknown[];
+      onEndReached(): void;
+      onScroll(e: object): void;
+      onLayout(e: object): void;
+      onContentSizeChange(width: number, height: number): void;
+    };
   // The rows the list holds (it draws only the first few at once).
   const rows = () => flat().data.length;
   return { ...app, queries: queries!, rows, flat };
@@ -67,6 +73,56 @@ describe('trainer list', () => {
     expect(l.queries.mock.calls.length).toBe(before + 2);
   });
 
+  it('in a window taller than its pages, loads page after page until one fills it or the codes run out', async () => {
+    const l = await list(40);
+    const before = l.queries.mock.calls.length;
+    // Cards of about 100 points in a list 2000 points high: the end is in sight, nothing can scroll.
+    await act(() => l.flat().onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 1280, height: 2000 } } }));
+    const grown = [];
+    for (const height of [1500, 1900, 1950, 1960]) {
+      await act(() => l.flat().onContentSizeChange(1280, height));
+      await idle();
+      grown.push(l.rows());
+    }
+    // The third answer is the empty page after the last code: nothing is asked after it.
+    expect(grown).toEqual([30, 40, 40, 40]);
+    expect(l.queries.mock.calls.length).toBe(before + 3);
+  });
+
+  it('stops loading by itself once a page fills the list', async () => {
+    const l = await list(40);
+    const before = l.queries.mock.calls.length;
+    await act(() => l.flat().onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 1280, height: 2000 } } }));
+    await act(() => l.flat().onContentSizeChange(1280, 1500));
+    await idle();
+    await act(() => l.flat().onContentSizeChange(1280, 3000));
+    await idle();
+    expect([l.rows(), l.queries.mock.calls.length]).toEqual([30, before + 1]);
+  });
+
+  it('a page that fills the list waits for a scroll, as at a phone size', async () => {
+    const l = await list(40);
+    const before = l.queries.mock.calls.length;
+    await act(() => l.flat().onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } }));
+    await act(() => l.flat().onContentSizeChange(390, 1500));
+    await act(() => l.flat().onEndReached());
+    await idle();
+    expect(l.queries.mock.calls.length).toBe(before);
+    expect(l.rows()).toBe(15);
+  });
+
+  it('counts a fast double press on a vote once', async () => {
+    const l = await list(1);
+    const card = () => screen.getByTestId('trainer-card-c01');
+    const resume = l.documents.pause();
+    await fireEventAsync.press(within(card()).getByRole('button', { name: 'LIKE 0' }));
+    await fireEventAsync.press(within(card()).getByRole('button', { name: 'LIKE 0' }));
+    resume();
+    await idle();
+    expect(within(card()).getByRole('button', { name: 'LIKE 1' })).toBeOnTheScreen();
+    expect((await l.documents.store.get('users', 'c01')).get('likedUserIds')).toEqual(['mine']);
+  });
+
   it('copies a code once with the overlay, and a second press takes its mark away', async () => {
     const l = await list(1);
     const card = screen.getByTestId('trainer-card-c01');
@@ -83,7 +139,7 @@ describe('trainer list', () => {
     await idle();
     expect(screen.queryByTestId('copy-overlay')).toBeNull();
     expect(l.device.record.clipboard).toBeNull();
-    expect(await loadCopiedTrainerCodes()).toEqual(['success', []]);
+    expect(await loadCopiedTrainerCodes()).toEqual({ status: 'success', value: [] });
   });
 
   it('toggles votes on a card and keeps the two votes apart', async () => {
@@ -111,7 +167,7 @@ describe('trainer list', () => {
     await idle();
     expect(screen.getByTestId('toast')).toHaveTextContent(toast);
     expect((await l.documents.store.get('users', 'mine')).get('status')).toBe(status);
-    expect((await loadUserInfo())[1]).toMatchObject({ status });
+    expect((await loadUserInfo()).value).toMatchObject({ status });
   });
 
   it('offers an update when the version service asks for one, and Update opens the store', async () => {

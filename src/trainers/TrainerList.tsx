@@ -1,9 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import { useRef } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Switch, Text, View } from 'react-native';
 
 import type { TabParamList } from '@/app/routes';
+import type { TrainerRecord } from '@/cloud/trainers';
 import { t } from '@/i18n';
+import { ALL_COUNTRIES } from '@/store';
 import { TitleBar } from '@/ui/TitleBar';
 
 import { CopyOverlay } from './CopyOverlay';
@@ -20,7 +23,8 @@ type Props = BottomTabScreenProps<TabParamList, string>;
 
 /** The first tab: published codes, newest first, fifteen at a time. */
 export function TrainerList({ navigation }: Props) {
-  const list = useTrainerList(navigation);
+  const listRef = useRef<FlatList<TrainerRecord>>(null);
+  const list = useTrainerList(navigation, listRef);
   const me = list.me;
   const top = usePostToTop({ myId: me?.id, status: list.status, onRefresh: list.onRefresh });
   return (
@@ -46,12 +50,12 @@ export function TrainerList({ navigation }: Props) {
         testID="country-button"
       >
         <CountryFlag code={list.countryCode} size={20} />
-        {list.countryCode === 'ZZ' ? <Ionicons name="earth" size={20} color="#2882d3" /> : null}
+        {list.countryCode === ALL_COUNTRIES ? <Ionicons name="earth" size={20} color="#2882d3" /> : null}
         <Text style={styles.countryText}>{countryName(list.countryCode)}</Text>
       </Pressable>
       <View style={styles.divider} />
       <FlatList
-        ref={list.listRef}
+        ref={listRef}
         testID="trainer-list"
         data={list.trainers}
         keyExtractor={(item) => item.id}
@@ -70,6 +74,8 @@ export function TrainerList({ navigation }: Props) {
         onEndReached={list.handleLoadMore}
         onEndReachedThreshold={0.5}
         onScroll={list.onScroll}
+        onLayout={list.onLayout}
+        onContentSizeChange={list.onContentSizeChange}
         scrollEventThrottle={100}
         ListFooterComponent={list.loading ? <ActivityIndicator style={styles.footer} /> : null}
       />

@@ -1,13 +1,13 @@
 import { getAlpha2Codes, getNames, registerLocale } from 'i18n-iso-countries';
 import en from 'i18n-iso-countries/langs/en.json';
 
+import { ALL_COUNTRIES } from '@/store';
+
 export type CountryRow = { code: string; name: string };
 
 /** One row of a country list: what it shows and the code it stands for. */
 export type CountryEntry = { label: string; value: string };
 
-/** The code that stands for every country. */
-export const ALL_COUNTRIES_CODE = 'ZZ';
 export const ALL_COUNTRIES_NAME = 'All Countries';
 
 /** Put before the name of a recent choice. */
@@ -53,9 +53,7 @@ function buildTable(): readonly CountryRow[] {
     const kb = sortKey(b.name);
     return ka < kb ? -1 : ka > kb ? 1 : a.code < b.code ? -1 : 1;
   });
-  return Object.freeze(
-    [{ code: ALL_COUNTRIES_CODE, name: ALL_COUNTRIES_NAME }, ...rows].map((row) => Object.freeze(row)),
-  );
+  return Object.freeze([{ code: ALL_COUNTRIES, name: ALL_COUNTRIES_NAME }, ...rows].map((row) => Object.freeze(row)));
 }
 
 /** Every country code with its English name: "ZZ" first, then alphabetical by name. */
@@ -77,7 +75,7 @@ export function applyRecentCountries(entries: readonly CountryEntry[], recentCod
   const next = [...entries];
   for (const code of recentCodes) {
     const name = COUNTRY_NAMES.get(code);
-    if (name === undefined || code === ALL_COUNTRIES_CODE) continue;
+    if (name === undefined || code === ALL_COUNTRIES) continue;
     const at = next.findIndex((entry) => entry.value === code);
     if (at >= 0) next.splice(at, 1);
     next.splice(1, 0, { label: RECENT_MARK + name, value: code });

@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { COLLECTIONS } from '@/cloud/model';
+import { postCodeToTop } from '@/cloud/profiles';
 import { t } from '@/i18n';
+import { logger } from '@/log';
 import { appRewardedAd } from '@/platform/ads/appRewardedAd';
 import type { RewardedAdEvent } from '@/platform/ads/types';
-import { serverTimestamp } from '@/platform/documentStore/fieldValues';
-import { services } from '@/platform/services';
 import { showAlert } from '@/ui/alert';
+
+const log = logger('post to the top');
 
 export type PostToTopInput = {
   /** The player's `users` document id; undefined until the record has loaded. */
@@ -26,8 +27,10 @@ export function usePostToTop({ myId, status, onRefresh }: PostToTopInput) {
   const [rewardedAdLoaded, setLoadedState] = useState(false);
   // Read by the ad's handler and the delayed show, which outlive a render.
   const latest = useRef({ myId, onRefresh, loaded: false });
-  latest.current.myId = myId;
-  latest.current.onRefresh = onRefresh;
+  useEffect(() => {
+    latest.current.myId = myId;
+    latest.current.onRefresh = onRefresh;
+  }, [myId, onRefresh]);
   const showTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const setRewardedAdLoaded = useCallback((loaded: boolean) => {
@@ -38,14 +41,9 @@ export function usePostToTop({ myId, status, onRefresh }: PostToTopInput) {
   const setMoveOnTopOverlay = useCallback((show: boolean) => setShowOverlay(show), []);
 
   const postTheCode = useCallback(() => {
-    const id = latest.current.myId;
-    if (!id) return;
-    services()
-      .documentStore.update(COLLECTIONS.users, id, { date: serverTimestamp() })
-      .then(
-        () => latest.current.onRefresh(),
-        () => undefined,
-      );
+    void postCodeToTop(latest.current.myId).then((posted) => {
+      if (posted) latest.current.onRefresh();
+    });
   }, []);
 
   // First showing: the handler goes on the run's one ad object, then the first load starts.
@@ -91,7 +89,7 @@ export function usePostToTop({ myId, status, onRefresh }: PostToTopInput) {
       if (showTimer.current) clearTimeout(showTimer.current);
       showTimer.current = setTimeout(() => {
         showTimer.current = null;
-        ad.show().catch((error: unknown) => console.warn('the rewarded video did not show', error));
+        ad.show().catch((error: unknown) => log.warn('the rewarded video did not show', error));
       }, SHOW_DELAY_MS);
     } else {
       ad.load();

@@ -1,20 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { FlatList } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import type { FlatList, LayoutChangeEvent } from 'react-native';
 
-import { COLLECTIONS } from '@/cloud/model';
+import { followSignedInPlayer, setCodeShared } from '@/cloud/profiles';
 import { trainerPageQuery } from '@/cloud/queries';
-import {
-  applyVote,
-  dislikeTrainer,
-  fetchTrainers,
-  likeTrainer,
-  type TrainerRecord,
-  type VoteCallback,
-} from '@/cloud/trainers';
+import { applyVote, createVoteGate, fetchTrainers, type TrainerRecord } from '@/cloud/trainers';
 import { t } from '@/i18n';
 import type { DocumentSnapshot } from '@/platform/documentStore/types';
 import { services } from '@/platform/services';
-import { ALL_COUNTRIES, loadUserInfo, toggleCopiedTrainerCode, updateUserInfo, type UserInfo } from '@/store';
+import { ALL_COUNTRIES, toggleCopiedTrainerCode, type UserInfo } from '@/store';
 import { bareTrainerCode } from '@/profile/rules';
 import { showAlert } from '@/ui/alert';
 import { showToast } from '@/ui/toast';
@@ -25,14 +18,20 @@ type Navigation = {
   isFocused(): boolean;
 };
 
-/** The trainer list's state and operations; the screen only draws them. */
-export function useTrainerList(navigation: Navigation) {
+export type Me = { id: string; trainerName: string; userInfo: UserInfo };
+
+/**
+ * The trainer list's state and operations; the screen only draws them. The screen owns the
+ * list's ref and hands it in, for the scroll to the top.
+ */
+export function useTrainerList(navigation: Navigation, listRef: RefObject<FlatList<TrainerRecord> | null>) {
   const [trainers, setTrainers] = useState<TrainerRecord[]>([]);
-  const [loading, setLoading] = useState(false);
+  // The first page is asked for at the first showing.
+  const [loading, setLoading] = useState(true);
   const [isFetching, setIsFetching] = useState(false);
   const [countryCode, setCountryCode] = useState<string>(ALL_COUNTRIES);
   const [status, setStatus] = useState(true);
-  const [me, setMe] = useState<{ id: string; trainerName: string; userInfo: UserInfo } | null>(null);
+  const [me, setMe] = useState<Me | null>(null);
   const [showCopyOverlay, setShowCopyOverlay] = useState(false);
   const [copiedTrainerCode, setCopiedTrainerCode] = useState('');
   const [targetId, setTargetId] = useState('');
@@ -42,34 +41,41 @@ export function useTrainerList(navigation: Navigation) {
   const paging = useRef({
     lastVisible: undefined as DocumentSnapshot | undefined,
     nextTrainers: [] as TrainerRecord[],
-    loading: false,
+    loading: true,
     listReady: false,
     countryCode: ALL_COUNTRIES as string,
+    /** The list's visible height and its content's height, once the list has reported them. */
+    listHeight: 0,
+    contentHeight: 0,
   });
   const generation = useRef(0);
-  const listRef = useRef<FlatList<TrainerRecord>>(null);
 
-  const fetchPage = useCallback(() => {
+  /** Asks for one page; the state changes come with the answer. */
+  const requestPage = useCallback(() => {
     const p = paging.current;
     p.loading = true;
-    setLoading(true);
     const mine = generation.current;
     const query = trainerPageQuery({
       after: p.lastVisible,
       countryCode: p.countryCode === ALL_COUNTRIES ? undefined : p.countryCode,
       now: new Date(),
     });
-    fetchTrainers(query, (word, records, cursor) => {
+    fetchTrainers(query, (report) => {
       // A refresh started meanwhile owns the list now.
-      if (word !== 'success' || mine !== generation.current) return;
+      if (report.status !== 'success' || mine !== generation.current) return;
       p.loading = false;
-      p.lastVisible = cursor;
-      p.nextTrainers = records;
+      p.lastVisible = report.cursor;
+      p.nextTrainers = report.records;
       setLoading(false);
       setIsFetching(false);
-      setTrainers((rows) => [...rows, ...records]);
+      setTrainers((rows) => [...rows, ...report.records]);
     });
   }, []);
+
+  const fetchPage = useCallback(() => {
+    setLoading(true);
+    requestPage();
+  }, [requestPage]);
 
   const onRefresh = useCallback(() => {
     generation.current += 1;
@@ -90,32 +96,53 @@ export function useTrainerList(navigation: Navigation) {
     paging.current.listReady = true;
   }, []);
 
+  // A page that leaves the list's end in sight cannot be scrolled, so no scroll would ever
+  // make the list ready: such a list counts as ready, and its end as reached.
+  const checkFilled = useCallback(() => {
+    const p = paging.current;
+    if (p.listHeight <= 0 || p.contentHeight <= 0 || p.contentHeight > p.listHeight) return;
+    p.listReady = true;
+    handleLoadMore();
+  }, [handleLoadMore]);
+
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      paging.current.listHeight = event.nativeEvent.layout.height;
+      checkFilled();
+    },
+    [checkFilled],
+  );
+
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      paging.current.contentHeight = height;
+      checkFilled();
+    },
+    [checkFilled],
+  );
+
   const updateCountryCode = useCallback((code: string) => {
     paging.current.countryCode = code;
     setCountryCode(code);
   }, []);
 
-  const scrollToTop = useCallback(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }), []);
-
   // First showing.
   useEffect(() => {
-    const { device, auth } = services();
-    void device.hideLaunchImage();
-    const offAuth = auth.onAuthStateChanged((user) => {
-      if (!user) return;
-      void loadUserInfo().then(([word, record]) => {
-        if (word !== 'success') return;
-        setMe({ id: record.id, trainerName: record.trainerName, userInfo: record });
-        setStatus(record.status !== 'hidden');
-      });
+    void services().device.hideLaunchImage();
+    const offPlayer = followSignedInPlayer((record) => {
+      setMe({ id: record.id, trainerName: record.trainerName, userInfo: record });
+      setStatus(record.status !== 'hidden');
     });
-    fetchPage();
+    requestPage();
     checkUpdateNeeded();
     // Published once start-up work has settled.
+    const scrollToTop = () => listRef.current?.scrollToOffset({ offset: 0, animated: true });
     const cancelSettle = whenIdle(() => navigation.setParams({ scrollToTop }));
-    void device.requestTrackingPermission().catch(() => undefined);
+    void services()
+      .device.requestTrackingPermission()
+      .catch(() => undefined);
     return () => {
-      offAuth();
+      offPlayer();
       cancelSettle();
     };
     // Runs once, at the first showing.
@@ -162,28 +189,32 @@ export function useTrainerList(navigation: Navigation) {
     if (!show) setCopiedTrainerCode('');
   }, []);
 
-  const voteFlow = useCallback(
-    (vote: typeof likeTrainer) => (myId: string, target: string) => {
-      const onWord: VoteCallback = (word, stored) =>
-        setTrainers((rows) => rows.map((r) => (r.id === target ? applyVote(r, word, myId, stored) : r)));
-      vote(myId, target, onWord);
+  // One gate for the screen: a second press on a card's vote waits for the first to report.
+  const [castVote] = useState(() =>
+    createVoteGate((votedId, report, voterId) =>
+      setTrainers((rows) => rows.map((r) => (r.id === votedId ? applyVote(r, report, voterId) : r))),
+    ),
+  );
+  const onLikePressed = useCallback(
+    (myId: string, target: string) => {
+      castVote('like', myId, target);
       setCopyOverlay(false);
     },
-    [setCopyOverlay],
+    [castVote, setCopyOverlay],
   );
-  const onLikePressed = voteFlow(likeTrainer);
-  const onDislikePressed = voteFlow(dislikeTrainer);
+  const onDislikePressed = useCallback(
+    (myId: string, target: string) => {
+      castVote('dislike', myId, target);
+      setCopyOverlay(false);
+    },
+    [castVote, setCopyOverlay],
+  );
 
   const updateMyStatus = useCallback(
     (on: boolean) => {
       setStatus(on);
       showToast(on ? t('trainer.sharedCode') : t('trainer.hideCode'));
-      if (me) {
-        services()
-          .documentStore.update(COLLECTIONS.users, me.id, { status: on ? null : 'hidden' })
-          .catch((error) => console.warn('the share switch was not stored', error));
-      }
-      void updateUserInfo({ status: on ? null : 'hidden' });
+      setCodeShared(me?.id, on);
     },
     [me],
   );
@@ -199,10 +230,11 @@ export function useTrainerList(navigation: Navigation) {
     copiedTrainerCode,
     targetId,
     showCountryOverlay,
-    listRef,
     onRefresh,
     handleLoadMore,
     onScroll,
+    onLayout,
+    onContentSizeChange,
     copyToClipboard,
     setCopyOverlay,
     onLikePressed,

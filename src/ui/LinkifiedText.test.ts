@@ -1,7 +1,7 @@
 import { splitLinks, type TextPart } from './LinkifiedText';
 
 const plain = (text: string): TextPart => ({ text, link: false });
-const link = (text: string): TextPart => ({ text, link: true });
+const link = (text: string, url = text): TextPart => ({ text, link: true, url });
 
 describe('splitLinks', () => {
   it.each<[string, string, TextPart[]]>([
@@ -34,7 +34,22 @@ describe('splitLinks', () => {
     ['a scheme with no host', 'https:// and http://.', [plain('https:// and http://.')]],
     ['another scheme', 'ftp://a.example', [plain('ftp://a.example')]],
     ['a scheme glued to a word', 'xhttps://a.example', [plain('xhttps://a.example')]],
-    ['an address without a scheme', 'www.a.example', [plain('www.a.example')]],
+    [
+      'a www. address without a scheme',
+      'Visit www.swapfolk.com today',
+      [plain('Visit '), link('www.swapfolk.com', 'http://www.swapfolk.com'), plain(' today')],
+    ],
+    [
+      'a www. address amid Japanese',
+      '詳細はwww.swapfolk.com。',
+      [plain('詳細は'), link('www.swapfolk.com', 'http://www.swapfolk.com'), plain('。')],
+    ],
+    [
+      'a host with non-ASCII letters',
+      'Infos: https://münchen.de/info.',
+      [plain('Infos: '), link('https://münchen.de/info'), plain('.')],
+    ],
+    ['an e-mail address', 'Write to team@swapfolk.com', [plain('Write to team@swapfolk.com')]],
   ])('%s', (_, text, parts) => {
     const split = splitLinks(text);
     expect(split).toEqual(parts);

@@ -1,46 +1,33 @@
+import { linkifyit } from 'linkify-it';
 import type { StyleProp, TextStyle } from 'react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { services } from '@/platform/services';
+/** A run of text; a link run also holds the address it opens (`www.` addresses get http://). */
+export type TextPart = { text: string; link: false } | { text: string; link: true; url: string };
 
-/** A run of text; `link` runs are web addresses, their text being the address. */
-export type TextPart = { text: string; link: boolean };
+// Web addresses with a scheme, and addresses such as www.example.com without one; no e-mail,
+// ftp or scheme-relative links.
+const finder = linkifyit({ fuzzyLink: true, fuzzyEmail: false }).add('ftp:', null).add('mailto:', null).add('//', null);
 
-// Printable ASCII without blanks and the characters an address never holds unescaped.
-const CANDIDATE = /\bhttps?:\/\/[^\s<>"`{}|\\^\u0080-\uFFFF]+/gi;
-const TRAILING_PUNCTUATION = ".,;:!?'*";
-const CLOSERS: Record<string, string> = { ')': '(', ']': '[' };
-const HAS_HOST = /^https?:\/\/[a-z0-9[]/i;
+// Japanese, Chinese and Korean text runs on without blanks, right up to an address; their
+// letters and punctuation end an address here (the hosts the app links to are written in
+// other scripts), so they are blanked out of the copy the finder reads.
+const NO_BLANK_SCRIPTS =
+  /[\u1100-\u11FF\u3000-\u303F\u3040-\u30FF\u3130-\u318F\u3400-\u4DBF\u4E00-\u9FFF\uAC00-\uD7AF\uFF00-\uFFEF\uD800-\uDFFF]/g;
 
-const count = (text: string, char: string) => text.split(char).length - 1;
-
-/** Drops the punctuation that ends the sentence rather than the address; paired brackets stay. */
-function trimAddress(candidate: string): string {
-  let url = candidate;
-  for (;;) {
-    const last = url.slice(-1);
-    const opener = CLOSERS[last];
-    if (TRAILING_PUNCTUATION.includes(last) || (opener !== undefined && count(url, opener) < count(url, last))) {
-      url = url.slice(0, -1);
-    } else {
-      return url;
-    }
-  }
-}
-
-/** Splits a text into plain runs and http(s) addresses, in order; joined, the runs give the text back. */
+/** Splits a text into plain runs and web addresses, in order; joined, the runs give the text back. */
 export function splitLinks(text: string): TextPart[] {
   const parts: TextPart[] = [];
   let plainFrom = 0;
   const pushPlain = (end: number) => {
     if (end > plainFrom) parts.push({ text: text.slice(plainFrom, end), link: false });
   };
-  for (const match of text.matchAll(CANDIDATE)) {
-    const url = trimAddress(match[0]);
-    if (!HAS_HOST.test(url)) continue;
+  // Same length as the text, so every index points at the same place in both.
+  const readable = text.replace(NO_BLANK_SCRIPTS, ' ');
+  for (const match of finder.match(readable) ?? []) {
     pushPlain(match.index);
-    parts.push({ text: url, link: true });
-    plainFrom = match.index + url.length;
+    parts.push({ text: text.slice(match.index, match.lastIndex), link: true, url: match.url });
+    plainFrom = match.lastIndex;
   }
   pushPlain(text.length);
   return parts;
@@ -48,17 +35,19 @@ export function splitLinks(text: string): TextPart[] {
 
 type Props = {
   text: string;
+  /** Opens a link's address; the screen's hook decides how. */
+  onLinkPress: (url: string) => void;
   style?: StyleProp<TextStyle>;
   linkStyle?: StyleProp<TextStyle>;
 };
 
-/** A text whose web addresses are underlined links that open with the phone's default handler. */
-export function LinkifiedText({ text, style, linkStyle }: Props) {
+/** A text whose web addresses are underlined links. */
+export function LinkifiedText({ text, onLinkPress, style, linkStyle }: Props) {
   return (
     <Text style={style}>
       {splitLinks(text).map((part, i) =>
         part.link ? (
-          <Text key={i} role="link" style={[styles.link, linkStyle]} onPress={() => openLink(part.text)}>
+          <Text key={i} role="link" style={[styles.link, linkStyle]} onPress={() => onLinkPress(part.url)}>
             {part.text}
           </Text>
         ) : (
@@ -67,12 +56,6 @@ export function LinkifiedText({ text, style, linkStyle }: Props) {
       )}
     </Text>
   );
-}
-
-function openLink(url: string) {
-  services()
-    .device.openUrl(url)
-    .catch((error: unknown) => console.warn(`could not open ${url}`, error));
 }
 
 const styles = StyleSheet.create({

@@ -15,16 +15,11 @@ import { installServices } from '@/platform/services';
 import { createMemoryVersionCheck } from '@/platform/versionCheck/memory';
 import { initStorage, loadUserInfo, onSaveUserInfo } from '@/store';
 import { storedPlayer } from '@/testing/fixtures';
+import { captureLogs } from '@/testing/logs';
 
 import { exitPrivateChatRoom, openPrivateChatRoom, type OpenRoomReport } from '../privateRooms';
 import { privateChatRoomsOf } from '../queries';
 import { dislikeTrainer, likeTrainer, type VoteStatus } from '../trainers';
-
-// Confirm every dialog with its last button ("Create Room").
-jest.mock('@/ui/alert', () => ({
-  showAlert: (_title: string, _message: string, buttons?: { onPress?: () => void }[]) =>
-    buttons?.[buttons.length - 1]?.onPress?.(),
-}));
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startServer } = require('../../../server/index.js');
@@ -82,28 +77,38 @@ it('votes and a private room go through the real backend and its access rules', 
   };
   const ash = await player('Ash', '1111 2222 3333');
   const misty = await player('Misty', '4444 5555 6666');
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const logs = captureLogs();
   try {
     ash.activate();
     const words: VoteStatus[] = [];
-    likeTrainer(ash.id, misty.id, (w) => words.push(w));
-    dislikeTrainer(ash.id, misty.id, (w) => words.push(w));
+    likeTrainer(ash.id, misty.id, (r) => words.push(r.status));
+    dislikeTrainer(ash.id, misty.id, (r) => words.push(r.status));
     await until(() => words.length === 2);
     // A vote cast with someone else's id is refused by the backend, and the card is put back.
-    likeTrainer(misty.id, misty.id, (w) => words.push(w));
+    likeTrainer(misty.id, misty.id, (r) => words.push(r.status));
     await until(() => words.length === 4);
     expect(words).toEqual(['liked', 'disliked', 'liked', 'restored']);
     const voted = await misty.backend.documentStore.get('users', misty.id);
     expect([voted.get('likedUserIds'), voted.get('dislikedUserIds')]).toEqual([[ash.id], [ash.id]]);
 
     const reports: OpenRoomReport[] = [];
-    openPrivateChatRoom(ash.id, misty.id, 'Ash', 'Misty', (r) => reports.push(r));
+    // "Create Room" is the answer to the question.
+    openPrivateChatRoom(
+      ash.id,
+      misty.id,
+      'Ash',
+      'Misty',
+      (_, answer) => answer(true),
+      (r) => reports.push(r),
+    );
     await until(() => reports.length === 1);
     await until(async () => (await ash.backend.documentStore.get('users', ash.id)).get('balls') === 2);
     expect(reports).toEqual([{ status: 'success', chatId: expect.any(String), title: 'Misty' }]);
     expect((await ash.backend.documentStore.get('users', ash.id)).get('balls')).toBe(2);
-    expect((await loadUserInfo())[1]).toMatchObject({ balls: 2 });
-    const { chatId } = reports[0] as { chatId: string };
+    expect((await loadUserInfo()).value).toMatchObject({ balls: 2 });
+    const opened = reports[0];
+    if (opened?.status !== 'success') throw new Error('no room was made');
+    const { chatId } = opened;
     const seenByMisty = await privateChatRoomsOf(misty.backend.documentStore, misty.id);
     expect(seenByMisty.docs.map((d) => d.get('chatId'))).toEqual([chatId]);
 
@@ -114,9 +119,9 @@ it('votes and a private room go through the real backend and its access rules', 
     exitPrivateChatRoom(ash.id, chatId, () => undefined);
     await until(async () => (await privateChatRoomsOf(ash.backend.documentStore, ash.id)).empty);
     await until(async () => !(await ash.backend.documentStore.get('chats', chatId)).exists());
-    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/was not stored/)]);
+    expect(logs.lines('warn')).toEqual([expect.stringMatching(/was not stored/)]);
   } finally {
-    warn.mockRestore();
+    logs.stop();
     ash.backend.close();
     misty.backend.close();
     await server.close();

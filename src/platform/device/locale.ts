@@ -11,8 +11,10 @@ export function timeZone(): string | null {
   return Localization.getCalendars()[0]?.timeZone ?? null;
 }
 
+/** The first region of the preferred locales that is a country; areas such as 419 (Latin America) are not. */
 export function countryCode(): string | null {
-  const locales = Localization.getLocales();
-  for (const l of locales) if (l.regionCode) return l.regionCode.toUpperCase();
+  for (const l of Localization.getLocales()) {
+    if (l.regionCode && /^[A-Za-z]{2}$/.test(l.regionCode)) return l.regionCode.toUpperCase();
+  }
   return null;
 }

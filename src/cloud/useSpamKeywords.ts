@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { SpamKeywordFollower, type SpamKeywordLists } from '@/cloud/spamFilter';
+import { SpamKeywordFollower, type SpamKeywordLists } from './spamFilter';
 import { services } from '@/platform/services';
 
 /**

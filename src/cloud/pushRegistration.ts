@@ -1,7 +1,11 @@
-import { COLLECTIONS } from '@/cloud/model';
+import { logger } from '@/log';
 import type { DocumentStore } from '@/platform/documentStore/types';
 import { services } from '@/platform/services';
 import type { DeviceToken, PushService } from '@/platform/push/types';
+
+import { COLLECTIONS } from './model';
+
+const log = logger('push');
 
 /** Per push service: the document the latest call registers for, and the installed handlers. */
 type Registration = { documentId: string | null; configured: { documentId: string; remove: () => void } | null };
@@ -21,8 +25,8 @@ export function setupPushNotification(documentId: string): void {
   state.documentId = documentId;
 
   push.requestPermission().then(
-    (permission) => console.log('push permission:', permission),
-    (error) => console.warn('push permission request failed', error),
+    (permission) => log.debug(`permission: ${permission}`),
+    (error) => log.warn('the permission request failed', error),
   );
 
   push.getDeviceToken().then(
@@ -31,7 +35,7 @@ export function setupPushNotification(documentId: string): void {
       state.configured?.remove();
       const register = (token: DeviceToken) => void storeToken(documentStore, documentId, token);
       const removeToken = push.onToken(register);
-      const removeNotification = push.onNotification((notification) => console.log('push notification:', notification));
+      const removeNotification = push.onNotification((notification) => log.debug('notification', notification));
       state.configured = {
         documentId,
         remove: () => {
@@ -42,26 +46,26 @@ export function setupPushNotification(documentId: string): void {
       register(first);
     },
     (error) => {
-      console.warn('push token request failed', error);
+      log.warn('the token request failed', error);
       // Not configured for this document: a later call may try again.
       if (state.documentId === documentId) state.documentId = state.configured?.documentId ?? null;
     },
   );
 }
 
-async function storeToken(store: DocumentStore, documentId: string, { token, os }: DeviceToken): Promise<void> {
+async function storeToken(documents: DocumentStore, documentId: string, { token, os }: DeviceToken): Promise<void> {
   let exists: boolean;
   try {
-    exists = (await store.get(COLLECTIONS.users, documentId)).exists();
+    exists = (await documents.get(COLLECTIONS.users, documentId)).exists();
   } catch (error) {
-    console.warn(`push registration: reading ${documentId} failed`, error);
+    log.warn(`reading ${documentId} failed`, error);
     return;
   }
   if (!exists) {
-    console.log('No such document!');
+    log.debug(`No such document! (${documentId})`);
     return;
   }
-  await store
+  await documents
     .update(COLLECTIONS.users, documentId, { token, os })
-    .catch((error) => console.warn(`push registration: storing the token in ${documentId} failed`, error));
+    .catch((error) => log.warn(`storing the token in ${documentId} failed`, error));
 }

@@ -1,4 +1,5 @@
 import type { DeviceToken } from '@/platform/push/types';
+import { captureLogs } from '@/testing/logs';
 import { installTestServices } from '@/testing/services';
 
 import { setupPushNotification } from './pushRegistration';
@@ -8,14 +9,11 @@ const settle = async () => {
   for (let i = 0; i < 10; i += 1) await new Promise((r) => setImmediate(r));
 };
 
-let log: jest.SpyInstance;
-let warn: jest.SpyInstance;
+let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  log.mockClear();
-  warn.mockClear();
+  logs = captureLogs();
 });
+afterEach(() => logs.stop());
 
 /** Test services with `users/<id>` documents for each given id. */
 function setup(ids: string[], options: Parameters<typeof installTestServices>[0] = {}) {
@@ -38,31 +36,36 @@ describe('setupPushNotification', () => {
     await settle();
     expect(await read('p1')).toEqual({ trainerName: 'Trainer p1', token: token.token, os: token.os });
     expect(push.record.permissionAsked).toBe(1);
-    expect(log).toHaveBeenCalledWith('push permission:', permission);
+    expect(logs.lines('debug')).toContain(`[push] permission: ${permission}`);
   });
 
   it('logs "No such document!" and stores nothing for a missing document', async () => {
     const { read, update } = setup([]);
     setupPushNotification('gone');
     await settle();
-    expect(log).toHaveBeenCalledWith('No such document!');
+    expect(logs.lines('debug')).toContain('[push] No such document! (gone)');
     expect(update).not.toHaveBeenCalled();
     expect(await read('gone')).toBeUndefined();
   });
 
   it.each([
-    ['the token request fails', (s: ReturnType<typeof setup>) => s.push.failNextToken(), 'push token request failed'],
+    [
+      'the token request fails',
+      (s: ReturnType<typeof setup>) => s.push.failNextToken(),
+      '[push] the token request failed',
+    ],
     [
       'reading the document fails',
       (s: ReturnType<typeof setup>) => s.documents.failNext('get'),
-      'push registration: reading p1 failed',
+      '[push] reading p1 failed',
     ],
   ])('stores nothing when %s, and logs it', async (_name, fail, message) => {
     const s = setup(['p1']);
     fail(s);
     setupPushNotification('p1');
     await settle();
-    expect(warn).toHaveBeenCalledWith(message, expect.any(Error));
+    expect(logs.lines('warn')).toEqual([message]);
+    expect(logs.entries.find((e) => e.level === 'warn')?.details).toEqual([expect.any(Error)]);
     expect(s.update).not.toHaveBeenCalled();
     expect(await s.read('p1')).toEqual({ trainerName: 'Trainer p1' });
   });
@@ -120,7 +123,12 @@ describe('setupPushNotification', () => {
     const notification = { chatId: 'c1', message: 'hi', inviterNickname: 'Ash' };
     push.notify(notification);
     await settle();
-    expect(log).toHaveBeenCalledWith('push notification:', notification);
+    expect(logs.entries).toContainEqual({
+      level: 'debug',
+      tag: 'push',
+      message: 'notification',
+      details: [notification],
+    });
     expect(update).toHaveBeenCalledTimes(1);
     expect(await read('p1')).toEqual(before);
   });

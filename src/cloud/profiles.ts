@@ -1,0 +1,160 @@
+import { logger } from '@/log';
+import { serverTimestamp } from '@/platform/documentStore/fieldValues';
+import { services } from '@/platform/services';
+import { ALL_COUNTRIES, loadUserInfo, onSaveUserInfo, updateUserInfo, type UserInfo } from '@/store';
+
+import { COLLECTIONS } from './model';
+import { setupPushNotification } from './pushRegistration';
+import { usersWithTrainerCode } from './queries';
+
+const log = logger('profiles');
+
+/** What the player typed on onboarding's form. */
+export type TypedProfile = { trainerName: string; trainerCode: string; level: string; message: string };
+
+/** The trainer name a new `users` document stores. */
+export function trimmedTrainerName(name: string): string {
+  return name.trim();
+}
+
+/**
+ * The country a new code is listed under: the phone's region when it is a two-letter country;
+ * otherwise (no region, or an area such as 419, Latin America) all countries.
+ */
+export function listedCountryCode(region: string | null): string {
+  return region && /^[A-Za-z]{2}$/.test(region) ? region.toUpperCase() : ALL_COUNTRIES;
+}
+
+/** The phone's address on its current network, or null when none is known or the question fails. */
+export async function currentIpAddress(): Promise<string | null> {
+  try {
+    return (await services().device.networkState()).ipAddress;
+  } catch (error) {
+    log.warn('the network information failed', error);
+    return null;
+  }
+}
+
+export type PublishReport =
+  | { status: 'success'; userInfo: UserInfo }
+  /** Nothing was published; `step` says where it stopped. */
+  | { status: 'failed'; step: 'signIn' | 'noAccount' | 'lookup' | 'add' };
+
+/**
+ * Onboarding's publish: signs in anonymously, takes over the oldest document that holds the
+ * code (or adds a new one with 3 balls), saves the whole local record and starts push
+ * registration. The takeover's update is not waited for.
+ */
+export async function publishProfile(typed: TypedProfile, ipAddress: string | null): Promise<PublishReport> {
+  const { auth, device, documentStore: documents } = services();
+  const timezone = device.timeZone() ?? 'UTC';
+  const countryCode = listedCountryCode(device.countryCode());
+  let accountId: string | undefined;
+  try {
+    accountId = (await auth.signInAnonymously())?.uid;
+  } catch (error) {
+    log.warn('the anonymous sign-in failed', error);
+    return { status: 'failed', step: 'signIn' };
+  }
+  if (!accountId) return { status: 'failed', step: 'noAccount' };
+  let found;
+  try {
+    found = await usersWithTrainerCode(documents, typed.trainerCode);
+  } catch (error) {
+    log.warn('looking up the trainer code failed', error);
+    return { status: 'failed', step: 'lookup' };
+  }
+  const same = { trainerCode: typed.trainerCode, level: typed.level, message: typed.message, timezone, countryCode };
+  const oldest = found.docs[0];
+  let userInfo: UserInfo;
+  if (oldest) {
+    documents
+      .update(COLLECTIONS.users, oldest.id, {
+        trainerName: typed.trainerName,
+        level: typed.level,
+        message: typed.message,
+        status: null,
+        ipAddress,
+      })
+      .catch((error) => log.warn('taking the code over was not stored', error));
+    const balls = oldest.get('balls');
+    const uid = oldest.get('uid');
+    userInfo = {
+      ...same,
+      id: oldest.id,
+      uid: typeof uid === 'string' ? uid : accountId,
+      trainerName: typed.trainerName,
+      balls: typeof balls === 'number' ? balls : 0,
+    };
+  } else {
+    const trainerName = trimmedTrainerName(typed.trainerName);
+    let id: string;
+    try {
+      id = await documents.add(COLLECTIONS.users, {
+        uid: accountId,
+        createdAt: serverTimestamp(),
+        date: serverTimestamp(),
+        timezone,
+        countryCode,
+        trainerName,
+        trainerCode: typed.trainerCode,
+        level: typed.level,
+        message: typed.message,
+        status: null,
+        balls: 3,
+        ipAddress,
+      });
+    } catch (error) {
+      log.warn('publishing the code failed', error);
+      return { status: 'failed', step: 'add' };
+    }
+    userInfo = { ...same, id, uid: accountId, trainerName, balls: 3 };
+  }
+  onSaveUserInfo(userInfo);
+  setupPushNotification(userInfo.id);
+  return { status: 'success', userInfo };
+}
+
+/**
+ * Each time the accounts service reports a signed-in account, the player's record as stored
+ * then. Answers the function that stops listening.
+ */
+export function followSignedInPlayer(onPlayer: (userInfo: UserInfo) => void): () => void {
+  let live = true;
+  const off = services().auth.onAuthStateChanged((user) => {
+    if (!user) return;
+    void loadUserInfo().then((loaded) => {
+      if (live && loaded.status === 'success') onPlayer(loaded.value);
+    });
+  });
+  return () => {
+    live = false;
+    off();
+  };
+}
+
+/**
+ * The share switch: the player's document and local record get `status` null (shared) or
+ * "hidden". The document write is not waited for; with no id only the record changes.
+ */
+export function setCodeShared(myId: string | undefined, shared: boolean): void {
+  const status = shared ? null : 'hidden';
+  if (myId) {
+    services()
+      .documentStore.update(COLLECTIONS.users, myId, { status })
+      .catch((error) => log.warn('the share switch was not stored', error));
+  }
+  void updateUserInfo({ status });
+}
+
+/** Post to the top: the player's code gets the store's time as its `date`. Resolves to whether it was stored. */
+export async function postCodeToTop(myId: string | undefined): Promise<boolean> {
+  if (!myId) return false;
+  try {
+    await services().documentStore.update(COLLECTIONS.users, myId, { date: serverTimestamp() });
+    return true;
+  } catch (error) {
+    log.warn('posting the code to the top failed', error);
+    return false;
+  }
+}
