@@ -1,5 +1,5 @@
 import { adUnitFor, buildConfig } from './config';
-import { storePageUrl } from './platform/device';
+import { appStorePageUrl } from './platform/device';
 
 describe('build settings', () => {
   it('point at the local backend when nothing is set', () => {
@@ -7,9 +7,7 @@ describe('build settings', () => {
     expect(config).toMatchObject({
       backend: 'local',
       localBackendUrl: 'http://192.168.1.5:8080',
-      functionsHost: 'http://192.168.1.5:8080',
-      avatarHost: 'http://192.168.1.5:8080',
-      store: { storeUrl: 'http://192.168.1.5:8080/', androidPackage: 'com.swapfolk.app' },
+      appStore: { appStoreLink: 'http://192.168.1.5:8080/', androidPackage: 'com.swapfolk.app' },
     });
     expect(config.adUnits.postToTop.ios).not.toBe(config.adUnits.postToTop.android);
   });
@@ -17,18 +15,16 @@ describe('build settings', () => {
   it('take each EXPO_PUBLIC_ value that is set', () => {
     const config = buildConfig({
       backend: 'hosted',
-      functionsHost: 'https://functions.example.org/',
-      avatarHost: 'https://avatars.example.org',
       adChargingBallsIos: 'ios-unit',
       adChargingBallsAndroid: 'android-unit',
       appStoreId: '123',
-      storeUrl: 'https://store.example.org/swapfolk',
+      appStoreLink: 'https://store.example.org/swapfolk',
     });
     expect(config.backend).toBe('hosted');
-    expect(config.functionsHost).toBe('https://functions.example.org');
+    expect(config.appStore.appStoreLink).toBe('https://store.example.org/swapfolk');
     expect(adUnitFor(config.adUnits.chargingBalls, 'ios')).toBe('ios-unit');
     expect(adUnitFor(config.adUnits.chargingBalls, 'android')).toBe('android-unit');
-    expect(storePageUrl(config.store, 'ios')).toBe('itms-apps://apps.apple.com/app/id123?action=write-review');
-    expect(storePageUrl(config.store, 'android')).toBe('market://details?id=com.swapfolk.app');
+    expect(appStorePageUrl(config.appStore, 'ios')).toBe('itms-apps://apps.apple.com/app/id123?action=write-review');
+    expect(appStorePageUrl(config.appStore, 'android')).toBe('market://details?id=com.swapfolk.app');
   });
 });

@@ -2,7 +2,8 @@ import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 export type AdUnits = { ios: string; android: string };
-export type StoreSettings = { appStoreId: string; androidPackage: string; storeUrl: string };
+/** Where the app is listed: its ids in the two app stores and the link to its page. */
+export type AppStoreSettings = { appStoreId: string; androidPackage: string; appStoreLink: string };
 
 export type AppConfig = {
   /** Where shared data lives: the embedded local backend, or the hosted services. */
@@ -13,12 +14,7 @@ export type AppConfig = {
   adUnits: { postToTop: AdUnits; chargingBalls: AdUnits };
   /** Length of the browser's stand-in rewarded video, in seconds. */
   adStandInSeconds: number;
-  pushSenderId: string;
-  /** Host of the cloud functions (`sendChatMessageNotification`). */
-  functionsHost: string;
-  /** Host of the avatar picture service (path `/api`). */
-  avatarHost: string;
-  store: StoreSettings;
+  appStore: AppStoreSettings;
 };
 
 type Env = Record<string, string | undefined>;
@@ -34,12 +30,9 @@ function publicEnv(): Env {
     adChargingBallsIos: process.env.EXPO_PUBLIC_AD_UNIT_CHARGING_BALLS_IOS,
     adChargingBallsAndroid: process.env.EXPO_PUBLIC_AD_UNIT_CHARGING_BALLS_ANDROID,
     adStandInSeconds: process.env.EXPO_PUBLIC_AD_STAND_IN_SECONDS,
-    pushSenderId: process.env.EXPO_PUBLIC_PUSH_SENDER_ID,
-    functionsHost: process.env.EXPO_PUBLIC_FUNCTIONS_HOST,
-    avatarHost: process.env.EXPO_PUBLIC_AVATAR_HOST,
     appStoreId: process.env.EXPO_PUBLIC_APP_STORE_ID,
     androidPackage: process.env.EXPO_PUBLIC_ANDROID_PACKAGE,
-    storeUrl: process.env.EXPO_PUBLIC_STORE_URL,
+    appStoreLink: process.env.EXPO_PUBLIC_STORE_URL,
   };
 }
 
@@ -79,14 +72,11 @@ export function buildConfig(env: Env = publicEnv()): AppConfig {
       },
     },
     adStandInSeconds: standInSeconds > 0 ? standInSeconds : 5,
-    pushSenderId: pick(env.pushSenderId, ''),
-    functionsHost: pick(env.functionsHost, localBackendUrl).replace(/\/+$/, ''),
-    avatarHost: pick(env.avatarHost, localBackendUrl).replace(/\/+$/, ''),
-    store: {
+    appStore: {
       appStoreId: pick(env.appStoreId, ''),
       androidPackage,
       // Without a store listing, the web app on the local backend is where the app is found.
-      storeUrl: pick(env.storeUrl, `${localBackendUrl}/`),
+      appStoreLink: pick(env.appStoreLink, `${localBackendUrl}/`),
     },
   };
 }

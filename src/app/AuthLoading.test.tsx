@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { focusedPath, renderApp, settleTabs, storedPlayer } from './testHarness';
+import { focusedPath, renderApp, settleTabs, storedPlayer } from '@/testing/appHarness';
 
 describe('start-up routing', () => {
   afterEach(settleTabs);
@@ -17,14 +17,12 @@ describe('start-up routing', () => {
     ['a record that is not JSON', { userInfo: '{"trainerName": "Ash"' }, 'screen-Login', 'Auth'],
     ['a record of the wrong shape', { userInfo: JSON.stringify({ trainerName: 'Ash' }) }, 'screen-Login', 'Auth'],
   ])('with %s opens %s', async (_, stored, shownScreen, root) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const app = await renderApp({ stored });
     expect(await screen.findByTestId(shownScreen)).toBeOnTheScreen();
     expect(focusedPath()[0]).toBe(root);
     // AuthLoading replaced itself and hid the launch image on its way.
     expect(app.shown.map((s) => s.name)).not.toContain('AuthLoading');
     expect(app.device.record.launchImageHidden).toBe(1);
-    warn.mockRestore();
   });
 
   it('shows only a spinner, with the launch image hidden, while the record is being read', async () => {

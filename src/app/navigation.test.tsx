@@ -4,7 +4,7 @@ import { act, fireEventAsync, screen, within } from '@testing-library/react-nati
 import { chooseLanguage, t, TABLES } from '@/i18n';
 
 import { navigateTo, pushInTabStack, resetTo } from './navigation';
-import { focusedPath, paramsAt, renderApp, settleTabs, stackAt, storedPlayer } from './testHarness';
+import { focusedPath, paramsAt, renderApp, settleTabs, stackAt, storedPlayer } from '@/testing/appHarness';
 
 const stored = { userInfo: JSON.stringify(storedPlayer) };
 const room = {

@@ -1,7 +1,11 @@
 import { CommonActions, type NavigationProp, type NavigationState, type ParamListBase } from '@react-navigation/native';
 
+import { logger } from '@/log';
+
 import type { AppRouteParams, RootRouteName, RouteName } from './routes';
 import { TABS, tabRouteName } from './tabs';
+
+const log = logger('navigation');
 
 /** Any screen's navigation object. */
 export type AppNavigation = Pick<NavigationProp<ParamListBase>, 'dispatch' | 'getState' | 'getParent'>;
@@ -65,7 +69,7 @@ function openInTabStack(
 ) {
   const tab = TABS.find((tb) => tb.stack?.includes(name));
   if (!tab) {
-    console.warn(`navigation: no navigator holds "${name}"`);
+    log.warn(`no navigator holds "${name}"`);
     return;
   }
   const nested = {

@@ -18,7 +18,7 @@ export function startApp(): void {
   // The trainer list keeps its scroll-to-top function in its route parameters on purpose.
   LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
   holdLaunchImage();
-  const device = createDevice(config.store);
+  const device = createDevice(config.appStore);
   const keyValue = createKeyValueBacking();
   if (config.backend !== 'local') {
     // The hosted services come with their own adapters; this build has only the local backend.
@@ -29,7 +29,7 @@ export function startApp(): void {
   const versionCheck = createBackendVersionCheck({
     baseUrl: config.localBackendUrl,
     installedVersion: Constants.expoConfig?.version ?? null,
-    fallbackStoreUrl: config.store.storeUrl,
+    fallbackAppStoreLink: config.appStore.appStoreLink,
   });
   const ads = createAds({ standInSeconds: config.adStandInSeconds });
   installServices({

@@ -20,8 +20,8 @@ export function usersWithTrainerCodeQuery(trainerCode: string): Query {
   };
 }
 
-export function usersWithTrainerCode(store: DocumentStore, trainerCode: string): Promise<QuerySnapshot> {
-  return store.query(usersWithTrainerCodeQuery(trainerCode));
+export function usersWithTrainerCode(documents: DocumentStore, trainerCode: string): Promise<QuerySnapshot> {
+  return documents.query(usersWithTrainerCodeQuery(trainerCode));
 }
 
 /**
@@ -43,10 +43,10 @@ export function trainerPageQuery(options: { after?: DocumentSnapshot; countryCod
 }
 
 export function trainerPage(
-  store: DocumentStore,
+  documents: DocumentStore,
   options: Parameters<typeof trainerPageQuery>[0] = {},
 ): Promise<QuerySnapshot> {
-  return store.query(trainerPageQuery(options));
+  return documents.query(trainerPageQuery(options));
 }
 
 /** Listed codes whose trainer name begins with the text (search). */
@@ -63,8 +63,8 @@ export function trainersNamedQuery(text: string): Query {
   };
 }
 
-export function trainersNamed(store: DocumentStore, text: string): Promise<QuerySnapshot> {
-  return store.query(trainersNamedQuery(text));
+export function trainersNamed(documents: DocumentStore, text: string): Promise<QuerySnapshot> {
+  return documents.query(trainersNamedQuery(text));
 }
 
 /** Codes the player liked, newest first, whatever their status (liked list). */
@@ -78,12 +78,16 @@ export function likedTrainerPageQuery(myId: string, after?: DocumentSnapshot): Q
   };
 }
 
-export function likedTrainerPage(store: DocumentStore, myId: string, after?: DocumentSnapshot): Promise<QuerySnapshot> {
-  return store.query(likedTrainerPageQuery(myId, after));
+export function likedTrainerPage(
+  documents: DocumentStore,
+  myId: string,
+  after?: DocumentSnapshot,
+): Promise<QuerySnapshot> {
+  return documents.query(likedTrainerPageQuery(myId, after));
 }
 
-export function publicChatRooms(store: DocumentStore): Promise<QuerySnapshot> {
-  return store.query({
+export function publicChatRooms(documents: DocumentStore): Promise<QuerySnapshot> {
+  return documents.query({
     collection: COLLECTIONS.chatRooms,
     where: [{ field: 'type', op: '==', value: 'public' }],
     orderBy: { field: 'createdAt', direction: 'asc' },
@@ -91,8 +95,8 @@ export function publicChatRooms(store: DocumentStore): Promise<QuerySnapshot> {
 }
 
 /** The player's private rooms, newest first. */
-export function privateChatRoomsOf(store: DocumentStore, myId: string): Promise<QuerySnapshot> {
-  return store.query({
+export function privateChatRoomsOf(documents: DocumentStore, myId: string): Promise<QuerySnapshot> {
+  return documents.query({
     collection: COLLECTIONS.chatRooms,
     where: [
       { field: 'type', op: '==', value: 'private' },
@@ -103,8 +107,8 @@ export function privateChatRoomsOf(store: DocumentStore, myId: string): Promise<
 }
 
 /** Rooms that both players are members of. */
-export function chatRoomsShared(store: DocumentStore, myId: string, otherId: string): Promise<QuerySnapshot> {
-  return store.query({
+export function chatRoomsShared(documents: DocumentStore, myId: string, otherId: string): Promise<QuerySnapshot> {
+  return documents.query({
     collection: COLLECTIONS.chatRooms,
     where: [
       { field: `member.${myId}`, op: '==', value: true },
@@ -114,33 +118,37 @@ export function chatRoomsShared(store: DocumentStore, myId: string, otherId: str
 }
 
 /** The room documents of a `chats` document. */
-export function chatRoomsOfChat(store: DocumentStore, chatId: string): Promise<QuerySnapshot> {
-  return store.query({ collection: COLLECTIONS.chatRooms, where: [{ field: 'chatId', op: '==', value: chatId }] });
+export function chatRoomsOfChat(documents: DocumentStore, chatId: string): Promise<QuerySnapshot> {
+  return documents.query({ collection: COLLECTIONS.chatRooms, where: [{ field: 'chatId', op: '==', value: chatId }] });
 }
 
-export function newestNotice(store: DocumentStore): Promise<QuerySnapshot> {
-  return store.query({ collection: COLLECTIONS.notices, orderBy: { field: 'createdAt', direction: 'desc' }, limit: 1 });
+export function newestNotice(documents: DocumentStore): Promise<QuerySnapshot> {
+  return documents.query({
+    collection: COLLECTIONS.notices,
+    orderBy: { field: 'createdAt', direction: 'desc' },
+    limit: 1,
+  });
 }
 
-export function userById(store: DocumentStore, usersId: string): Promise<DocumentSnapshot> {
-  return store.get(COLLECTIONS.users, usersId);
+export function userById(documents: DocumentStore, usersId: string): Promise<DocumentSnapshot> {
+  return documents.get(COLLECTIONS.users, usersId);
 }
 
 /** A room's messages, live. */
 export function listenToChat(
-  store: DocumentStore,
+  documents: DocumentStore,
   chatId: string,
   onNext: (snapshot: DocumentSnapshot) => void,
   onError?: (error: Error) => void,
 ): Unsubscribe {
-  return store.listen(COLLECTIONS.chats, chatId, onNext, onError);
+  return documents.listen(COLLECTIONS.chats, chatId, onNext, onError);
 }
 
 /** The spam keyword lists, live. */
 export function listenToSpamKeywords(
-  store: DocumentStore,
+  documents: DocumentStore,
   onNext: (snapshot: DocumentSnapshot) => void,
   onError?: (error: Error) => void,
 ): Unsubscribe {
-  return store.listen(COLLECTIONS.spams, SPAM_DOCUMENT_ID, onNext, onError);
+  return documents.listen(COLLECTIONS.spams, SPAM_DOCUMENT_ID, onNext, onError);
 }

@@ -68,11 +68,11 @@ export class SpamKeywordFollower implements SpamKeywordLists {
   private nameList: readonly string[] = [];
   private unsubscribe: Unsubscribe | null = null;
 
-  start(store: DocumentStore): void {
+  start(documents: DocumentStore): void {
     if (this.unsubscribe) return;
     let live = true;
     const off = listenToSpamKeywords(
-      store,
+      documents,
       (snapshot) => {
         if (live) this.take(snapshot);
       },

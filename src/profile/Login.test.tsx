@@ -1,6 +1,6 @@
 import { act, fireEventAsync, screen } from '@testing-library/react-native';
 
-import { focusedPath, renderApp } from '@/app/testHarness';
+import { focusedPath, renderApp } from '@/testing/appHarness';
 import { appScreens } from '@/app/screens';
 import { loadUserInfo } from '@/store';
 import { Timestamp } from '@/platform/documentStore/timestamp';

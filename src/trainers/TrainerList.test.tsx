@@ -1,7 +1,7 @@
 import { act, fireEventAsync, screen, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { renderApp, storedPlayer } from '@/app/testHarness';
+import { renderApp, storedPlayer } from '@/testing/appHarness';
 import { appScreens } from '@/app/screens';
 import { Timestamp } from '@/platform/documentStore/timestamp';
 import { loadCopiedTrainerCodes, loadUserInfo } from '@/store';

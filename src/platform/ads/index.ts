@@ -1,6 +1,10 @@
 import type * as Sdk from 'react-native-google-mobile-ads';
 
+import { logger } from '@/log';
+
 import type { AdsService, CreateAds, RewardedAd, RewardedAdEvent, RewardedAdListener } from './types';
+
+const log = logger('ads');
 
 /**
  * The phone implementation on Google Mobile Ads. The SDK's native part exists only in a
@@ -12,7 +16,7 @@ export const createAds: CreateAds = () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- optional native module
     sdk = require('react-native-google-mobile-ads') as typeof Sdk;
   } catch (error) {
-    console.warn('rewarded videos need a development build', error);
+    log.warn('rewarded videos need a development build', error);
   }
   if (!sdk) return unavailableAds();
   const { default: mobileAds, RewardedAd: SdkRewardedAd, RewardedAdEventType, AdEventType } = sdk;
@@ -20,7 +24,7 @@ export const createAds: CreateAds = () => {
   const start = () =>
     (started ??= mobileAds()
       .initialize()
-      .catch((error: unknown) => console.warn('ads did not start', error)));
+      .catch((error: unknown) => log.warn('ads did not start', error)));
 
   const eventOf = ({ type, payload }: { type: string; payload?: unknown }): RewardedAdEvent | null => {
     switch (type) {

@@ -4,19 +4,19 @@ import * as SplashScreen from 'expo-splash-screen';
 import * as TrackingTransparency from 'expo-tracking-transparency';
 import { BackHandler, Linking, Platform, Share } from 'react-native';
 
-import type { StoreSettings } from '@/config';
+import type { AppStoreSettings } from '@/config';
 
 import { countryCode, preferredLocales, timeZone } from './locale';
 import type { Device, NetworkState, TrackingPermission } from './types';
 
-export function storePageUrl(store: StoreSettings, os: string = Platform.OS): string {
+export function appStorePageUrl(appStore: AppStoreSettings, os: string = Platform.OS): string {
   return os === 'ios'
-    ? `itms-apps://apps.apple.com/app/id${store.appStoreId}?action=write-review`
-    : `market://details?id=${store.androidPackage}`;
+    ? `itms-apps://apps.apple.com/app/id${appStore.appStoreId}?action=write-review`
+    : `market://details?id=${appStore.androidPackage}`;
 }
 
 /** The phone implementation, on Expo modules. */
-export function createDevice(store: StoreSettings): Device {
+export function createDevice(appStore: AppStoreSettings): Device {
   return {
     preferredLocales,
     timeZone,
@@ -40,13 +40,13 @@ export function createDevice(store: StoreSettings): Device {
       const result = await Share.share({ message, title }, { subject: title, dialogTitle: title });
       return result.action === Share.dismissedAction ? 'dismissed' : 'shared';
     },
-    async openStorePage() {
+    async openAppStorePage() {
       try {
-        await Linking.openURL(storePageUrl(store));
+        await Linking.openURL(appStorePageUrl(appStore));
         return true;
       } catch {
         try {
-          await Linking.openURL(store.storeUrl);
+          await Linking.openURL(appStore.appStoreLink);
           return true;
         } catch {
           return false;

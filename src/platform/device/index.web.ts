@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 
-import type { StoreSettings } from '@/config';
+import type { AppStoreSettings } from '@/config';
 
 import { countryCode, preferredLocales, timeZone } from './locale';
 import type { Device } from './types';
@@ -10,7 +10,7 @@ import type { Device } from './types';
  * third party, has no hardware back button of its own (the browser's works as usual), no
  * launch image and no tracking prompt.
  */
-export function createDevice(store: StoreSettings): Device {
+export function createDevice(appStore: AppStoreSettings): Device {
   const openInNewTab = (url: string) => {
     const win = window.open(url, '_blank', 'noopener,noreferrer');
     return win !== null;
@@ -39,8 +39,8 @@ export function createDevice(store: StoreSettings): Device {
       await Clipboard.setStringAsync(message);
       return 'shared';
     },
-    async openStorePage() {
-      return openInNewTab(store.storeUrl);
+    async openAppStorePage() {
+      return openInNewTab(appStore.appStoreLink);
     },
     async openUrl(url) {
       openInNewTab(url);

@@ -6,7 +6,7 @@ export type MemoryDeviceOptions = {
   countryCode?: string | null;
   network?: NetworkState;
   tracking?: TrackingPermission;
-  storePageOpens?: boolean;
+  appStorePageOpens?: boolean;
 };
 
 /** An in-memory device for tests: records what the app asked of it and lets a test press back. */
@@ -16,7 +16,7 @@ export function createMemoryDevice(options: MemoryDeviceOptions = {}) {
     clipboard: null as string | null,
     shared: [] as ShareContent[],
     openedUrls: [] as string[],
-    storePageOpened: 0,
+    appStorePageOpened: 0,
     exited: 0,
     launchImageHidden: 0,
     trackingAsked: 0,
@@ -33,9 +33,9 @@ export function createMemoryDevice(options: MemoryDeviceOptions = {}) {
       record.shared.push(content);
       return 'shared';
     },
-    openStorePage: async () => {
-      record.storePageOpened += 1;
-      return options.storePageOpens ?? true;
+    openAppStorePage: async () => {
+      record.appStorePageOpened += 1;
+      return options.appStorePageOpens ?? true;
     },
     openUrl: async (url) => {
       record.openedUrls.push(url);

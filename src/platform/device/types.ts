@@ -12,7 +12,7 @@ export interface Device {
   /** Opens the share sheet; resolves to whether the player went through with it. */
   share(content: ShareContent): Promise<ShareOutcome>;
   /** Opens the app's page in the phone's store (for rating); resolves to whether it opened. */
-  openStorePage(): Promise<boolean>;
+  openAppStorePage(): Promise<boolean>;
   openUrl(url: string): Promise<void>;
   exitApp(): void;
   /** Installs a back-button handler; it returns true when it handled the press. Returns the remover. */

@@ -1,4 +1,4 @@
-import { describeConformance } from './conformance';
+import { describeConformance } from '@/testing/documentStoreConformance';
 import { createMemoryDocumentStore } from './memory';
 import { DocumentStoreError } from './types';
 

@@ -1,6 +1,10 @@
+import { logger } from '@/log';
+
 import { services } from '../services';
 
 import type { CreatePush, PushPermission } from './types';
+
+const log = logger('push');
 
 /**
  * The browser implementation: notifications come over the local backend's live channel, which
@@ -14,7 +18,7 @@ export const createPush: CreatePush = ({ onBackendNotification } = {}) => ({
       const answer = await Notification.requestPermission();
       return answer === 'granted' || answer === 'denied' ? answer : 'undetermined';
     } catch (error) {
-      console.warn('notification permission request failed', error);
+      log.warn('the notification permission request failed', error);
       return 'denied';
     }
   },

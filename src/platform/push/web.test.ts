@@ -16,10 +16,8 @@ describe('web push', () => {
     ['dismissed', { requestPermission: async () => 'default' }, 'undetermined'],
     ['a failing request', { requestPermission: async () => Promise.reject(new Error('blocked')) }, 'denied'],
   ])('answers the permission for %s', async (_name, api, expected) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     if (api) g.Notification = api;
     await expect(createPush().requestPermission()).resolves.toBe(expected);
-    warn.mockRestore();
   });
 
   it('names the signed-in account in its token, and fails while signed out', async () => {

@@ -25,7 +25,7 @@ describe('version check', () => {
     const check = createBackendVersionCheck({
       baseUrl: 'http://backend',
       installedVersion: '1.0.0',
-      fallbackStoreUrl: 'https://fallback/',
+      fallbackAppStoreLink: 'https://fallback/',
       fetch: (async () => ({ status: reply.status, json: async () => reply.body })) as unknown as typeof fetch,
     });
     expect(await check.needUpdate()).toEqual(expected);

@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 
 import { createMemorySessionStore } from '@/platform/auth/memory';
 
-import { describeConformance } from '../conformance';
+import { describeConformance } from '@/testing/documentStoreConformance';
 import { createLocalBackend, type SocketConstructor } from '../localBackend';
 import type { DocumentSnapshot } from '../types';
 

@@ -2,15 +2,15 @@ import type { NavigationState, PartialState } from '@react-navigation/native';
 import { act, renderAsync, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { installTestServices } from '@/testing/services';
+import App, { navigationRef } from '@/app/App';
+import type { AppNavigation } from '@/app/navigation';
+import { appScreens, type ScreenComponents } from '@/app/screens';
 
-import App, { navigationRef } from './App';
-import type { AppNavigation } from './navigation';
-import { appScreens, type ScreenComponents } from './screens';
+import { installTestServices } from './services';
 
 export type Shown = { name: string; key: string; params: unknown; navigation: AppNavigation };
 
-export { storedPlayer } from '@/testing/fixtures';
+export { storedPlayer } from './fixtures';
 
 /**
  * Renders the whole app with a probe on every route but AuthLoading. Each probe records its

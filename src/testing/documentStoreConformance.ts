@@ -12,9 +12,9 @@ import {
   usersWithTrainerCode,
 } from '@/cloud/queries';
 
-import { arrayRemove, arrayUnion, deleteField, serverTimestamp } from './fieldValues';
-import { Timestamp } from './timestamp';
-import type { DocumentData, DocumentSnapshot, DocumentStore, Query } from './types';
+import { arrayRemove, arrayUnion, deleteField, serverTimestamp } from '@/platform/documentStore/fieldValues';
+import { Timestamp } from '@/platform/documentStore/timestamp';
+import type { DocumentData, DocumentSnapshot, DocumentStore, Query } from '@/platform/documentStore/types';
 
 export type Harness = {
   /** The store as a signed-in player uses it. */
