@@ -1,22 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { t } from '@/i18n';
-import { addRecentCountry, ALL_COUNTRIES, onLoadCountryCodes } from '@/store';
+import { ALL_COUNTRIES } from '@/store';
 import { OverlayPanel } from '@/ui/OverlayPanel';
 
-import { applyRecentCountries, COUNTRY_NAMES, type CountryEntry } from './countries';
-import { useCountryEntries } from './CountryEntries';
+import { COUNTRY_NAMES, type CountryEntry } from './countries';
 import { CountryFlag } from './CountryFlag';
+import { useCountryOverlay, type CountryOverlayProps } from './useCountryOverlay';
 
-export type CountryOverlayProps = {
-  showCountryOverlay: boolean;
-  setCountryOverlay: (show: boolean) => void;
-  /** The trainer list's reload from its first page. */
-  onRefresh: () => void;
-  updateCountryCode: (code: string) => void;
-};
+export type { CountryOverlayProps } from './useCountryOverlay';
 
 const ROW_HEIGHT = 48;
 const FLAG_WIDTH = 27;
@@ -28,38 +22,13 @@ export function CountryOverlay({
   onRefresh,
   updateCountryCode,
 }: CountryOverlayProps) {
-  const [entries, setEntries] = useCountryEntries();
-  const created = useRef(false);
+  const { entries, close, choose } = useCountryOverlay({
+    showCountryOverlay,
+    setCountryOverlay,
+    onRefresh,
+    updateCountryCode,
+  });
   const { height } = useWindowDimensions();
-
-  const applyStored = useCallback(() => {
-    onLoadCountryCodes((loaded) => {
-      if (loaded.status === 'success') setEntries((current) => applyRecentCountries(current, loaded.value));
-    });
-  }, [setEntries]);
-
-  useEffect(() => {
-    if (!showCountryOverlay || created.current) return;
-    created.current = true;
-    applyStored();
-  }, [showCountryOverlay, applyStored]);
-
-  const close = useCallback(() => setCountryOverlay(false), [setCountryOverlay]);
-
-  const choose = useCallback(
-    (code: string) => {
-      const stored = addRecentCountry(code);
-      updateCountryCode(code);
-      // Reads the recent list once the choice is in the store; nothing here waits for it.
-      void stored.then(
-        () => applyStored(),
-        () => applyStored(),
-      );
-      onRefresh();
-      setCountryOverlay(false);
-    },
-    [applyStored, onRefresh, setCountryOverlay, updateCountryCode],
-  );
 
   const renderItem = useCallback(
     ({ item }: { item: CountryEntry }) => <CountryRow entry={item} onChoose={choose} />,
