@@ -12,6 +12,7 @@ const RECENT_COUNTRIES_KEPT = 5;
  * Resolves to the saved list and whether the code is now in it.
  */
 export async function toggleCopiedTrainerCode(code: string): Promise<{ codes: string[]; copied: boolean }> {
+  // Nothing stored reads as the empty list.
   const list: string[] = (await loadCopiedTrainerCodes()).value;
   const copied = !list.includes(code);
   const codes = copied ? [...list, code] : list.filter((c) => c !== code);
