@@ -1,9 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import type { TabParamList } from '@/app/routes';
 import { t } from '@/i18n';
+import { COLORS } from '@/ui/colors';
+import { RefreshableList } from '@/ui/RefreshableList';
 import { TitleBar } from '@/ui/TitleBar';
 
 import { CopyOverlay } from './CopyOverlay';
@@ -20,7 +22,7 @@ type Props = BottomTabScreenProps<TabParamList, string>;
 
 /** The first tab: published codes, newest first, fifteen at a time. */
 export function TrainerList({ navigation }: Props) {
-  const list = useTrainerList(navigation);
+  const { listRef, ...list } = useTrainerList(navigation);
   const me = list.me;
   const top = usePostToTop({ myId: me?.id, status: list.status, onRefresh: list.onRefresh });
   return (
@@ -46,12 +48,12 @@ export function TrainerList({ navigation }: Props) {
         testID="country-button"
       >
         <CountryFlag code={list.countryCode} size={20} />
-        {list.countryCode === 'ZZ' ? <Ionicons name="earth" size={20} color="#2882d3" /> : null}
+        {list.countryCode === 'ZZ' ? <Ionicons name="earth" size={20} color={COLORS.blue} /> : null}
         <Text style={styles.countryText}>{countryName(list.countryCode)}</Text>
       </Pressable>
       <View style={styles.divider} />
-      <FlatList
-        ref={list.listRef}
+      <RefreshableList
+        ref={listRef}
         testID="trainer-list"
         data={list.trainers}
         keyExtractor={(item) => item.id}
@@ -66,12 +68,17 @@ export function TrainerList({ navigation }: Props) {
             onDislikePressed={list.onDislikePressed}
           />
         )}
-        refreshControl={<RefreshControl refreshing={list.isFetching} onRefresh={list.onRefresh} />}
+        refreshing={list.isFetching}
+        onRefresh={list.onRefresh}
         onEndReached={list.handleLoadMore}
         onEndReachedThreshold={0.5}
         onScroll={list.onScroll}
         scrollEventThrottle={100}
-        ListFooterComponent={list.loading ? <ActivityIndicator style={styles.footer} /> : null}
+        ListFooterComponent={
+          list.loading ? <ActivityIndicator style={styles.footer} aria-label={t('common.loading')} /> : null
+        }
+        // The last card's buttons stay clear of the floating button.
+        contentContainerStyle={styles.listContent}
       />
       <Pressable
         role="button"
@@ -105,21 +112,25 @@ export function TrainerList({ navigation }: Props) {
   );
 }
 
+const FAB_SIZE = 56;
+const FAB_BOTTOM = 24;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   appName: { fontSize: 20, fontWeight: 'bold', color: '#111', marginLeft: 8 },
   country: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
-  countryText: { fontSize: 15, color: '#2882d3' },
+  countryText: { fontSize: 15, color: COLORS.blue },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#ccc' },
   footer: { marginVertical: 16 },
+  listContent: { paddingBottom: FAB_BOTTOM + FAB_SIZE + 16 },
   fab: {
     position: 'absolute',
     right: 20,
-    bottom: 24,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: '#2882d3',
+    bottom: FAB_BOTTOM,
+    width: FAB_SIZE,
+    height: FAB_SIZE,
+    borderRadius: FAB_SIZE / 2,
+    backgroundColor: COLORS.blue,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 4,
