@@ -21,7 +21,7 @@ import type { RefreshableListProps } from './refreshableListTypes';
 export type { RefreshableListProps } from './refreshableListTypes';
 
 /** How far (in pixels, after resistance) a pull must go to refresh on release. */
-export const PULL_TRIGGER = 64;
+const PULL_TRIGGER = 64;
 const PULL_MAX = 96;
 /** The indicator moves half as far as the finger. */
 const RESISTANCE = 0.5;
