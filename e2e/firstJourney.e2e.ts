@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './support/axe';
 import { cardOf, onboard, openPlayer, type Profile, setUpJourneyWorld } from './support/journey';
 
 const world = setUpJourneyWorld();
@@ -44,6 +45,7 @@ describe('two players meet', () => {
       await card.waitFor();
       await card.getByText('Add me for daily gifts').waitFor();
       await card.getByText('40', { exact: false }).first().waitFor();
+      await expectAccessible(b.page, 'the trainer list');
 
       await card.getByRole('button', { name: 'COPY' }).click();
       const overlay = b.page.getByRole('dialog');
@@ -51,12 +53,14 @@ describe('two players meet', () => {
       await overlay.getByText('1234 5678 9012').waitFor();
       expect(await b.page.evaluate(() => navigator.clipboard.readText())).toBe('123456789012');
       await card.getByRole('button', { name: 'COPIED' }).waitFor();
+      await expectAccessible(b.page, 'the copy overlay');
 
       await overlay.getByRole('button', { name: 'INVALID' }).click();
       await b.page.getByText('Copy Completed!').waitFor({ state: 'detached' });
       const invalid = card.getByRole('button', { name: 'INVALID 1' });
       await invalid.waitFor();
-      expect(await invalid.getByText('1').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(221, 51, 51)');
+      // Red, dark enough to read on the own-code green too.
+      expect(await invalid.getByText('1').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(212, 35, 35)');
 
       await b.page.reload();
       await cardOf(b.page, 'Ash K').getByRole('button', { name: 'INVALID 1' }).waitFor();
@@ -112,8 +116,10 @@ describe('two players meet', () => {
         expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
         expect(box!.y + box!.height).toBeLessThanOrEqual(viewport.height);
       }
+      await expectAccessible(p.page, `the trainer list on a ${name} screen`);
       await own.getByRole('button', { name: 'CHAT' }).click();
       await p.page.getByText("You can't chat with yourself.").waitFor();
+      await expectAccessible(p.page, `an alert on a ${name} screen`);
     });
     await p.context.close();
   });

@@ -1,4 +1,5 @@
 import ko from '../src/i18n/ko';
+import { expectAccessible } from './support/axe';
 import { openPlayer, player, setUpJourneyWorld } from './support/journey';
 
 const world = setUpJourneyWorld();
@@ -10,6 +11,7 @@ describe('app shell in the browser', () => {
     const { page, context, errors } = await openPlayer(world.browser, world.backend);
     await page.getByTestId('screen-Login').waitFor();
     expect(await page.title()).toBe('Swapfolk');
+    await expectAccessible(page, 'onboarding');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -54,9 +56,10 @@ describe('app shell in the browser', () => {
       ['profile', 'ProfileHome'],
       ['setting', 'SettingHome'],
       ['trainerList', 'TrainerList'],
-    ]) {
+    ] as const) {
       await page.getByTestId(`tab-${id}`).click();
       await page.getByTestId(`screen-${first}`).waitFor({ state: 'visible' });
+      await expectAccessible(page, first);
     }
     // The hand-made record has no account session, so the list's queries are refused.
     expect(errors.filter((e) => !/Failed to load resource: .* 401/.test(e))).toEqual([]);
@@ -69,6 +72,7 @@ describe('app shell in the browser', () => {
     const dialog = page.getByRole('alertdialog', { name: 'Confirm' });
     await dialog.waitFor();
     await expectText(dialog, 'Please enter at least 4 characters.');
+    await expectAccessible(page, 'the alert dialog');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.getByTestId('screen-Login').waitFor();

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import de from '../src/i18n/de';
 import ja from '../src/i18n/ja';
+import { expectAccessible } from './support/axe';
 import { cardOf, onboard, openPlayer, setUpJourneyWorld } from './support/journey';
 
 const world = setUpJourneyWorld();
@@ -52,6 +53,7 @@ describe('the trainer list, complete', () => {
     );
     const notice = b.page.getByTestId('notice-overlay');
     await notice.getByText('Welcome to Swapfolk!').waitFor();
+    await expectAccessible(b.page, 'the notice');
     await notice.getByRole('checkbox', { name: "Don't show me again" }).click();
     await notice.getByRole('button', { name: 'OK' }).click();
     await notice.waitFor({ state: 'detached' });
@@ -78,9 +80,11 @@ describe('the trainer list, complete', () => {
     await cardOf(a.page, 'Berta').waitFor();
     await a.page.getByTestId('country-button').click();
     await a.page.getByTestId('country-overlay').waitFor();
+    await expectAccessible(a.page, 'the country overlay');
     await chooseCountry(a.page, 'JP');
     await a.page.getByTestId('country-button').filter({ hasText: 'Japan' }).waitFor();
     await cardOf(a.page, 'Akira').waitFor();
+    await expectAccessible(a.page, 'the trainer list in Japanese');
     expect(await cardOf(a.page, 'Berta').count()).toBe(0);
     await a.page.reload();
     // Akira had not seen the new notice yet.
@@ -101,12 +105,16 @@ describe('the trainer list, complete', () => {
     // Berta, published first, posts her code to the top by watching the video to the end.
     expect((await cardNames(a.page))[0]).toContain('Akira');
     await b.page.getByTestId('post-to-top').click();
+    await b.page.getByTestId('move-on-top-overlay').waitFor();
+    await expectAccessible(b.page, 'the post-to-the-top overlay');
     await b.page.getByTestId('move-on-top-overlay').getByRole('button', { name: de.trainer.watchingAds }).click();
     const video = b.page.getByTestId('ad-stand-in');
     await video.getByTestId('ad-stand-in-watched').waitFor();
+    await expectAccessible(b.page, 'the stand-in video');
     await video.getByRole('button', { name: de.common.close }).click();
     await video.waitFor({ state: 'detached' });
     await cardOf(b.page, 'Berta').waitFor();
+    await expectAccessible(b.page, 'the trainer list in German');
     await a.page.reload();
     await a.page.getByTestId('notice-overlay').getByRole('button', { name: 'OK' }).click();
     await cardOf(a.page, 'Berta').waitFor();

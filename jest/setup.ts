@@ -17,10 +17,10 @@ jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
 beforeEach(() => {
   const { Alert } = require('react-native');
   const { alertQueue } = require('@/ui/alertQueue');
-  const { DISMISS_BUTTON } = require('@/ui/alertTypes');
+  const { dismissButton } = require('@/ui/alertTypes');
   alertQueue.clear();
   jest.spyOn(Alert, 'alert').mockImplementation((...args: unknown[]) => {
     const [title, message, buttons] = args as [string, string | undefined, { text: string }[] | undefined];
-    alertQueue.push({ title, message, buttons: buttons?.length ? buttons : [DISMISS_BUTTON] });
+    alertQueue.push({ title, message, buttons: buttons?.length ? buttons : [dismissButton()] });
   });
 });

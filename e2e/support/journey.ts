@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 import { findChromium } from './chromium';
 
@@ -90,12 +90,19 @@ export async function launchBrowser(): Promise<Browser> {
 export async function openPlayer(
   browser: Browser,
   backend: Backend,
-  options: { locale?: string; timezoneId?: string; stored?: Record<string, string> } = {},
+  options: {
+    locale?: string;
+    timezoneId?: string;
+    stored?: Record<string, string>;
+    /** A phone's screen and touch, say. */
+    device?: Pick<BrowserContextOptions, 'viewport' | 'hasTouch' | 'isMobile'>;
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     locale: options.locale ?? 'en-US',
     timezoneId: options.timezoneId,
     viewport: { width: 400, height: 800 },
+    ...options.device,
   });
   if (options.stored) {
     // Plain script text: a function would reach the page as transpiled code.

@@ -245,9 +245,10 @@ describe('tabs', () => {
       ).toBe(true);
     }
     expect(within(screen.getByTestId('tab-trainerList')).getByText(table.tab.trainerList)).toHaveStyle({
-      color: '#2882d3',
+      // The named blue, darkened to 4.5:1 on white.
+      color: '#2579c5',
     });
-    expect(within(screen.getByTestId('tab-chat')).getByText(table.tab.chat)).toHaveStyle({ color: 'gray' });
+    expect(within(screen.getByTestId('tab-chat')).getByText(table.tab.chat)).toHaveStyle({ color: '#767676' });
     chooseLanguage([]);
   });
 });

@@ -2,6 +2,7 @@ import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 
 import { t, type StringKey } from '@/i18n';
+import { COLORS } from '@/ui/colors';
 
 import { TAB_STACK_ROUTES } from './routes';
 
@@ -27,8 +28,9 @@ export const TABS: readonly TabDefinition[] = [
 ];
 
 export const TAB_ICON_SIZE = 25;
-export const TAB_TINT_SELECTED = '#2882d3';
-export const TAB_TINT_OTHER = 'gray';
+/** The selected tab in blue, the others in grey. */
+export const TAB_TINT_SELECTED = COLORS.blue;
+export const TAB_TINT_OTHER = COLORS.greyText;
 
 /** A tab's route name: its label in the chosen language. */
 export function tabRouteName(id: TabId): string {

@@ -17,6 +17,9 @@ const de: StringTable = {
     confirm: 'Bestätigen',
     level: 'STUFE',
     update: 'Aktualisieren',
+    ok: 'Verstanden',
+    refresh: 'Aktualisieren',
+    loading: 'Wird geladen…',
   },
   login: {
     swapfolk: 'Swapfolk',

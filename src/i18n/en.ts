@@ -16,6 +16,9 @@ const en = {
     confirm: 'Confirm',
     level: 'LEVEL',
     update: 'Update',
+    ok: 'OK',
+    refresh: 'Refresh',
+    loading: 'Loading…',
   },
   login: {
     swapfolk: 'Swapfolk',

@@ -17,6 +17,9 @@ const es: StringTable = {
     confirm: 'Confirmar',
     level: 'NIVEL',
     update: 'Actualizar',
+    ok: 'Aceptar',
+    refresh: 'Actualizar',
+    loading: 'Cargando…',
   },
   login: {
     swapfolk: 'Swapfolk',

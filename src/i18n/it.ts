@@ -17,6 +17,9 @@ const it: StringTable = {
     confirm: 'Conferma',
     level: 'LIVELLO',
     update: 'Aggiorna',
+    ok: 'Va bene',
+    refresh: 'Aggiorna',
+    loading: 'Caricamento…',
   },
   login: {
     swapfolk: 'Swapfolk',

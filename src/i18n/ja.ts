@@ -17,6 +17,9 @@ const ja: StringTable = {
     confirm: '確認',
     level: 'レベル',
     update: 'アップデート',
+    ok: 'OK',
+    refresh: '更新',
+    loading: '読み込み中…',
   },
   login: {
     swapfolk: 'Swapfolk',

@@ -17,6 +17,9 @@ const ko: StringTable = {
     confirm: '확인',
     level: '레벨',
     update: '업데이트',
+    ok: '확인',
+    refresh: '새로고침',
+    loading: '불러오는 중…',
   },
   login: {
     swapfolk: 'Swapfolk',

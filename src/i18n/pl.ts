@@ -17,6 +17,9 @@ const pl: StringTable = {
     confirm: 'Potwierdź',
     level: 'POZIOM',
     update: 'Aktualizuj',
+    ok: 'OK',
+    refresh: 'Odśwież',
+    loading: 'Ładowanie…',
   },
   login: {
     swapfolk: 'Swapfolk',

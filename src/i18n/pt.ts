@@ -17,6 +17,9 @@ const pt: StringTable = {
     confirm: 'Confirmar',
     level: 'NÍVEL',
     update: 'Atualizar',
+    ok: 'Entendi',
+    refresh: 'Atualizar',
+    loading: 'Carregando…',
   },
   login: {
     swapfolk: 'Swapfolk',

@@ -17,6 +17,9 @@ const ru: StringTable = {
     confirm: 'Подтвердить',
     level: 'УРОВЕНЬ',
     update: 'Обновить',
+    ok: 'ОК',
+    refresh: 'Обновить',
+    loading: 'Загрузка…',
   },
   login: {
     swapfolk: 'Swapfolk',

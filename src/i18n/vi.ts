@@ -17,6 +17,9 @@ const vi: StringTable = {
     confirm: 'Xác nhận',
     level: 'CẤP ĐỘ',
     update: 'Cập nhật',
+    ok: 'Đồng ý',
+    refresh: 'Làm mới',
+    loading: 'Đang tải…',
   },
   login: {
     swapfolk: 'Swapfolk',

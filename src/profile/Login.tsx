@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AuthStackParamList } from '@/app/routes';
 import { t } from '@/i18n';
 import { CenteredSpinner } from '@/ui/CenteredSpinner';
+import { COLORS } from '@/ui/colors';
 
 import { ProfileForm } from './ProfileForm';
 import { useLogin } from './useLogin';
@@ -53,7 +54,7 @@ const styles = StyleSheet.create({
   start: {
     alignSelf: 'stretch',
     marginTop: 28,
-    backgroundColor: '#2882d3',
+    backgroundColor: COLORS.blue,
     borderRadius: 8,
     paddingVertical: 14,
     alignItems: 'center',

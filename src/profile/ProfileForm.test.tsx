@@ -62,4 +62,19 @@ describe('ProfileForm', () => {
       undefined,
     ]);
   });
+
+  // A desktop keyboard has letters; the level keeps the digits as the phone's keypad would.
+  it.each([
+    ['onboarding', '4a', '4'],
+    ['onboarding', 'Lvl 40', '40'],
+    ['onboarding', '3 5', '35'],
+    ['editor', '٤٠', ''],
+    ['editor', '40', '40'],
+  ] as const)('on %s the level typed as %j holds %j', async (variant, typed, held) => {
+    const onChange = jest.fn();
+    await renderAsync(<Form variant={variant} onChange={onChange} />);
+    await fireEventAsync.changeText(screen.getByTestId('input-level'), typed);
+    expect(screen.getByTestId('input-level')).toHaveDisplayValue(held);
+    expect(onChange).toHaveBeenLastCalledWith({ ...empty, level: held });
+  });
 });

@@ -2,6 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t } from '@/i18n';
+import { COLORS } from '@/ui/colors';
 
 import { LEVEL_MAX, MESSAGE_MAX, NAME_MAX, type ProfileScreen, type ProfileValues } from './rules';
 import { TrainerCodeInput } from './TrainerCodeInput';
@@ -26,13 +27,13 @@ export function ProfileForm({ values, onChange, variant }: Props) {
   const messageRef = useRef<TextInput>(null);
   const onboarding = variant === 'onboarding';
   /** What every input of the form shares: its name, look, value and change. */
-  const common = (field: keyof ProfileValues, label: string) => ({
+  const common = (field: keyof ProfileValues, label: string, accept: (text: string) => string = (text) => text) => ({
     testID: `input-${field}`,
     'aria-label': label,
     style: styles.input,
     placeholderTextColor: PLACEHOLDER_COLOR,
     value: values[field],
-    onChangeText: (text: string) => onChange({ ...values, [field]: text }),
+    onChangeText: (text: string) => onChange({ ...values, [field]: accept(text) }),
   });
 
   return (
@@ -60,7 +61,7 @@ export function ProfileForm({ values, onChange, variant }: Props) {
       <Field label={t('common.level')}>
         <TextInput
           ref={levelRef}
-          {...common('level', t('common.level'))}
+          {...common('level', t('common.level'), digitsOnly)}
           placeholder={onboarding ? ONBOARDING_LEVEL_PLACEHOLDER : t('common.level')}
           maxLength={LEVEL_MAX}
           keyboardType="number-pad"
@@ -81,6 +82,9 @@ export function ProfileForm({ values, onChange, variant }: Props) {
   );
 }
 
+/** A keyboard without a numeric keypad (a desktop browser) can type anything: keep the digits. */
+const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
+
 function Field({ label, note, children }: { label: string; note?: string; children: ReactNode }) {
   return (
     <View style={styles.field}>
@@ -96,8 +100,8 @@ function Field({ label, note, children }: { label: string; note?: string; childr
 const styles = StyleSheet.create({
   form: { alignSelf: 'stretch' },
   field: { marginBottom: 20 },
-  label: { fontSize: 12, fontWeight: '700', color: '#888', letterSpacing: 0.5, marginBottom: 4 },
-  note: { fontSize: 10, fontWeight: '400', color: '#bbb', letterSpacing: 0 },
+  label: { fontSize: 12, fontWeight: '700', color: COLORS.greyText, letterSpacing: 0.5, marginBottom: 4 },
+  note: { fontSize: 10, fontWeight: '400', color: COLORS.greyText, letterSpacing: 0 },
   input: {
     alignSelf: 'stretch',
     fontSize: 16,

@@ -21,7 +21,7 @@ export type CopyOverlayProps = {
 export function CopyOverlay({ visible, trainerCode, onLike, onInvalid, onClose }: CopyOverlayProps) {
   if (trainerCode === '') return null;
   return (
-    <OverlayPanel visible={visible} onRequestClose={onClose} testID="copy-overlay">
+    <OverlayPanel visible={visible} label={t('common.codeCopied')} onRequestClose={onClose} testID="copy-overlay">
       <OverlayHeader title={t('common.codeCopied')} onClose={onClose} />
       <Text style={styles.code}>{trainerCode}</Text>
       <Text style={styles.hint}>{t('trainer.invalidCodeMessage')}</Text>

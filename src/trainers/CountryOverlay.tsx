@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from
 
 import { t } from '@/i18n';
 import { ALL_COUNTRIES } from '@/store';
+import { COLORS } from '@/ui/colors';
 import { OverlayPanel } from '@/ui/OverlayPanel';
 
 import { COUNTRY_NAMES, type CountryEntry } from './countries';
@@ -36,7 +37,12 @@ export function CountryOverlay({
   );
 
   return (
-    <OverlayPanel visible={showCountryOverlay} onRequestClose={close} testID="country-overlay">
+    <OverlayPanel
+      visible={showCountryOverlay}
+      label={t('setting.country')}
+      onRequestClose={close}
+      testID="country-overlay"
+    >
       <FlatList
         testID="country-list"
         style={{ maxHeight: height * 0.6 }}
@@ -79,7 +85,7 @@ const CountryRow = memo(function CountryRow({
     >
       <View style={styles.flag}>
         {entry.value === ALL_COUNTRIES ? (
-          <Ionicons name="earth" size={20} color="#2882d3" />
+          <Ionicons name="earth" size={20} color={COLORS.blue} />
         ) : (
           <CountryFlag code={entry.value} size={FLAG_WIDTH} />
         )}
@@ -103,6 +109,6 @@ const styles = StyleSheet.create({
   flag: { width: FLAG_WIDTH, alignItems: 'center' },
   label: { flex: 1, fontSize: 15, color: '#222' },
   close: { marginTop: 16, alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 24 },
-  closeText: { fontSize: 16, fontWeight: '600', color: '#2882d3' },
+  closeText: { fontSize: 16, fontWeight: '600', color: COLORS.blue },
   pressed: { opacity: 0.6 },
 });

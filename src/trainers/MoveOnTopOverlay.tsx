@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/i18n';
+import { COLORS } from '@/ui/colors';
 import { OverlayHeader, OverlayPanel } from '@/ui/OverlayPanel';
 
 export type MoveOnTopOverlayProps = {
@@ -10,13 +11,16 @@ export type MoveOnTopOverlayProps = {
   watchingAds: () => void;
 };
 
-const BLUE = '#2882d3';
-
 /** Offers to put the player's code back at the top of the list for one rewarded video. */
 export function MoveOnTopOverlay({ showMoveOnTopOverlay, setMoveOnTopOverlay, watchingAds }: MoveOnTopOverlayProps) {
   const close = () => setMoveOnTopOverlay(false);
   return (
-    <OverlayPanel visible={showMoveOnTopOverlay} onRequestClose={close} testID="move-on-top-overlay">
+    <OverlayPanel
+      visible={showMoveOnTopOverlay}
+      label={t('trainer.postToTheTop')}
+      onRequestClose={close}
+      testID="move-on-top-overlay"
+    >
       <OverlayHeader title={t('trainer.postToTheTop')} onClose={close} />
       <Text style={styles.message}>{t('trainer.postToTheTopMessage')}</Text>
       <View style={styles.buttons}>
@@ -49,12 +53,12 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 6,
     borderWidth: 1,
-    borderColor: BLUE,
+    borderColor: COLORS.blue,
   },
   outlined: { backgroundColor: '#fff' },
-  filled: { backgroundColor: BLUE },
+  filled: { backgroundColor: COLORS.blue },
   pressed: { opacity: 0.7 },
   buttonText: { fontSize: 15, fontWeight: '600' },
-  outlinedText: { color: BLUE },
+  outlinedText: { color: COLORS.blue },
   filledText: { color: '#fff' },
 });

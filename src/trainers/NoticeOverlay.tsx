@@ -15,7 +15,7 @@ export function NoticeOverlay() {
     useNoticeOverlay();
   const { height } = useWindowDimensions();
   return (
-    <OverlayPanel visible={showNoticeOverlay} onRequestClose={close} testID="notice-overlay">
+    <OverlayPanel visible={showNoticeOverlay} label={title} onRequestClose={close} testID="notice-overlay">
       <OverlayHeader title={title} onClose={close} align="left" />
       <ScrollView style={{ maxHeight: height * 0.5 }}>
         <LinkifiedText text={content} onLinkPress={openLink} style={styles.content} />

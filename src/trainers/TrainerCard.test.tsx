@@ -121,15 +121,16 @@ const voteColours = (card: ReturnType<typeof within>) => {
 
 describe('what the card shows', () => {
   it.each([
-    ['every field', {}, ['Misty (Lvl. 40)', 'Seoul', 'Add me please', '2222 3333 4444'], [], 'KR'],
-    ['no level', { level: '' }, ['Misty'], ['Misty (Lvl. 40)'], 'KR'],
-    ['an empty city: the time zone', { city: '' }, ['Asia/Seoul'], ['Seoul'], 'KR'],
-    ['no city: the time zone', { city: undefined }, ['Asia/Seoul'], ['Seoul'], 'KR'],
-    ['no message', { message: '' }, ['Misty (Lvl. 40)'], ['Add me please'], 'KR'],
-    ['no country', { countryCode: '' }, ['Misty (Lvl. 40)'], [], null],
-    ['a code with no flag', { countryCode: 'Q1' }, ['Misty (Lvl. 40)'], [], null],
-  ])('%s', async (_, item, shown, absent, flag) => {
+    ['every field', {}, 'Misty (Lvl. 40)', ['Seoul', 'Add me please', '2222 3333 4444'], [], 'KR'],
+    ['no level', { level: '' }, 'Misty', [], [], 'KR'],
+    ['an empty city: the time zone', { city: '' }, 'Misty (Lvl. 40)', ['Asia/Seoul'], ['Seoul'], 'KR'],
+    ['no city: the time zone', { city: undefined }, 'Misty (Lvl. 40)', ['Asia/Seoul'], ['Seoul'], 'KR'],
+    ['no message', { message: '' }, 'Misty (Lvl. 40)', [], ['Add me please'], 'KR'],
+    ['no country', { countryCode: '' }, 'Misty (Lvl. 40)', [], [], null],
+    ['a code with no flag', { countryCode: 'Q1' }, 'Misty (Lvl. 40)', [], [], null],
+  ])('%s', async (_, item, nameLine, shown, absent, flag) => {
     const { card } = await renderCard({ item });
+    expect(card().getByTestId('trainer-name-line')).toHaveTextContent(nameLine, { exact: true });
     for (const text of shown) expect(card().getByText(text)).toBeOnTheScreen();
     for (const text of absent) expect(card().queryByText(text)).toBeNull();
     const circle = card().getByTestId('flag-circle');

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TrainerRecord } from '@/cloud/trainers';
 import { t } from '@/i18n';
@@ -8,14 +8,17 @@ import { CountryFlag } from './CountryFlag';
 import { countryName } from './countryNames';
 import { useTrainerCard } from './useTrainerCard';
 
+// Text colours read at 4.5:1 or more on white and on the own-code background; each button
+// label on its button.
 export const CARD_COLORS = {
-  liked: '#2882d3',
-  disliked: '#d33',
-  idle: '#999',
+  liked: '#2370b6',
+  disliked: '#d42323',
+  idle: '#6d6d6d',
   ownCode: '#e6f4d9',
-  button: '#8bc34a',
+  button: '#5a822b',
   copyText: '#fff',
-  copiedText: '#2882d3',
+  copiedButton: '#8bc34a',
+  copiedText: '#164876',
 } as const;
 
 export type VoteHandler = (myId: string, targetId: string, index: number) => void;
@@ -60,10 +63,13 @@ export function TrainerCard({
           />
         </View>
         <View style={styles.who}>
-          <Text style={styles.name} numberOfLines={1}>
-            {item.trainerName}
-            {item.level ? ` (Lvl. ${item.level})` : ''}
-          </Text>
+          {/* A long name gives way; the level always shows in full. */}
+          <View style={styles.nameLine} testID="trainer-name-line">
+            <Text style={[styles.name, styles.nameText]} numberOfLines={1}>
+              {item.trainerName}
+            </Text>
+            {item.level ? <Text style={styles.name}>{` (Lvl. ${item.level})`}</Text> : null}
+          </View>
           {place ? <Text style={styles.place}>{place}</Text> : null}
         </View>
         <VoteButton
@@ -90,7 +96,12 @@ export function TrainerCard({
         <Text style={styles.code} selectable>
           {item.trainerCode}
         </Text>
-        <Pressable role="button" testID="copy-button" style={styles.action} onPress={onCopy}>
+        <Pressable
+          role="button"
+          testID="copy-button"
+          style={[styles.action, copied && styles.copiedAction]}
+          onPress={onCopy}
+        >
           <Ionicons name="copy-outline" size={14} color={copied ? CARD_COLORS.copiedText : CARD_COLORS.copyText} />
           <Text style={[styles.actionText, { color: copied ? CARD_COLORS.copiedText : CARD_COLORS.copyText }]}>
             {copied ? t('common.copied') : t('common.copy')}
@@ -104,6 +115,9 @@ export function TrainerCard({
     </View>
   );
 }
+
+// A vote is a toggle: browsers know pressed buttons; the phones' screen readers know selected ones.
+const toggleState = (on: boolean) => (Platform.OS === 'web' ? { 'aria-pressed': on } : { 'aria-selected': on });
 
 /** A vote's thumb and count, in the vote's colour once the player has cast it. */
 function VoteButton(props: {
@@ -119,7 +133,7 @@ function VoteButton(props: {
     <Pressable
       role="button"
       aria-label={`${props.label} ${props.count}`}
-      aria-selected={props.selected}
+      {...toggleState(props.selected)}
       testID={props.testID}
       style={styles.vote}
       onPress={props.onPress}
@@ -149,8 +163,10 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   who: { flex: 1, marginLeft: 10 },
-  name: { fontSize: 16, fontWeight: '600', color: '#111' },
-  place: { fontSize: 12, color: '#888', marginTop: 2 },
+  nameLine: { flexDirection: 'row', alignItems: 'baseline' },
+  name: { fontSize: 16, fontWeight: '600', color: '#111', flexShrink: 0 },
+  nameText: { flexShrink: 1 },
+  place: { fontSize: 12, color: CARD_COLORS.idle, marginTop: 2 },
   vote: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 6, paddingVertical: 4 },
   count: { fontSize: 13 },
   message: { fontSize: 14, color: '#333', marginTop: 8 },
@@ -165,5 +181,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 5,
   },
+  copiedAction: { backgroundColor: CARD_COLORS.copiedButton },
   actionText: { fontSize: 12, fontWeight: 'bold' },
 });

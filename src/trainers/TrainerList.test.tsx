@@ -1,5 +1,5 @@
 import { act, fireEventAsync, screen, within } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { FlatList, RefreshControl } from 'react-native';
 
 import { renderApp, storedPlayer } from '@/testing/appHarness';
 import { appScreens } from '@/app/screens';
@@ -121,6 +121,19 @@ describe('trainer list', () => {
     await idle();
     expect(within(card()).getByRole('button', { name: 'LIKE 1' })).toBeOnTheScreen();
     expect((await l.documents.store.get('users', 'c01')).get('likedUserIds')).toEqual(['mine']);
+  });
+
+  it("a pull shows the phone's refresh indicator until the fresh first page is back", async () => {
+    const l = await list(2);
+    l.documents.seed('users', 'c99', code(99));
+    const control = () => screen.UNSAFE_getByType(RefreshControl).props;
+    expect(control().refreshing).toBe(false);
+    const resume = l.documents.pause();
+    await act(() => control().onRefresh());
+    expect([control().refreshing, l.rows()]).toEqual([true, 0]);
+    resume();
+    await idle();
+    expect([control().refreshing, l.rows()]).toEqual([false, 3]);
   });
 
   it('copies a code once with the overlay, and a second press takes its mark away', async () => {

@@ -1,12 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { useRef } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import type { FlatList } from 'react-native';
 
 import type { TabParamList } from '@/app/routes';
 import type { TrainerRecord } from '@/cloud/trainers';
 import { t } from '@/i18n';
 import { ALL_COUNTRIES } from '@/store';
+import { COLORS } from '@/ui/colors';
+import { RefreshableList } from '@/ui/RefreshableList';
 import { TitleBar } from '@/ui/TitleBar';
 
 import { CopyOverlay } from './CopyOverlay';
@@ -50,11 +53,11 @@ export function TrainerList({ navigation }: Props) {
         testID="country-button"
       >
         <CountryFlag code={list.countryCode} size={20} />
-        {list.countryCode === ALL_COUNTRIES ? <Ionicons name="earth" size={20} color="#2882d3" /> : null}
+        {list.countryCode === ALL_COUNTRIES ? <Ionicons name="earth" size={20} color={COLORS.blue} /> : null}
         <Text style={styles.countryText}>{countryName(list.countryCode)}</Text>
       </Pressable>
       <View style={styles.divider} />
-      <FlatList
+      <RefreshableList
         ref={listRef}
         testID="trainer-list"
         data={list.trainers}
@@ -70,14 +73,19 @@ export function TrainerList({ navigation }: Props) {
             onDislikePressed={list.onDislikePressed}
           />
         )}
-        refreshControl={<RefreshControl refreshing={list.isFetching} onRefresh={list.onRefresh} />}
+        refreshing={list.isFetching}
+        onRefresh={list.onRefresh}
         onEndReached={list.handleLoadMore}
         onEndReachedThreshold={0.5}
         onScroll={list.onScroll}
         onLayout={list.onLayout}
         onContentSizeChange={list.onContentSizeChange}
         scrollEventThrottle={100}
-        ListFooterComponent={list.loading ? <ActivityIndicator style={styles.footer} /> : null}
+        ListFooterComponent={
+          list.loading ? <ActivityIndicator style={styles.footer} aria-label={t('common.loading')} /> : null
+        }
+        // The last card's buttons stay clear of the floating button.
+        contentContainerStyle={styles.listContent}
       />
       <Pressable
         role="button"
@@ -111,21 +119,25 @@ export function TrainerList({ navigation }: Props) {
   );
 }
 
+const FAB_SIZE = 56;
+const FAB_BOTTOM = 24;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   appName: { fontSize: 20, fontWeight: 'bold', color: '#111', marginLeft: 8 },
   country: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
-  countryText: { fontSize: 15, color: '#2882d3' },
+  countryText: { fontSize: 15, color: COLORS.blue },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#ccc' },
   footer: { marginVertical: 16 },
+  listContent: { paddingBottom: FAB_BOTTOM + FAB_SIZE + 16 },
   fab: {
     position: 'absolute',
     right: 20,
-    bottom: 24,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: '#2882d3',
+    bottom: FAB_BOTTOM,
+    width: FAB_SIZE,
+    height: FAB_SIZE,
+    borderRadius: FAB_SIZE / 2,
+    backgroundColor: COLORS.blue,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 4,

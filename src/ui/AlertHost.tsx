@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alertQueue } from './alertQueue';
 import type { AlertButton, AlertRequest } from './alertTypes';
+import { COLORS } from './colors';
 
 /** The app's own alert dialog, for platforms without a system one (the web). */
 export function AlertHost() {
@@ -19,7 +20,13 @@ function AlertDialog({ request }: { request: AlertRequest }) {
   };
   const cancel = request.buttons.find((b) => b.style === 'cancel');
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => cancel && press(cancel)}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => cancel && press(cancel)}
+      aria-label={request.title}
+    >
       <View style={styles.backdrop}>
         <View
           role="alertdialog"
@@ -79,7 +86,7 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 16 },
   button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 6 },
   pressed: { backgroundColor: '#eef4fb' },
-  buttonText: { fontSize: 15, fontWeight: '600', color: '#2882d3' },
+  buttonText: { fontSize: 15, fontWeight: '600', color: COLORS.blue },
   cancelText: { fontWeight: '400', color: '#555' },
   destructiveText: { color: '#d33' },
 });

@@ -1,11 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/i18n';
 
 type Props = {
   visible: boolean;
+  /** The panel's name for screen readers (its title). */
+  label: string;
   /** The phone's back button or Escape; also a press on the dimmed screen when `dismissOnBackdrop`. */
   onRequestClose?: () => void;
   dismissOnBackdrop?: boolean;
@@ -14,22 +16,26 @@ type Props = {
 };
 
 /** A modal panel, 80 % of the screen's width, over the dimmed screen. */
-export function OverlayPanel({ visible, onRequestClose, dismissOnBackdrop, children, testID }: Props) {
+export function OverlayPanel({ visible, label, onRequestClose, dismissOnBackdrop, children, testID }: Props) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onRequestClose}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onRequestClose} aria-label={label}>
       <View style={styles.screen}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={dismissOnBackdrop ? onRequestClose : undefined}
           accessible={false}
         />
-        <View style={styles.panel} role="dialog" aria-modal testID={testID}>
+        <View style={styles.panel} {...panelRole(label)} testID={testID}>
           {children}
         </View>
       </View>
     </Modal>
   );
 }
+
+// In a browser the modal itself is the dialog (named above); a second one inside would be read twice.
+const panelRole = (label: string) =>
+  Platform.OS === 'web' ? {} : ({ role: 'dialog', 'aria-modal': true, 'aria-label': label } as const);
 
 /** A panel's bold title with the closing cross at its top right. */
 export function OverlayHeader({

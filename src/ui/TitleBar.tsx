@@ -35,7 +35,8 @@ export function TitleBar({ title, left, right }: Props) {
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.row}>
         <View style={[styles.side, styles.left]}>{isControl(left) ? <ControlButton control={left} /> : left}</View>
-        <Text role="heading" numberOfLines={1} style={styles.title}>
+        {/* An empty title is no heading (the trainer list has none). */}
+        <Text role={title ? 'heading' : undefined} numberOfLines={1} style={styles.title}>
           {title}
         </Text>
         <View style={[styles.side, styles.right]}>{isControl(right) ? <ControlButton control={right} /> : right}</View>

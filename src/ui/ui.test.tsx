@@ -1,6 +1,8 @@
 import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { chooseLanguage } from '@/i18n';
+
 import { AlertHost } from './AlertHost';
 import { showAlert } from './alert.web';
 import { alertQueue } from './alertQueue';
@@ -10,7 +12,10 @@ import { showToast, TOAST_MS } from './toast';
 import { ToastHost } from './ToastHost';
 
 describe('the web alert dialog', () => {
-  afterEach(() => act(() => alertQueue.clear()));
+  afterEach(() => {
+    chooseLanguage([]);
+    return act(() => alertQueue.clear());
+  });
 
   it('shows title, message and buttons; a button closes it and runs its action', async () => {
     const onUpdate = jest.fn();
@@ -42,6 +47,18 @@ describe('the web alert dialog', () => {
     await fireEventAsync.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
+
+  it.each([
+    ['en-US', 'OK'],
+    ['ko-KR', '확인'],
+    ['es-419', 'Aceptar'],
+  ])('in %s the dismiss button reads %s', async (locale, text) => {
+    chooseLanguage([locale]);
+    await renderAsync(<AlertHost />);
+    await act(() => showAlert('Confirm', 'Please check your trainer code.'));
+    await fireEventAsync.press(screen.getByRole('button', { name: text }));
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+  });
 });
 
 describe('toasts', () => {
@@ -70,13 +87,13 @@ describe('screen pieces', () => {
 
   it('the overlay panel shows its content only while visible', async () => {
     const { rerenderAsync } = await renderAsync(
-      <OverlayPanel visible={false}>
+      <OverlayPanel visible={false} label="Copy Completed!">
         <Text>Copy Completed!</Text>
       </OverlayPanel>,
     );
     expect(screen.queryByText('Copy Completed!')).toBeNull();
     await rerenderAsync(
-      <OverlayPanel visible>
+      <OverlayPanel visible label="Copy Completed!">
         <Text>Copy Completed!</Text>
       </OverlayPanel>,
     );

@@ -17,7 +17,13 @@ export function AdStandInHost({ standIn = activeAdStandIn() }: { standIn?: AdSta
   useEffect(() => standIn?.attachView(), [standIn]);
   if (!standIn || !screen) return null;
   return (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={standIn.close}>
+    <Modal
+      visible
+      transparent={false}
+      animationType="fade"
+      onRequestClose={standIn.close}
+      aria-label={t('trainer.watchingAds')}
+    >
       <View style={styles.screen} testID="ad-stand-in">
         <Pressable
           role="button"

@@ -1,0 +1,46 @@
+import type { Backend } from './journey';
+
+export type PublishedCode = { trainerName: string; trainerCode: string; level?: string; message?: string };
+
+async function post(backend: Backend, path: string, body: object, token?: string) {
+  const response = await fetch(new URL(path, backend.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
+  return response.json();
+}
+
+/**
+ * Publishes codes the way onboarding does, each by a new account of its own, straight through the
+ * backend's protocol: other players, without a browser each. The last one is the newest.
+ */
+export async function publishCodes(backend: Backend, codes: PublishedCode[]): Promise<void> {
+  for (const code of codes) {
+    const { uid, token } = await post(backend, '/auth/anonymous', {});
+    const now = { $op: 'serverTimestamp' };
+    await post(
+      backend,
+      '/store/add',
+      {
+        collection: 'users',
+        data: {
+          uid,
+          createdAt: now,
+          date: now,
+          timezone: 'Europe/Paris',
+          countryCode: 'FR',
+          trainerName: code.trainerName,
+          trainerCode: code.trainerCode,
+          level: code.level ?? '',
+          message: code.message ?? '',
+          status: null,
+          balls: 3,
+          ipAddress: null,
+        },
+      },
+      token,
+    );
+  }
+}
