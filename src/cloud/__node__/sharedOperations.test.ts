@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { startServer } from '@swapfolk/server';
 import WebSocket from 'ws';
 
 import { createMemoryAds } from '@/platform/ads/memory';
@@ -25,9 +26,6 @@ jest.mock('@/ui/alert', () => ({
   showAlert: (_title: string, _message: string, buttons?: { onPress?: () => void }[]) =>
     buttons?.[buttons.length - 1]?.onPress?.(),
 }));
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startServer } = require('../../../server/index.js');
 
 /** Waits until the check holds (the operations report without being awaited). */
 async function until(check: () => boolean | Promise<boolean>) {

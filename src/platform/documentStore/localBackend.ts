@@ -1,3 +1,5 @@
+import { decode, encode } from '@swapfolk/document-core';
+
 import type { AuthService, AuthUser, Session, SessionStore } from '../auth/types';
 
 import { cursorOf, makeQuerySnapshot, makeSnapshot } from './snapshot';
@@ -9,7 +11,6 @@ import {
   type ErrorCode,
   type Query,
 } from './types';
-import { decode, encode } from './wire';
 
 /** A chat message notification pushed to this account's player. */
 export type ChatNotification = { chatId: string; message: string; inviterNickname: string };
