@@ -3,7 +3,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { runAdmin } from './admin';
 import { optionsFromEnv, startServer, type RunningServer } from './index';
+import { call, startTestBackend } from './testing/backend';
 
 type Reply = { status?: number; type?: string; cache?: string; body: string };
 
@@ -96,5 +98,24 @@ describe('settings from the environment', () => {
 
   it.each(['abc', '70000', '-1'])('refuses PORT=%s', (port) => {
     expect(() => optionsFromEnv({ PORT: port })).toThrow(/PORT/);
+  });
+});
+
+describe('the update check', () => {
+  it('hands out the app store link of the settings, unless the admin command set one', async () => {
+    const backend = await startTestBackend({ seed: true, appStoreUrl: 'https://store.example/settings' });
+    try {
+      expect((await call(backend.url, '/version')).body).toEqual({
+        latestVersion: '1.0.0',
+        storeUrl: 'https://store.example/settings',
+      });
+      runAdmin(['version', '1.1.0', 'https://store.example/admin'], { dataDir: backend.dataDir, log: () => {} });
+      expect((await call(backend.url, '/version')).body).toEqual({
+        latestVersion: '1.1.0',
+        storeUrl: 'https://store.example/admin',
+      });
+    } finally {
+      await backend.stop();
+    }
   });
 });
