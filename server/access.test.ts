@@ -25,6 +25,17 @@ describe('access rules', () => {
   let privateRoom = '';
 
   const snapshot = () => dumpDocuments(backend.storage, ['users', 'chats', 'chatRooms', 'spams', 'notices']);
+  /** Ash's private room with Misty as the app writes it, with some fields changed. */
+  const roomWithMisty = (changes: Record<string, unknown> = {}) => ({
+    chatId: privateChat,
+    type: 'private',
+    createdAt: ts,
+    createdBy: ash.id,
+    title: { [ash.id]: 'Misty', [misty.id]: 'Ash' },
+    member: { [ash.id]: true, [misty.id]: true },
+    members: [ash.id, misty.id],
+    ...changes,
+  });
 
   beforeAll(async () => {
     backend = await startTestBackend();
@@ -44,18 +55,7 @@ describe('access rules', () => {
     privateChat = (
       await ash.as('/store/add', { collection: 'chats', data: { messages: [], createdAt: { $ts: Date.now() } } })
     ).body.id;
-    const room = await ash.as('/store/add', {
-      collection: 'chatRooms',
-      data: {
-        chatId: privateChat,
-        type: 'private',
-        createdAt: ts,
-        createdBy: ash.id,
-        title: { [ash.id]: 'Misty', [misty.id]: 'Ash' },
-        member: { [ash.id]: true, [misty.id]: true },
-        members: [ash.id, misty.id],
-      },
-    });
+    const room = await ash.as('/store/add', { collection: 'chatRooms', data: roomWithMisty() });
     expect(room.status).toBe(200);
     privateRoom = room.body.id;
   });
@@ -223,48 +223,16 @@ describe('access rules', () => {
       () =>
         brock.as('/store/add', {
           collection: 'chatRooms',
-          data: {
-            chatId: privateChat,
-            type: 'private',
-            createdAt: ts,
-            createdBy: ash.id,
-            title: { [ash.id]: 'a', [misty.id]: 'b' },
-            member: { [ash.id]: true, [misty.id]: true },
-            members: [ash.id, misty.id],
-          },
+          data: roomWithMisty({ title: { [ash.id]: 'a', [misty.id]: 'b' } }),
         }),
     ],
     [
       'open a room without a title',
-      () =>
-        ash.as('/store/add', {
-          collection: 'chatRooms',
-          data: {
-            chatId: privateChat,
-            type: 'private',
-            createdAt: ts,
-            createdBy: ash.id,
-            title: null,
-            member: { [ash.id]: true, [misty.id]: true },
-            members: [ash.id, misty.id],
-          },
-        }),
+      () => ash.as('/store/add', { collection: 'chatRooms', data: roomWithMisty({ title: null }) }),
     ],
     [
       'open a room whose chat is no document id',
-      () =>
-        ash.as('/store/add', {
-          collection: 'chatRooms',
-          data: {
-            chatId: { id: privateChat },
-            type: 'private',
-            createdAt: ts,
-            createdBy: ash.id,
-            title: { [ash.id]: 'Misty', [misty.id]: 'Ash' },
-            member: { [ash.id]: true, [misty.id]: true },
-            members: [ash.id, misty.id],
-          },
-        }),
+      () => ash.as('/store/add', { collection: 'chatRooms', data: roomWithMisty({ chatId: { id: privateChat } }) }),
     ],
     [
       'change the spam keywords',
