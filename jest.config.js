@@ -1,5 +1,5 @@
 // Unit and screen tests; the browser journeys have their own config (e2e/jest.config.js).
-const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+const moduleNameMapper = require('./jest/moduleNameMapper');
 
 module.exports = {
   cacheDirectory: '<rootDir>/.tmp/jest',
@@ -13,13 +13,17 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '/__node__/'],
       setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
-      moduleNameMapper: alias,
+      moduleNameMapper,
     },
     {
       displayName: 'server',
       rootDir: __dirname,
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.js', '<rootDir>/scripts/**/*.test.js'],
+      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/packages/*/src/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '/build/'],
+      // A test that runs the backend as its own process needs the build.
+      globalSetup: '<rootDir>/server/testing/globalSetup.ts',
+      moduleNameMapper,
     },
     {
       // App code that talks to real sockets and HTTP, outside the React Native environment.
@@ -27,7 +31,7 @@ module.exports = {
       rootDir: __dirname,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/__node__/**/*.test.ts'],
-      moduleNameMapper: alias,
+      moduleNameMapper,
     },
   ],
 };

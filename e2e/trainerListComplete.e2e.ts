@@ -64,9 +64,10 @@ describe('the trainer list, complete', () => {
 
     // A notice added with the admin command shows at the next start.
     const admin = spawnSync(
-      process.execPath,
-      [path.join(__dirname, '../server/admin.js'), 'notice', 'add', 'Season 2', 'New raids are here!'],
+      'npm',
+      ['run', '--silent', 'admin', '--', 'notice', 'add', 'Season 2', 'New raids are here!'],
       {
+        cwd: path.join(__dirname, '..'),
         env: { ...process.env, SWAPFOLK_DATA_DIR: world.backend.dataDir },
         encoding: 'utf8',
       },

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Every test: the type check, the unit and screen tests, and the browser journeys.
+# Every test: the type check (which also builds the workspace packages), the lint, the unit,
+# screen and server tests, and the browser journeys.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 mkdir -p .tmp
@@ -26,7 +27,7 @@ step() {
   "$@" || status=1
 }
 
-step "type check" npx tsc --noEmit -p .
+step "type check" npx tsc -b
 step "lint" npm run --silent lint
 step "unit and screen tests" npx jest --ci --json --outputFile=.tmp/results-unit.json
 if ensure_chromium; then

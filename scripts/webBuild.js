@@ -8,7 +8,17 @@ const path = require('node:path');
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
 const STAMP = path.join(DIST, '.source-fingerprint');
-const INPUTS = ['index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json', 'tsconfig.json', 'src', 'assets'];
+// The shared document core is bundled from its build (packages/document-core/build).
+const INPUTS = [
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'package-lock.json',
+  'tsconfig.json',
+  'src',
+  'packages',
+  'assets',
+];
 
 /** @param {string} dir @param {string[]} out */
 function walk(dir, out) {

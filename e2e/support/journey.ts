@@ -8,14 +8,22 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { findChromium } from './chromium';
 
 const ROOT = path.resolve(__dirname, '../..');
+// The backend's build (the journeys' global set-up makes it), run as its own process.
+const SERVER = require.resolve('@swapfolk/server');
 
 export type Backend = { url: string; dataDir: string; stop: () => Promise<void> };
 
 /** Starts the local backend on a free port with its own empty data folder. */
 export async function startBackend(): Promise<Backend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, [path.join(ROOT, 'server/index.js')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SWAPFOLK_DATA_DIR: dataDir },
+  const child: ChildProcess = spawn(process.execPath, [SERVER], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SWAPFOLK_DATA_DIR: dataDir,
+      SWAPFOLK_WEB_DIR: path.join(ROOT, 'dist'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

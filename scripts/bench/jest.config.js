@@ -1,11 +1,13 @@
 // The store benchmark runs under jest only to load the TypeScript client; it is no test.
 const path = require('node:path');
 
+const moduleNameMapper = require('../../jest/moduleNameMapper');
+
 module.exports = {
   rootDir: path.resolve(__dirname, '../..'),
   testEnvironment: 'node',
   testMatch: ['<rootDir>/scripts/bench/*.bench.ts'],
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  moduleNameMapper,
   cacheDirectory: '<rootDir>/.tmp/jest-bench',
   testTimeout: 3 * 60 * 60 * 1000,
   reporters: [['default', { silent: true }]],

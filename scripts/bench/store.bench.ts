@@ -4,17 +4,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { Timestamp } from '@swapfolk/document-core';
+import { startServer, type SqliteStorage } from '@swapfolk/server';
 import WebSocket from 'ws';
 
 import { trainerPage, trainersNamed } from '@/cloud/queries';
 import { createMemorySessionStore } from '@/platform/auth/memory';
 import { createLocalBackend, type SocketConstructor } from '@/platform/documentStore/localBackend';
 import type { DocumentSnapshot, QuerySnapshot } from '@/platform/documentStore/types';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startServer } = require('../../server/index.js');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { Timestamp } = require('../../src/platform/documentStore/timestamp');
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
@@ -35,9 +32,9 @@ function random(seed: number) {
   };
 }
 
-function fill(engine: any, from: number, to: number, rand: () => number) {
+function fill(storage: SqliteStorage, from: number, to: number, rand: () => number) {
   const start = Date.UTC(2025, 0, 1);
-  const insert = engine.database.db.transaction((lo: number, hi: number) => {
+  const insert = (lo: number, hi: number) => {
     for (let i = lo; i < hi; i += 1) {
       const name = Array.from(
         { length: 2 + Math.floor(rand() * 2) },
@@ -45,7 +42,7 @@ function fill(engine: any, from: number, to: number, rand: () => number) {
       ).join('');
       const code = String(Math.floor(rand() * 1e12)).padStart(12, '0');
       const date = Timestamp.fromMillis(start + Math.floor(rand() * 365 * 86400000));
-      engine.database.write(
+      storage.write(
         'users',
         `u${String(i).padStart(8, '0')}`,
         {
@@ -57,7 +54,7 @@ function fill(engine: any, from: number, to: number, rand: () => number) {
           level: String(1 + Math.floor(rand() * 50)),
           message: rand() < 0.5 ? 'Please add me! Daily gifts.' : '',
           timezone: 'UTC',
-          countryCode: COUNTRIES[Math.floor(rand() * COUNTRIES.length)],
+          countryCode: COUNTRIES[Math.floor(rand() * COUNTRIES.length)]!,
           status: rand() < 0.05 ? 'hidden' : null,
           balls: 3,
           ipAddress: null,
@@ -66,8 +63,8 @@ function fill(engine: any, from: number, to: number, rand: () => number) {
         {},
       );
     }
-  });
-  for (let lo = from; lo < to; lo += 20000) insert(lo, Math.min(to, lo + 20000));
+  };
+  for (let lo = from; lo < to; lo += 20000) storage.transaction(() => insert(lo, Math.min(to, lo + 20000)));
 }
 
 async function median(work: () => Promise<unknown> | unknown): Promise<number> {
@@ -92,21 +89,22 @@ test('store benchmark', async () => {
   });
   await client.auth.signInAnonymously();
   const store = client.documentStore;
-  const db = server.engine.database.db;
+  const db = server.storage.db;
   const rand = random(42);
   const country = COUNTRIES[7]!;
-  const parse = (rows: { id: string; data: string }[]) => rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) }));
+  type Row = { id: string; data: string };
+  const parse = (rows: Row[]) => rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) }));
   const sql = {
-    first: db.prepare(
+    first: db.prepare<unknown[], Row>(
       `SELECT id, data FROM docs_users WHERE status_k = 0 AND status_v IS NULL AND date_k = 3 AND date_v <= ? ORDER BY date_k DESC, date_v DESC, id DESC LIMIT 15`,
     ),
-    country: db.prepare(
+    country: db.prepare<unknown[], Row>(
       `SELECT id, data FROM docs_users WHERE status_k = 0 AND status_v IS NULL AND countryCode_k = 4 AND countryCode_v = ? AND date_k IS NOT NULL ORDER BY date_k DESC, date_v DESC, id DESC LIMIT 15`,
     ),
-    after: db.prepare(
+    after: db.prepare<unknown[], Row>(
       `SELECT id, data FROM docs_users WHERE status_k = 0 AND status_v IS NULL AND date_k IS NOT NULL AND (date_k, date_v, id) < (3, ?, ?) ORDER BY date_k DESC, date_v DESC, id DESC LIMIT 15`,
     ),
-    search: db.prepare(
+    search: db.prepare<unknown[], Row>(
       `SELECT id, data FROM docs_users WHERE status_k = 0 AND status_v IS NULL AND trainerName_k = 4 AND trainerName_v >= ? AND trainerName_v <= ? ORDER BY trainerName_k, trainerName_v, id LIMIT 30`,
     ),
   };
@@ -117,7 +115,7 @@ test('store benchmark', async () => {
   out('size       query                 client     sql   ratio');
   for (const size of SIZES) {
     const t0 = Date.now();
-    fill(server.engine, filled, size, rand);
+    fill(server.storage, filled, size, rand);
     filled = size;
     db.pragma('optimize');
     out(`(filled ${size} codes in ${((Date.now() - t0) / 1000).toFixed(1)} s)`);
@@ -128,14 +126,12 @@ test('store benchmark', async () => {
 
     // The client's rows and the hand-written query's rows must be the same.
     const page1 = await trainerPage(store, { now });
-    expect(ids(page1)).toEqual(sql.first.all(now.getTime()).map((r: any) => r.id));
+    expect(ids(page1)).toEqual(sql.first.all(now.getTime()).map((r) => r.id));
     const page2 = await trainerPage(store, { after: page1.docs[14] as DocumentSnapshot });
     const last2 = page2.docs[14]!;
     const lastDate = (last2.get('date') as { toMillis(): number }).toMillis();
-    expect(ids(await trainerPage(store, { after: last2 }))).toEqual(
-      sql.after.all(lastDate, last2.id).map((r: any) => r.id),
-    );
-    expect(ids(await trainersNamed(store, 'Mi'))).toEqual(sql.search.all('Mi', 'Mi\uf8ff').map((r: any) => r.id));
+    expect(ids(await trainerPage(store, { after: last2 }))).toEqual(sql.after.all(lastDate, last2.id).map((r) => r.id));
+    expect(ids(await trainersNamed(store, 'Mi'))).toEqual(sql.search.all('Mi', 'Mi\uf8ff').map((r) => r.id));
 
     const cases: [string, () => Promise<unknown>, () => unknown][] = [
       ['first page', () => trainerPage(store, { now }), () => parse(sql.first.all(now.getTime()))],

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { startServer } from '@swapfolk/server';
 import WebSocket from 'ws';
 
 import { createMemoryAds } from '@/platform/ads/memory';
@@ -20,9 +21,6 @@ import { captureLogs } from '@/testing/logs';
 import { exitPrivateChatRoom, openPrivateChatRoom, type OpenRoomReport } from '../privateRooms';
 import { privateChatRoomsOf } from '../queries';
 import { dislikeTrainer, likeTrainer, type VoteStatus } from '../trainers';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startServer } = require('../../../server/index.js');
 
 /** Waits until the check holds (the operations report without being awaited). */
 async function until(check: () => boolean | Promise<boolean>) {

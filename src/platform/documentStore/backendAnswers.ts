@@ -1,22 +1,12 @@
-import { DocumentStoreError, type DocumentData, type ErrorCode } from './types';
-import { decode } from './wire';
+import { decode } from '@swapfolk/document-core';
+
+import { DocumentStoreError, isErrorCode, type DocumentData, type ErrorCode } from './types';
 
 // What the embedded backend sends back, checked before the app uses it.
 
-const CODES = new Set<ErrorCode>([
-  'invalid-argument',
-  'not-found',
-  'permission-denied',
-  'unauthenticated',
-  'failed-precondition',
-  'resource-exhausted',
-  'unavailable',
-  'internal',
-]);
-
 /** The error code the backend named, or `fallback` when it named none the app knows. */
 export const asCode = (code: unknown, fallback: ErrorCode = 'internal'): ErrorCode =>
-  typeof code === 'string' && CODES.has(code as ErrorCode) ? (code as ErrorCode) : fallback;
+  isErrorCode(code) ? code : fallback;
 
 export const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

@@ -1,3 +1,5 @@
+import { encode } from '@swapfolk/document-core';
+
 import { createLocalBackendAuth } from '../auth/localBackend';
 import type { AuthService, SessionStore } from '../auth/types';
 
@@ -6,7 +8,6 @@ import { createLiveConnection, type ChatNotification, type SocketConstructor } f
 import { createRequestClient, type FetchLike, type RequestClient } from './requestClient';
 import { cursorOf, makeQuerySnapshot, makeSnapshot } from './snapshot';
 import { DocumentStoreError, type DocumentStore, type Query } from './types';
-import { encode } from './wire';
 
 export type { ChatNotification, SocketConstructor, SocketLike } from './liveConnection';
 export type { FetchLike } from './requestClient';

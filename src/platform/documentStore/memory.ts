@@ -1,6 +1,6 @@
-import { applyAdd, applyUpdate, checkQuery, runQuery } from './semantics';
+import { Timestamp, applyAdd, applyUpdate, checkQuery, runQuery } from '@swapfolk/document-core';
+
 import { cursorOf, makeQuerySnapshot, makeSnapshot, newDocumentId } from './snapshot';
-import { Timestamp } from './timestamp';
 import {
   DocumentStoreError,
   type DocumentData,

@@ -1,3 +1,5 @@
+import { HTTP_STATUS } from '@swapfolk/document-core';
+
 import { asCode, isMap, messageOf } from './backendAnswers';
 import { DocumentStoreError, type ErrorCode } from './types';
 
@@ -14,15 +16,14 @@ export type RequestClient = {
   post(path: string, body: unknown, token: string | null): Promise<Record<string, unknown>>;
 };
 
+// The statuses the backend answers with (a proxy in front may add 502 and 504); 500 stays `internal`.
 const STATUS_CODES: Record<number, ErrorCode> = {
-  400: 'invalid-argument',
-  401: 'unauthenticated',
-  403: 'permission-denied',
-  404: 'not-found',
-  412: 'failed-precondition',
-  413: 'resource-exhausted',
+  ...Object.fromEntries(
+    Object.entries(HTTP_STATUS)
+      .filter(([code]) => code !== 'internal')
+      .map(([code, status]) => [status, code as ErrorCode]),
+  ),
   502: 'unavailable',
-  503: 'unavailable',
   504: 'unavailable',
 };
 

@@ -1,4 +1,5 @@
-import { getField } from './semantics';
+import { getField } from '@swapfolk/document-core';
+
 import type { DocumentData, DocumentSnapshot, QuerySnapshot, Query, Value } from './types';
 
 const copy = (data: DocumentData): DocumentData => structuredCloneValue(data) as DocumentData;

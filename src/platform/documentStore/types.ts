@@ -1,9 +1,7 @@
-import type { Timestamp } from './timestamp';
-import type { FieldValue } from './fieldValues';
+import type { DocumentData, DocumentStoreError, Direction, FieldValue, Filter, Value } from '@swapfolk/document-core';
 
-/** A value a document can hold. Maps are plain objects; lists are arrays. */
-export type Value = null | boolean | number | string | Timestamp | Value[] | { [field: string]: Value };
-export type DocumentData = { [field: string]: Value };
+export type { DocumentData, Direction, Filter, FilterOp, Value } from '@swapfolk/document-core';
+export { DocumentStoreError, ERROR_CODES, isErrorCode, type ErrorCode } from '@swapfolk/document-core';
 
 /** Data for an add: plain values, or field values (server time, add-to-list…) at the top level. */
 export type WriteData = { [field: string]: Value | FieldValue };
@@ -25,10 +23,6 @@ export type QuerySnapshot = {
   readonly empty: boolean;
   readonly size: number;
 };
-
-export type FilterOp = '==' | 'array-contains' | '<' | '<=' | '>' | '>=';
-export type Filter = { field: string; op: FilterOp; value: Value };
-export type Direction = 'asc' | 'desc';
 
 export type Query = {
   collection: string;
@@ -64,24 +58,4 @@ export interface DocumentStore {
     onNext: (snapshot: DocumentSnapshot) => void,
     onError?: (error: DocumentStoreError) => void,
   ): Unsubscribe;
-}
-
-export type ErrorCode =
-  | 'invalid-argument'
-  | 'not-found'
-  | 'permission-denied'
-  | 'unauthenticated'
-  | 'failed-precondition'
-  | 'resource-exhausted'
-  | 'unavailable'
-  | 'internal';
-
-export class DocumentStoreError extends Error {
-  constructor(
-    readonly code: ErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'DocumentStoreError';
-  }
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { ADMIN, startServer } from '@swapfolk/server';
 import WebSocket from 'ws';
 
 import { createMemorySessionStore } from '@/platform/auth/memory';
@@ -9,11 +10,6 @@ import { createMemorySessionStore } from '@/platform/auth/memory';
 import { describeConformance } from '@/testing/documentStoreConformance';
 import { createLocalBackend, type SocketConstructor } from '../localBackend';
 import type { DocumentSnapshot } from '../types';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startServer } = require('../../../../server/index.js');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { ADMIN } = require('../../../../server/store/engine.js');
 
 const ROOT = path.resolve(__dirname, '../../../..');
 
@@ -44,10 +40,10 @@ describeConformance('local backend client against a real server', async () => {
   let playerId: string | undefined;
   return {
     store: c.documentStore,
-    seed: async (collection, data) => server.engine.add(ADMIN, collection, data),
+    seed: async (collection, data) => server.documents.add(ADMIN, collection, data),
     // Room cases need the signed-in player to own a published code.
     playerId: async () =>
-      (playerId ??= server.engine.add(ADMIN, 'users', {
+      (playerId ??= server.documents.add(ADMIN, 'users', {
         uid: me.uid,
         createdAt: { __fieldValue: 'serverTimestamp' },
         date: { __fieldValue: 'serverTimestamp' },
@@ -89,7 +85,7 @@ describe('local backend across a restart', () => {
     const again = await backend(first.dataDir, port);
     try {
       // Written behind the client's back while it reconnects.
-      again.server.engine.update(ADMIN, 'conformance', id, { n: 2 });
+      again.server.documents.update(ADMIN, 'conformance', id, { n: 2 });
       await next(2);
       expect(seen[seen.length - 1]?.get('n')).toBe(2);
       expect((await c.documentStore.get('conformance', id)).get('n')).toBe(2);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { startServer } from '@swapfolk/server';
 import WebSocket from 'ws';
 
 import { createMemorySessionStore } from '@/platform/auth/memory';
@@ -9,9 +10,6 @@ import { createMemorySessionStore } from '@/platform/auth/memory';
 import { arrayUnion, serverTimestamp } from '../fieldValues';
 import { createLocalBackend, type ChatNotification, type SocketConstructor } from '../localBackend';
 import { Timestamp } from '../timestamp';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startServer } = require('../../../../server/index.js');
 
 function client(url: string) {
   const session = createMemorySessionStore();

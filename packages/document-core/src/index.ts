@@ -1,0 +1,26 @@
+// The document rules the app and the local backend share: values, field values, timestamps,
+// the semantics of writes and queries, the JSON wire form, and the error codes.
+export { DocumentStoreError, ERROR_CODES, invalid, isErrorCode, type ErrorCode } from './errors';
+export { arrayRemove, arrayUnion, deleteField, isFieldValue, serverTimestamp, type FieldValue } from './fieldValues';
+export {
+  KIND,
+  applyAdd,
+  applyUpdate,
+  checkQuery,
+  compareStrings,
+  compareValues,
+  copyValue,
+  getField,
+  isDocumentId,
+  isPlainMap,
+  isSafeName,
+  kindOf,
+  matchesFilter,
+  runQuery,
+  splitPath,
+  valuesEqual,
+  type Kind,
+} from './semantics';
+export { Timestamp } from './timestamp';
+export type { Direction, DocumentData, Filter, FilterOp, PlainQuery, Value } from './values';
+export { HTTP_STATUS, decode, decodeWrite, encode, type Json } from './wire';

@@ -1,0 +1,153 @@
+// The backend's admin command: public rooms, notices, spam keywords, the latest version,
+// and a look at accounts and documents. Works on the data folder of SWAPFOLK_DATA_DIR.
+import path from 'node:path';
+
+import { Timestamp, arrayRemove, arrayUnion, encode, type Value } from '@swapfolk/document-core';
+
+import { openDataFolder, type DataFolder } from './dataFolder';
+import { ADMIN, ownEntry } from './documents';
+import { addNotice, addPublicRoom, seedOnce } from './seed';
+import { APP_STORE_URL_SETTING } from './version';
+
+const USAGE = `Usage: npm run admin -- <command>
+  rooms                              list the public rooms
+  room add <title>                   add a public room
+  room rename <room id> <title>      rename a public room
+  notices                            list the notices, newest first
+  notice add <title> <content>       add a notice (the newest one is shown in the app)
+  keywords                           show the spam keyword lists
+  keyword add|remove <word>...       change the message keywords
+  name add|remove <word>...          change the trainer name keywords
+  version [<latest> [<store url>]]   show or set the latest app version and store address
+  accounts                           list the accounts
+  docs <collection> [<limit>]        list the documents of a collection`;
+
+/** Runs one admin command on a data folder; returns the exit code. */
+export function runAdmin(
+  args: string[],
+  { dataDir, log = console.log }: { dataDir: string; log?: (line: string) => void },
+): number {
+  const data = openDataFolder({ dataDir });
+  try {
+    seedOnce(data);
+    return dispatch(data, args, log);
+  } finally {
+    data.close();
+  }
+}
+
+const texts = (v: Value | undefined) => (Array.isArray(v) ? v.map(String) : []);
+
+function dispatch(
+  { storage, documents, accounts }: DataFolder,
+  [command, ...rest]: string[],
+  log: (line: string) => void,
+) {
+  const publicRooms = () =>
+    storage.query({
+      collection: 'chatRooms',
+      where: [{ field: 'type', op: '==', value: 'public' }],
+      orderBy: { field: 'createdAt' },
+    });
+  const show = (v: unknown) => JSON.stringify(encode(v));
+  switch (`${command ?? ''} ${['add', 'rename', 'remove'].includes(rest[0] ?? '') ? rest[0] : ''}`.trim()) {
+    case 'rooms':
+      for (const r of publicRooms()) log(`${r.id}  ${r.data.title}  (chat ${r.data.chatId})`);
+      return 0;
+    case 'room add': {
+      const title = rest.slice(1).join(' ').trim();
+      if (!title) break;
+      log(`added public room ${addPublicRoom(documents, title)}: ${title}`);
+      return 0;
+    }
+    case 'room rename': {
+      const [, id, ...words] = rest;
+      const room = id ? storage.read('chatRooms', id) : undefined;
+      if (!id || !room || room.data.type !== 'public' || words.length === 0) {
+        log(`no public room ${id ?? ''}`);
+        return 1;
+      }
+      documents.update(ADMIN, 'chatRooms', id, { title: words.join(' ') });
+      log(`renamed ${id}: ${words.join(' ')}`);
+      return 0;
+    }
+    case 'notices':
+      for (const n of storage.query({ collection: 'notices', orderBy: { field: 'createdAt', direction: 'desc' } })) {
+        const { createdAt, title } = n.data;
+        log(`${n.id}  ${createdAt instanceof Timestamp ? createdAt.toDate().toISOString() : ''}  ${String(title)}`);
+      }
+      return 0;
+    case 'notice add': {
+      const [, title, ...content] = rest;
+      if (!title || content.length === 0) break;
+      log(`added notice ${addNotice(documents, title, content.join(' '))}: ${title}`);
+      return 0;
+    }
+    case 'keywords': {
+      const doc = storage.read('spams', 'keyword')?.data;
+      log(`keywords: ${texts(doc?.keywords).join(', ')}`);
+      log(`names: ${texts(doc?.names).join(', ')}`);
+      return 0;
+    }
+    case 'keyword add':
+    case 'keyword remove':
+    case 'name add':
+    case 'name remove': {
+      const words = rest
+        .slice(1)
+        .map((w) => w.trim())
+        .filter(Boolean);
+      if (words.length === 0) break;
+      const field = command === 'keyword' ? 'keywords' : 'names';
+      const change = rest[0] === 'add' ? arrayUnion(...words) : arrayRemove(...words);
+      documents.update(ADMIN, 'spams', 'keyword', { [field]: change });
+      log(`${rest[0] === 'add' ? 'added to' : 'removed from'} ${field}: ${words.join(', ')}`);
+      return 0;
+    }
+    case 'version': {
+      const [latest, appStoreUrl] = rest;
+      if (latest) {
+        if (!/^\d+(\.\d+){0,3}$/.test(latest)) {
+          log(`not a version: ${latest}`);
+          return 1;
+        }
+        storage.setSetting('latestVersion', latest);
+        if (appStoreUrl) storage.setSetting(APP_STORE_URL_SETTING, appStoreUrl);
+        log(`latest version set to ${latest}${appStoreUrl ? `, store address ${appStoreUrl}` : ''}`);
+      } else {
+        const shown = (key: string) => String(storage.setting(key) ?? 'not set');
+        log(`latest version: ${shown('latestVersion')}; store address: ${shown(APP_STORE_URL_SETTING)}`);
+      }
+      return 0;
+    }
+    case 'accounts':
+      for (const a of accounts.list())
+        log(`${a.uid}  created ${new Date(a.createdAt).toISOString()}  ${a.active ? 'signed in' : 'signed out'}`);
+      return 0;
+    case 'docs': {
+      const [collection, limit] = rest;
+      if (!collection || !ownEntry(documents.collections, collection)) {
+        log(`no collection ${collection ?? ''}; there are ${Object.keys(documents.collections).join(', ')}`);
+        return 1;
+      }
+      for (const d of storage.query({ collection, limit: Number(limit) || 50 })) log(`${d.id}  ${show(d.data)}`);
+      return 0;
+    }
+    default:
+  }
+  log(USAGE);
+  return command ? 1 : 0;
+}
+
+/** The admin command line: works on SWAPFOLK_DATA_DIR, or `.data/` in `base`. */
+export function adminMain(argv = process.argv.slice(2), base = process.cwd()): void {
+  const dataDir = process.env.SWAPFOLK_DATA_DIR || path.join(base, '.data');
+  try {
+    process.exitCode = runAdmin(argv, { dataDir });
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  }
+}
+
+if (require.main === module) adminMain();

@@ -1,0 +1,185 @@
+// The HTTP side of the backend: accounts, documents, the chat notification and the version.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import {
+  DocumentStoreError,
+  HTTP_STATUS,
+  decode,
+  decodeWrite,
+  encode,
+  invalid,
+  isErrorCode,
+  isPlainMap,
+} from '@swapfolk/document-core';
+
+import type { DataFolder } from './dataFolder';
+import type { Caller } from './documents';
+import type { VersionInfo } from './version';
+
+const MAX_BODY_BYTES = 2 * 1024 * 1024;
+
+/** A decoded JSON request body: a map of whatever the client sent. */
+type Body = Record<string, unknown>;
+
+/** The live connections, as the API reaches them. */
+export type Hub = { deliver(uid: string, frame: object): number; signedOut(uid: string): void };
+
+function readJson(req: IncomingMessage): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+      // Past the cap the rest is read and dropped, so the client hears the answer; a body
+      // far past it ends the connection.
+      else if (size > 4 * MAX_BODY_BYTES) req.destroy();
+    });
+    req.on('end', () => {
+      if (size > MAX_BODY_BYTES) return reject(new DocumentStoreError('resource-exhausted', 'request too large'));
+      if (size === 0) return resolve({});
+      try {
+        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+      } catch {
+        reject(invalid('the body is not JSON'));
+      }
+    });
+    req.on('error', reject);
+  });
+}
+
+function send(res: ServerResponse, status: number, body: unknown) {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+    'content-length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+function bearer(req: IncomingMessage): string | null {
+  const header = req.headers.authorization ?? '';
+  const match = /^Bearer (\S+)$/.exec(header);
+  return match?.[1] ?? null;
+}
+
+function textField(body: Body, key: string): string {
+  const value = body[key];
+  if (typeof value !== 'string' || value.length === 0 || value.length > 200) throw invalid(`${key} must be a text`);
+  return value;
+}
+
+function checkBody(body: unknown): Body {
+  if (!isPlainMap(body)) throw invalid('the body must be a JSON object');
+  return body;
+}
+
+/** The fields of a chat notification, each a text of bounded length. */
+function notificationOf(body: Body) {
+  const texts = { targetUid: 128, chatId: 128, message: 5000, inviterNickname: 15 };
+  for (const [key, max] of Object.entries(texts)) {
+    const v = body[key];
+    if (typeof v !== 'string' || [...v].length > max || (key !== 'message' && v.length === 0))
+      throw invalid(`${key} must be a text of at most ${max} characters`);
+  }
+  return body as Record<keyof typeof texts, string>;
+}
+
+/** A query as JSON carries it, with its values decoded. */
+function queryOf(body: Body): Body {
+  // A cursor that is no map loses its fields and is refused as a bad cursor.
+  const after = body.startAfter;
+  const cursor: Body = isPlainMap(after) ? after : {};
+  const query: Body = {
+    ...body,
+    where: Array.isArray(body.where)
+      ? body.where.map((f: unknown) => (isPlainMap(f) ? { ...f, value: decode(f.value) } : { value: undefined }))
+      : body.where,
+    startAfter: after && { ...cursor, value: decode(cursor.value) },
+    startAt: decode(body.startAt),
+    endAt: decode(body.endAt),
+  };
+  for (const key of ['startAfter', 'startAt', 'endAt'])
+    if (query[key] === undefined || query[key] === null) delete query[key];
+  return query;
+}
+
+export function createApi({
+  data: { accounts, documents, rules },
+  hub,
+  version,
+}: {
+  data: DataFolder;
+  hub: Hub;
+  version: () => VersionInfo;
+}) {
+  const caller = (req: IncomingMessage): Caller => {
+    const uid = accounts.authenticate(bearer(req));
+    if (!uid) throw new DocumentStoreError('unauthenticated', 'sign in first');
+    return { uid };
+  };
+
+  const routes: Record<string, (req: IncomingMessage, body: Body) => unknown> = {
+    'POST /auth/anonymous': () => accounts.signInAnonymously(),
+    'POST /auth/signout': (req) => {
+      const token = bearer(req);
+      const who = caller(req);
+      if (token) accounts.signOut(token);
+      hub.signedOut(who.uid);
+      return {};
+    },
+    'GET /auth/me': (req) => ({ uid: caller(req).uid }),
+    'POST /store/get': (req, body) => {
+      const result = documents.get(caller(req), textField(body, 'collection'), textField(body, 'id'));
+      return { exists: result.exists, data: result.data && encode(result.data) };
+    },
+    'POST /store/add': (req, body) => ({
+      id: documents.add(caller(req), textField(body, 'collection'), decodeWrite(body.data)),
+    }),
+    'POST /store/update': (req, body) => {
+      documents.update(caller(req), textField(body, 'collection'), textField(body, 'id'), decodeWrite(body.data));
+      return {};
+    },
+    'POST /store/delete': (req, body) => {
+      documents.delete(caller(req), textField(body, 'collection'), textField(body, 'id'));
+      return {};
+    },
+    'POST /store/query': (req, body) => {
+      const who = caller(req);
+      return { docs: documents.query(who, queryOf(body)).map((d) => ({ id: d.id, data: encode(d.data) })) };
+    },
+    'POST /sendChatMessageNotification': (req, body) => {
+      const who = caller(req);
+      const { chatId, targetUid, message, inviterNickname } = notificationOf(body);
+      const frame = { type: 'notification', chatId, message, inviterNickname };
+      for (const uid of rules.notificationTargets(who, chatId, targetUid)) hub.deliver(uid, frame);
+      return { success: true };
+    },
+    'GET /version': () => version(),
+  };
+
+  /** Answers a request of the API; says whether it was one. */
+  return function handleApi(req: IncomingMessage, res: ServerResponse): boolean {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const route = routes[`${req.method} ${path}`];
+    if (!route) {
+      if (Object.keys(routes).some((r) => r.endsWith(` ${path}`))) {
+        send(res, 405, { error: { code: 'invalid-argument', message: 'method not allowed' } });
+        return true;
+      }
+      return false;
+    }
+    readJson(req)
+      .then((body) => send(res, 200, route(req, req.method === 'POST' ? checkBody(body) : {})))
+      .catch((error: unknown) => {
+        const raw = (error as { code?: unknown } | null)?.code;
+        const code = isErrorCode(raw) ? raw : 'internal';
+        if (code === 'internal') console.error('request failed', req.method, path, error);
+        send(res, HTTP_STATUS[code], {
+          error: { code, message: code === 'internal' ? 'internal error' : String((error as Error).message) },
+        });
+      });
+    return true;
+  };
+}
