@@ -176,8 +176,13 @@ export function createApi({
         const raw = (error as { code?: unknown } | null)?.code;
         const code = isErrorCode(raw) ? raw : 'internal';
         if (code === 'internal') console.error('request failed', req.method, path, error);
+        const details = error instanceof DocumentStoreError ? error.details : {};
         send(res, HTTP_STATUS[code], {
-          error: { code, message: code === 'internal' ? 'internal error' : String((error as Error).message) },
+          error: {
+            code,
+            message: code === 'internal' ? 'internal error' : String((error as Error).message),
+            ...details,
+          },
         });
       });
     return true;

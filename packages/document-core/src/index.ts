@@ -1,6 +1,16 @@
 // The document rules the app and the local backend share: values, field values, timestamps,
 // the semantics of writes and queries, the JSON wire form, and the error codes.
-export { DocumentStoreError, ERROR_CODES, invalid, isErrorCode, type ErrorCode } from './errors';
+export {
+  DocumentStoreError,
+  ERROR_CODES,
+  invalid,
+  isErrorCode,
+  REFUSAL_REASONS,
+  refusalDetailsOf,
+  type ErrorCode,
+  type RefusalDetails,
+  type RefusalReason,
+} from './errors';
 export { arrayRemove, arrayUnion, deleteField, isFieldValue, serverTimestamp, type FieldValue } from './fieldValues';
 export {
   KIND,

@@ -7,6 +7,7 @@ import {
   type DocumentSnapshot,
   type DocumentStore,
   type ErrorCode,
+  type RefusalDetails,
   type Query,
 } from './types';
 
@@ -104,9 +105,9 @@ export function createMemoryDocumentStore() {
 
   return {
     store,
-    /** Makes the next operation (of the given kind, or any) fail with this code. */
-    failNext(op?: Operation, code: ErrorCode = 'unavailable') {
-      failures.push({ op, error: new DocumentStoreError(code, `${op ?? 'operation'} failed (test)`) });
+    /** Makes the next operation (of the given kind, or any) fail with this code (and refusal details). */
+    failNext(op?: Operation, code: ErrorCode = 'unavailable', details?: RefusalDetails) {
+      failures.push({ op, error: new DocumentStoreError(code, `${op ?? 'operation'} failed (test)`, details) });
     },
     /** Holds every reply until the returned function is called. */
     pause() {

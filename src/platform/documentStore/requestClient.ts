@@ -1,4 +1,4 @@
-import { HTTP_STATUS } from '@swapfolk/document-core';
+import { HTTP_STATUS, refusalDetailsOf } from '@swapfolk/document-core';
 
 import { asCode, isMap, messageOf } from './backendAnswers';
 import { DocumentStoreError, type ErrorCode } from './types';
@@ -53,7 +53,11 @@ export function createRequestClient(options: { baseUrl: string; fetch?: FetchLik
       if (status < 200 || status >= 300) {
         const error = isMap(answer) && isMap(answer.error) ? answer.error : {};
         const message = typeof error.message === 'string' ? error.message : `the backend answered ${status}`;
-        throw new DocumentStoreError(asCode(error.code, STATUS_CODES[status] ?? 'internal'), message);
+        throw new DocumentStoreError(
+          asCode(error.code, STATUS_CODES[status] ?? 'internal'),
+          message,
+          refusalDetailsOf(error),
+        );
       }
       if (!isMap(answer))
         throw new DocumentStoreError('internal', `the backend's answer to ${path} is not a JSON object`);

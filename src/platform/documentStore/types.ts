@@ -1,7 +1,14 @@
 import type { DocumentData, DocumentStoreError, Direction, FieldValue, Filter, Value } from '@swapfolk/document-core';
 
 export type { DocumentData, Direction, Filter, FilterOp, Value } from '@swapfolk/document-core';
-export { DocumentStoreError, ERROR_CODES, isErrorCode, type ErrorCode } from '@swapfolk/document-core';
+export {
+  DocumentStoreError,
+  ERROR_CODES,
+  isErrorCode,
+  type ErrorCode,
+  type RefusalDetails,
+  type RefusalReason,
+} from '@swapfolk/document-core';
 
 /** Data for an add: plain values, or field values (server time, add-to-list…) at the top level. */
 export type WriteData = { [field: string]: Value | FieldValue };

@@ -434,6 +434,17 @@ describe('documents over HTTP', () => {
     expect([error.code, error.message]).toEqual([code, message]);
   });
 
+  test.each([
+    ['a known reason with its time', { reason: 'too-soon', retryAt: 90_000 }, { reason: 'too-soon', retryAt: 90_000 }],
+    ['an unknown reason and a time that is not a number', { reason: 'bored', retryAt: 'soon' }, {}],
+  ])('a refusal carries %s to the caller', async (_case, extra, details) => {
+    const { backend } = connectBackend();
+    await backend.auth.signInAnonymously();
+    fake.answerNext(403, JSON.stringify({ error: { code: 'permission-denied', message: 'no', ...extra } }));
+    const error = await storeError(backend.documentStore.update('users', 'a', { date: 1 }));
+    expect([error.code, error.details]).toEqual(['permission-denied', details]);
+  });
+
   test('a backend that cannot be reached is unavailable, to accounts and documents alike', async () => {
     const { backend } = connectBackend();
     await fake.stop();
