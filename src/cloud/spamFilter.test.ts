@@ -1,12 +1,13 @@
 import { chooseLanguage, TABLES } from '@/i18n';
 import { createMemoryDocumentStore } from '@/platform/documentStore/memory';
-import type { DocumentData } from '@/platform/documentStore/types';
+import { DocumentStoreError, type DocumentData } from '@/platform/documentStore/types';
 import { captureLogs } from '@/testing/logs';
 
 import {
   isChatMessageRejected,
   isChatSenderRejected,
   isProfileTextRejected,
+  isSpamRefusal,
   normalizeChatText,
   normalizeProfileText,
   spamRejectionTexts,
@@ -160,5 +161,16 @@ describe('SpamKeywordFollower', () => {
     expect(lists(early.follower)).toEqual({ keywords: [], names: [] });
     expect(lists(late.follower)).toEqual(initial);
     expect(early.documents.listenerCount() + late.documents.listenerCount()).toBe(0);
+  });
+});
+
+describe('isSpamRefusal', () => {
+  it.each([
+    ['a refusal for a keyword', new DocumentStoreError('permission-denied', 'no', { reason: 'spam' }), true],
+    ['a refusal for another reason', new DocumentStoreError('permission-denied', 'no', { reason: 'too-soon' }), false],
+    ['a refusal without a reason', new DocumentStoreError('permission-denied', 'no'), false],
+    ['another error', new Error('spam'), false],
+  ])('%s', (_case, error, expected) => {
+    expect(isSpamRefusal(error)).toBe(expected);
   });
 });

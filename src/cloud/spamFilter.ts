@@ -1,6 +1,11 @@
 import { t } from '@/i18n';
 import { logger } from '@/log';
-import type { DocumentSnapshot, DocumentStore, Unsubscribe } from '@/platform/documentStore/types';
+import {
+  DocumentStoreError,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type Unsubscribe,
+} from '@/platform/documentStore/types';
 
 import { listenToSpamKeywords } from './queries';
 
@@ -48,6 +53,11 @@ export function spamRejectionTexts(variant: SpamAlertVariant): { title: string; 
     title: t('login.confirm'),
     message: variant === 'onboarding' ? ONBOARDING_SPAM_MESSAGE : t('login.notAllowMessage'),
   };
+}
+
+/** The backend refused a write because a text holds a keyword or a listed sender name. */
+export function isSpamRefusal(error: unknown): boolean {
+  return error instanceof DocumentStoreError && error.details.reason === 'spam';
 }
 
 /** The two lists as a screen reads them when the player presses. */
