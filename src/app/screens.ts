@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 
+import { EditProfile } from '@/profile/EditProfile';
 import { Login } from '@/profile/Login';
+import { ProfileHome } from '@/profile/ProfileHome';
 import { TrainerList } from '@/trainers/TrainerList';
 
 import { AuthLoading } from './AuthLoading';
@@ -33,8 +35,8 @@ export const appScreens: ScreenComponents = {
   ChatRooms: routeNameScreen('ChatRooms'),
   ChatDetail: routeNameScreen('ChatDetail'),
   SearchHome: routeNameScreen('SearchHome'),
-  ProfileHome: routeNameScreen('ProfileHome'),
-  EditProfile: routeNameScreen('EditProfile'),
+  ProfileHome,
+  EditProfile,
   SettingHome: routeNameScreen('SettingHome'),
   CopiedTrainerCodeList: routeNameScreen('CopiedTrainerCodeList'),
   Country: routeNameScreen('Country'),

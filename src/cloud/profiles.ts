@@ -6,6 +6,7 @@ import { ALL_COUNTRIES, loadUserInfo, onSaveUserInfo, updateUserInfo, type UserI
 import { COLLECTIONS } from './model';
 import { setupPushNotification } from './pushRegistration';
 import { usersWithTrainerCode } from './queries';
+import { isSpamRefusal } from './spamFilter';
 
 const log = logger('profiles');
 
@@ -157,4 +158,65 @@ export async function postCodeToTop(myId: string | undefined): Promise<boolean> 
     log.warn('posting the code to the top failed', error);
     return false;
   }
+}
+
+export type ProfileReadReport =
+  { status: 'success'; profile: TypedProfile } | { status: 'No such document!' } | { status: 'Error getting document' };
+
+/** The four profile fields of a `users` document, as the profile screen shows them. */
+export async function readProfile(id: string): Promise<ProfileReadReport> {
+  let snapshot;
+  try {
+    snapshot = await services().documentStore.get(COLLECTIONS.users, id);
+  } catch (error) {
+    log.warn('Error getting document', error);
+    return { status: 'Error getting document' };
+  }
+  if (!snapshot.exists()) {
+    log.warn('No such document!');
+    return { status: 'No such document!' };
+  }
+  const text = (field: keyof TypedProfile) => {
+    const value = snapshot.get(field);
+    return typeof value === 'string' ? value : '';
+  };
+  return {
+    status: 'success',
+    profile: {
+      trainerName: text('trainerName'),
+      trainerCode: text('trainerCode'),
+      level: text('level'),
+      message: text('message'),
+    },
+  };
+}
+
+export type ProfileUpdateReport =
+  | { status: 'success' }
+  /** The backend found a keyword in the name or the message. */
+  | { status: 'spam' }
+  /** Nothing was stored: no document id, or the write failed or was refused. */
+  | { status: 'failed' };
+
+/**
+ * The editor's save: writes the four fields, as typed, to the player's document and, once the
+ * store has taken them, to the local record (as stored then, every other field unchanged).
+ * A refused or failed write leaves the record as it was.
+ */
+export async function updateProfile(id: string, typed: TypedProfile): Promise<ProfileUpdateReport> {
+  if (!id) return { status: 'failed' };
+  const fields = {
+    trainerName: typed.trainerName,
+    trainerCode: typed.trainerCode,
+    level: typed.level,
+    message: typed.message,
+  };
+  try {
+    await services().documentStore.update(COLLECTIONS.users, id, fields);
+  } catch (error) {
+    log.warn('the profile was not stored', error);
+    return { status: isSpamRefusal(error) ? 'spam' : 'failed' };
+  }
+  await updateUserInfo(fields);
+  return { status: 'success' };
 }

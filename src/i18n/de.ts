@@ -75,6 +75,8 @@ const de: StringTable = {
     copy: 'MEINEN TRAINERCODE KOPIEREN',
     editProfile: 'Profil bearbeiten',
     codeCopied: 'Dein Trainercode wurde kopiert.',
+    saveFailed: 'Dein Profil konnte nicht gespeichert werden. Bitte prüfe deine Verbindung und versuche es erneut.',
+    backToProfile: 'Zurück zum Profil',
   },
   setting: {
     likedTrainerList: 'Gelikte Trainer',

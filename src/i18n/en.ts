@@ -73,6 +73,8 @@ const en = {
     copy: 'COPY MY TRAINER CODE',
     editProfile: 'Edit Profile',
     codeCopied: 'My trainer code has been copied.',
+    saveFailed: 'Your profile could not be saved. Please check your connection and try again.',
+    backToProfile: 'Back to profile',
   },
   setting: {
     likedTrainerList: 'Liked Trainer List',

@@ -75,6 +75,8 @@ const es: StringTable = {
     copy: 'COPIAR MI CÓDIGO DE ENTRENADOR',
     editProfile: 'Editar perfil',
     codeCopied: 'Se ha copiado tu código de entrenador.',
+    saveFailed: 'No se pudo guardar tu perfil. Comprueba tu conexión e inténtalo de nuevo.',
+    backToProfile: 'Volver al perfil',
   },
   setting: {
     likedTrainerList: 'Entrenadores que me gustan',

@@ -75,6 +75,8 @@ const it: StringTable = {
     copy: 'COPIA IL MIO CODICE ALLENATORE',
     editProfile: 'Modifica profilo',
     codeCopied: 'Il tuo codice allenatore è stato copiato.',
+    saveFailed: 'Non è stato possibile salvare il tuo profilo. Controlla la connessione e riprova.',
+    backToProfile: 'Torna al profilo',
   },
   setting: {
     likedTrainerList: 'Allenatori che ti piacciono',

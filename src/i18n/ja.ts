@@ -74,6 +74,8 @@ const ja: StringTable = {
     copy: 'トレーナーコードをコピー',
     editProfile: 'プロフィールを編集',
     codeCopied: 'トレーナーコードをコピーしました。',
+    saveFailed: 'プロフィールを保存できませんでした。接続を確認して、もう一度お試しください。',
+    backToProfile: 'プロフィールに戻る',
   },
   setting: {
     likedTrainerList: 'いいねしたトレーナー',

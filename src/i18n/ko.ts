@@ -74,6 +74,8 @@ const ko: StringTable = {
     copy: '내 트레이너 코드 복사',
     editProfile: '프로필 수정',
     codeCopied: '내 트레이너 코드가 복사되었어요.',
+    saveFailed: '프로필을 저장하지 못했어요. 연결 상태를 확인하고 다시 시도해 주세요.',
+    backToProfile: '프로필로 돌아가기',
   },
   setting: {
     likedTrainerList: '좋아요한 트레이너 목록',

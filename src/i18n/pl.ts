@@ -74,6 +74,8 @@ const pl: StringTable = {
     copy: 'KOPIUJ MÓJ KOD TRENERA',
     editProfile: 'Edytuj profil',
     codeCopied: 'Twój kod trenera został skopiowany.',
+    saveFailed: 'Nie udało się zapisać Twojego profilu. Sprawdź połączenie i spróbuj ponownie.',
+    backToProfile: 'Wróć do profilu',
   },
   setting: {
     likedTrainerList: 'Polubieni trenerzy',

@@ -75,6 +75,8 @@ const pt: StringTable = {
     copy: 'COPIAR MEU CÓDIGO DE TREINADOR',
     editProfile: 'Editar perfil',
     codeCopied: 'Seu código de treinador foi copiado.',
+    saveFailed: 'Não foi possível salvar o seu perfil. Verifique a sua conexão e tente novamente.',
+    backToProfile: 'Voltar ao perfil',
   },
   setting: {
     likedTrainerList: 'Treinadores curtidos',

@@ -74,6 +74,8 @@ const vi: StringTable = {
     copy: 'SAO CHÉP MÃ HUẤN LUYỆN VIÊN CỦA TÔI',
     editProfile: 'Chỉnh sửa hồ sơ',
     codeCopied: 'Đã sao chép mã huấn luyện viên của bạn.',
+    saveFailed: 'Không thể lưu hồ sơ của bạn. Vui lòng kiểm tra kết nối và thử lại.',
+    backToProfile: 'Quay lại hồ sơ',
   },
   setting: {
     likedTrainerList: 'Huấn luyện viên đã thích',

@@ -40,9 +40,14 @@ export function maskTrainerCode(input: string): string {
   return formatWithMask({ text: input, mask: TRAINER_CODE_MASK }).masked;
 }
 
-/** The twelve digits, for the clipboard and the QR code. */
+/** The twelve digits, for the clipboard. */
 export function bareTrainerCode(stored: string): string {
   return stored.replace(/ /g, '');
+}
+
+/** What the profile's QR code encodes: the code with every white-space character removed. */
+export function qrTrainerCode(stored: string): string {
+  return stored.replace(/\s/g, '');
 }
 
 /**

@@ -37,7 +37,7 @@ export function createDevice(appStore: AppStoreSettings): Device {
       }
       // Without a share sheet the text goes to the clipboard, ready to paste anywhere.
       await Clipboard.setStringAsync(message);
-      return 'shared';
+      return 'copied';
     },
     async openAppStorePage() {
       return openInNewTab(appStore.appStoreLink);

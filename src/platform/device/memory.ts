@@ -7,6 +7,8 @@ export type MemoryDeviceOptions = {
   network?: NetworkState;
   tracking?: TrackingPermission;
   appStorePageOpens?: boolean;
+  /** A device without a share sheet: shared texts go to the clipboard, as in a browser without one. */
+  noShareSheet?: boolean;
 };
 
 /** An in-memory device for tests: records what the app asked of it and lets a test press back. */
@@ -31,7 +33,9 @@ export function createMemoryDevice(options: MemoryDeviceOptions = {}) {
     },
     share: async (content) => {
       record.shared.push(content);
-      return 'shared';
+      if (!options.noShareSheet) return 'shared';
+      record.clipboard = content.message;
+      return 'copied';
     },
     openAppStorePage: async () => {
       record.appStorePageOpened += 1;

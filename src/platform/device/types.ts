@@ -9,7 +9,10 @@ export interface Device {
   /** The address on the current network, or null when none is known. */
   networkState(): Promise<NetworkState>;
   copyToClipboard(text: string): Promise<void>;
-  /** Opens the share sheet; resolves to whether the player went through with it. */
+  /**
+   * Opens the share sheet; resolves to whether the player went through with it, or to "copied"
+   * where there is no share sheet and the text went to the clipboard instead.
+   */
   share(content: ShareContent): Promise<ShareOutcome>;
   /** Opens the app's page in the phone's store (for rating); resolves to whether it opened. */
   openAppStorePage(): Promise<boolean>;
@@ -24,5 +27,5 @@ export interface Device {
 export type NetworkState = { type: string | null; isConnected: boolean | null; ipAddress: string | null };
 /** `title` is the subject line where the share target has one. */
 export type ShareContent = { message: string; title?: string };
-export type ShareOutcome = 'shared' | 'dismissed';
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied';
 export type TrackingPermission = 'granted' | 'denied' | 'undetermined' | 'unavailable';
