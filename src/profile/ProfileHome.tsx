@@ -94,7 +94,7 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f2f2f2' },
+  screen: { flex: 1, backgroundColor: '#fff' },
   content: { padding: 16, alignItems: 'center' },
   card: {
     width: '100%',
@@ -102,6 +102,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: '#fff',
     borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#ddd',
     paddingVertical: 24,
     paddingHorizontal: 16,
     elevation: 2,
