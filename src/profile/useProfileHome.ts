@@ -49,12 +49,10 @@ export function useProfileHome(params: ProfileHomeParams | undefined) {
     const changed = FIELDS.filter((field) => now[field] !== undefined && now[field] !== before.current[field]);
     before.current = now;
     if (changed.length === 0) return;
+    for (const field of changed) edited.current.add(field);
     setProfile((shown) => {
       const next = { ...shown };
-      for (const field of changed) {
-        edited.current.add(field);
-        next[field] = now[field] ?? '';
-      }
+      for (const field of changed) next[field] = now[field] ?? '';
       return next;
     });
   }, [params]);
