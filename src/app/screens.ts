@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { Login } from '@/profile/Login';
+import { SearchHome } from '@/trainers/SearchHome';
 import { TrainerList } from '@/trainers/TrainerList';
 
 import { AuthLoading } from './AuthLoading';
@@ -32,7 +33,7 @@ export const appScreens: ScreenComponents = {
   TrainerList,
   ChatRooms: routeNameScreen('ChatRooms'),
   ChatDetail: routeNameScreen('ChatDetail'),
-  SearchHome: routeNameScreen('SearchHome'),
+  SearchHome,
   ProfileHome: routeNameScreen('ProfileHome'),
   EditProfile: routeNameScreen('EditProfile'),
   SettingHome: routeNameScreen('SettingHome'),
