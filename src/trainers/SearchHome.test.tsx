@@ -2,7 +2,7 @@ import { act, fireEventAsync, screen, within } from '@testing-library/react-nati
 import { FlatList, StyleSheet } from 'react-native';
 
 import { appScreens } from '@/app/screens';
-import type { QuerySnapshot } from '@/platform/documentStore/types';
+import type { DocumentData, QuerySnapshot } from '@/platform/documentStore/types';
 import { focusedPath, paramsAt, renderApp, settleTabs, storedPlayer } from '@/testing/appHarness';
 
 import { CARD_COLORS } from './TrainerCard';
@@ -10,11 +10,13 @@ import { CARD_COLORS } from './TrainerCard';
 /** The player on this phone, with a name long enough to search for. */
 const ME = { ...storedPlayer, trainerName: 'Ashley' };
 
-const idle = async () => {
-  for (let i = 0; i < 10; i += 1) await act(() => new Promise<void>((r) => setImmediate(r)));
-};
+/** Lets the pending answers arrive, in one act. */
+const idle = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i += 1) await new Promise<void>((r) => setImmediate(r));
+  });
 
-const code = (trainerName: string, over: Record<string, unknown> = {}) => ({
+const code = (trainerName: string, over: DocumentData = {}): DocumentData => ({
   uid: `acct-${trainerName}`,
   trainerName,
   trainerCode: '1000 2000 3000',
@@ -28,7 +30,7 @@ const code = (trainerName: string, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-type Seed = Record<string, Record<string, unknown>>;
+type Seed = Record<string, DocumentData>;
 
 /**
  * The app on the search tab, with these codes published. The player's record has no document
@@ -95,12 +97,25 @@ describe('search', () => {
     expect(screen.queryByText(NOT_FOUND)).toBeNull();
   });
 
+  it('keeps the field and the results while the player visits another tab', async () => {
+    await searchTab({ m1: code('Misty') });
+    await search('Misty');
+    for (const tab of ['tab-trainerList', 'tab-search']) {
+      await act(() => fireEventAsync.press(screen.getByTestId(tab)));
+      await settleTabs();
+    }
+    expect(input().props.value).toBe('Misty');
+    expect(names()).toEqual(['Misty']);
+  });
+
   it('shows the first 30 of more matches, in name order', async () => {
     // Seeded out of order, so the store's order is the name order and not the seeding order.
     const seeds: Seed = {};
     for (const n of [...Array(35).keys()].reverse()) seeds[`t${n}`] = code(`Trainer ${String(n).padStart(2, '0')}`);
     await searchTab(seeds);
     await search('Trainer');
+    // The list draws its rows in timed batches.
+    await act(() => new Promise<void>((r) => setTimeout(r, 200)));
     expect(names()).toEqual([...Array(30).keys()].map((n) => `Trainer ${String(n).padStart(2, '0')}`));
   });
 

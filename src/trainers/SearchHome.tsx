@@ -92,7 +92,7 @@ function SearchField(props: {
         aria-label={t('search.placeholder')}
         style={styles.input}
         placeholder={t('search.placeholder')}
-        placeholderTextColor={COLORS.greyText}
+        placeholderTextColor={PLACEHOLDER_COLOR}
         value={props.text}
         onChangeText={props.onChangeText}
         maxLength={SEARCH_MAX}
@@ -121,6 +121,8 @@ function SearchField(props: {
 }
 
 const ICON_COLOR = '#555';
+// Reads at 4.5:1 or more on the field's grey.
+const PLACEHOLDER_COLOR = '#666';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
