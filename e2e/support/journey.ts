@@ -3,7 +3,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 import { findChromium } from './chromium';
 
@@ -74,9 +81,9 @@ export function setUpJourneyWorld(): { backend: Backend; browser: Browser } {
   return world;
 }
 
-/** The trainer cards that show a text (a trainer name, say). */
-export const cardOf = (page: Page, text: string) =>
-  page.locator('[data-testid^="trainer-card-"]').filter({ hasText: text });
+/** The trainer cards that show a text (a trainer name, say), in the page or in a part of it. */
+export const cardOf = (scope: Page | Locator, text: string) =>
+  scope.locator('[data-testid^="trainer-card-"]').filter({ hasText: text });
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();

@@ -58,12 +58,10 @@ const APP_QUERIES: [string, unknown][] = [
     'search',
     {
       collection: 'users',
-      where: [
-        { field: 'status', op: '==', value: null },
-        { field: 'trainerName', op: '>=', value: 'Ash' },
-        { field: 'trainerName', op: '<=', value: 'Ash\uf8ff' },
-      ],
-      orderBy: { field: 'trainerName' },
+      where: [{ field: 'status', op: '==', value: null }],
+      orderBy: { field: 'trainerName', direction: 'asc' },
+      startAt: 'Ash',
+      endAt: 'Ash\uf8ff',
       limit: 30,
     },
   ],
@@ -119,12 +117,21 @@ describe('query plans', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it.each(APP_QUERIES)('%s searches an index', (_, query) => {
+  const planOf = (query: unknown) => {
     const { sql, params } = data.storage.plan(checkQuery(query));
-    const plan = (data.storage.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map(
+    return (data.storage.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map(
       (r) => r.detail,
     );
+  };
+
+  it.each(APP_QUERIES)('%s searches an index', (_, query) => {
+    const plan = planOf(query);
     expect(plan.some((step) => /^SEARCH/.test(step))).toBe(true);
     expect(plan.filter((step) => /^SCAN (d|docs_|list_|map_)/.test(step))).toEqual([]);
+  });
+
+  it('the name search reads only the names between its bounds, not every listed code', () => {
+    const search = APP_QUERIES.find(([name]) => name === 'search')?.[1];
+    expect(planOf(search)).toEqual([expect.stringMatching(/^SEARCH .*\(.*trainerName_v\)?>.*trainerName_v\)?<.*\)$/)]);
   });
 });

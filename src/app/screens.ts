@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { EditProfile } from '@/profile/EditProfile';
 import { Login } from '@/profile/Login';
 import { ProfileHome } from '@/profile/ProfileHome';
+import { SearchHome } from '@/trainers/SearchHome';
 import { TrainerList } from '@/trainers/TrainerList';
 
 import { AuthLoading } from './AuthLoading';
@@ -34,7 +35,7 @@ export const appScreens: ScreenComponents = {
   TrainerList,
   ChatRooms: routeNameScreen('ChatRooms'),
   ChatDetail: routeNameScreen('ChatDetail'),
-  SearchHome: routeNameScreen('SearchHome'),
+  SearchHome,
   ProfileHome,
   EditProfile,
   SettingHome: routeNameScreen('SettingHome'),

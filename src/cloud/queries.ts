@@ -49,16 +49,14 @@ export function trainerPage(
   return documents.query(trainerPageQuery(options));
 }
 
-/** Listed codes whose trainer name begins with the text (search). */
+/** Listed codes whose trainer name begins with the text, exact case, in name order (search). */
 export function trainersNamedQuery(text: string): Query {
   return {
     collection: COLLECTIONS.users,
-    where: [
-      { field: 'status', op: '==', value: null },
-      { field: 'trainerName', op: '>=', value: text },
-      { field: 'trainerName', op: '<=', value: text + PREFIX_END },
-    ],
+    where: [{ field: 'status', op: '==', value: null }],
     orderBy: { field: 'trainerName', direction: 'asc' },
+    startAt: text,
+    endAt: text + PREFIX_END,
     limit: SEARCH_LIMIT,
   };
 }

@@ -66,6 +66,9 @@ const de: StringTable = {
   search: {
     placeholder: 'Nach Trainername suchen',
     signUpMessage: 'Du musst dich zuerst registrieren, um andere Trainer zu suchen!',
+    notFound: 'Leider haben wir diesen Trainernamen nicht gefunden.',
+    failed: 'Die Suche ist fehlgeschlagen. Bitte versuche es erneut.',
+    clear: 'Leeren',
   },
   profile: {
     profile: 'Profil',

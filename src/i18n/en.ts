@@ -64,6 +64,9 @@ const en = {
   search: {
     placeholder: 'Search by TrainerName',
     signUpMessage: 'You should sign up first to search for other trainers!',
+    notFound: "Sorry, We couldn't find trainer name.",
+    failed: 'The search failed. Please try again.',
+    clear: 'Clear',
   },
   profile: {
     profile: 'Profile',

@@ -66,6 +66,9 @@ const es: StringTable = {
   search: {
     placeholder: 'Buscar por nombre de entrenador',
     signUpMessage: '¡Primero tienes que registrarte para buscar a otros entrenadores!',
+    notFound: 'Lo sentimos, no encontramos ese nombre de entrenador.',
+    failed: 'La búsqueda falló. Inténtalo de nuevo.',
+    clear: 'Borrar',
   },
   profile: {
     profile: 'Perfil',

@@ -66,6 +66,9 @@ const it: StringTable = {
   search: {
     placeholder: 'Cerca per nome allenatore',
     signUpMessage: 'Per cercare altri allenatori devi prima registrarti!',
+    notFound: 'Spiacenti, non abbiamo trovato questo nome allenatore.',
+    failed: 'La ricerca non è riuscita. Riprova.',
+    clear: 'Cancella',
   },
   profile: {
     profile: 'Profilo',

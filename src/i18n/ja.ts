@@ -65,6 +65,9 @@ const ja: StringTable = {
   search: {
     placeholder: 'トレーナー名で検索',
     signUpMessage: 'ほかのトレーナーを検索するには、まず登録してください！',
+    notFound: '申し訳ありません。そのトレーナー名は見つかりませんでした。',
+    failed: '検索できませんでした。もう一度お試しください。',
+    clear: 'クリア',
   },
   profile: {
     profile: 'プロフィール',

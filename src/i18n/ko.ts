@@ -65,6 +65,9 @@ const ko: StringTable = {
   search: {
     placeholder: '트레이너 이름으로 검색',
     signUpMessage: '다른 트레이너를 검색하려면 먼저 가입해 주세요!',
+    notFound: '죄송해요, 그 이름의 트레이너를 찾지 못했어요.',
+    failed: '검색하지 못했어요. 다시 시도해 주세요.',
+    clear: '지우기',
   },
   profile: {
     profile: '프로필',

@@ -65,6 +65,9 @@ const pl: StringTable = {
   search: {
     placeholder: 'Szukaj po nazwie trenera',
     signUpMessage: 'Aby wyszukiwać innych trenerów, najpierw się zarejestruj!',
+    notFound: 'Niestety, nie znaleźliśmy takiej nazwy trenera.',
+    failed: 'Wyszukiwanie nie powiodło się. Spróbuj ponownie.',
+    clear: 'Wyczyść',
   },
   profile: {
     profile: 'Profil',

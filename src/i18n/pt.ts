@@ -66,6 +66,9 @@ const pt: StringTable = {
   search: {
     placeholder: 'Buscar por nome de treinador',
     signUpMessage: 'Cadastre-se primeiro para buscar outros treinadores!',
+    notFound: 'Desculpe, não encontramos esse nome de treinador.',
+    failed: 'A busca falhou. Tente novamente.',
+    clear: 'Limpar',
   },
   profile: {
     profile: 'Perfil',

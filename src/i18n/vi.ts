@@ -65,6 +65,9 @@ const vi: StringTable = {
   search: {
     placeholder: 'Tìm theo tên huấn luyện viên',
     signUpMessage: 'Bạn cần đăng ký trước để tìm kiếm các huấn luyện viên khác!',
+    notFound: 'Rất tiếc, chúng tôi không tìm thấy tên huấn luyện viên này.',
+    failed: 'Tìm kiếm không thành công. Vui lòng thử lại.',
+    clear: 'Xóa',
   },
   profile: {
     profile: 'Hồ sơ',

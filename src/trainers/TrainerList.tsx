@@ -96,13 +96,7 @@ export function TrainerList({ navigation }: Props) {
       >
         <Ionicons name="arrow-up" size={26} color="#fff" />
       </Pressable>
-      <CopyOverlay
-        visible={list.showCopyOverlay && list.copiedTrainerCode !== ''}
-        trainerCode={list.copiedTrainerCode}
-        onLike={() => me && list.onLikePressed(me.id, list.targetId)}
-        onInvalid={() => me && list.onDislikePressed(me.id, list.targetId)}
-        onClose={() => list.setCopyOverlay(false)}
-      />
+      <CopyOverlay {...list.overlay} />
       <CountryOverlay
         showCountryOverlay={list.showCountryOverlay}
         setCountryOverlay={list.setCountryOverlay}

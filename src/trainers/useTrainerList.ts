@@ -3,14 +3,15 @@ import type { FlatList, LayoutChangeEvent } from 'react-native';
 
 import { followSignedInPlayer, setCodeShared } from '@/cloud/profiles';
 import { trainerPageQuery } from '@/cloud/queries';
-import { applyVote, createVoteGate, fetchTrainers, type TrainerRecord } from '@/cloud/trainers';
+import { fetchTrainers, type TrainerRecord } from '@/cloud/trainers';
 import { t } from '@/i18n';
 import type { DocumentSnapshot } from '@/platform/documentStore/types';
 import { services } from '@/platform/services';
-import { ALL_COUNTRIES, toggleCopiedTrainerCode, type UserInfo } from '@/store';
-import { bareTrainerCode } from '@/profile/rules';
+import { ALL_COUNTRIES, type UserInfo } from '@/store';
 import { showAlert } from '@/ui/alert';
 import { showToast } from '@/ui/toast';
+
+import { useCopyAndVote } from './useCopyAndVote';
 
 type Navigation = {
   setParams(params: object): void;
@@ -32,9 +33,6 @@ export function useTrainerList(navigation: Navigation, listRef: RefObject<FlatLi
   const [countryCode, setCountryCode] = useState<string>(ALL_COUNTRIES);
   const [status, setStatus] = useState(true);
   const [me, setMe] = useState<Me | null>(null);
-  const [showCopyOverlay, setShowCopyOverlay] = useState(false);
-  const [copiedTrainerCode, setCopiedTrainerCode] = useState('');
-  const [targetId, setTargetId] = useState('');
   const [showCountryOverlay, setCountryOverlay] = useState(false);
 
   // Paging state the callbacks read at once, without waiting for a render.
@@ -173,42 +171,7 @@ export function useTrainerList(navigation: Navigation, listRef: RefObject<FlatLi
     };
   }, [navigation]);
 
-  const copyToClipboard = useCallback((_index: number, target: string, trainerCode: string): boolean => {
-    void toggleCopiedTrainerCode(trainerCode).then(async ({ copied }) => {
-      if (!copied) return;
-      setShowCopyOverlay(true);
-      await services().device.copyToClipboard(bareTrainerCode(trainerCode));
-      setTargetId(target);
-      setCopiedTrainerCode(trainerCode);
-    });
-    return true;
-  }, []);
-
-  const setCopyOverlay = useCallback((show: boolean) => {
-    setShowCopyOverlay(show);
-    if (!show) setCopiedTrainerCode('');
-  }, []);
-
-  // One gate for the screen: a second press on a card's vote waits for the first to report.
-  const [castVote] = useState(() =>
-    createVoteGate((votedId, report, voterId) =>
-      setTrainers((rows) => rows.map((r) => (r.id === votedId ? applyVote(r, report, voterId) : r))),
-    ),
-  );
-  const onLikePressed = useCallback(
-    (myId: string, target: string) => {
-      castVote('like', myId, target);
-      setCopyOverlay(false);
-    },
-    [castVote, setCopyOverlay],
-  );
-  const onDislikePressed = useCallback(
-    (myId: string, target: string) => {
-      castVote('dislike', myId, target);
-      setCopyOverlay(false);
-    },
-    [castVote, setCopyOverlay],
-  );
+  const cards = useCopyAndVote(setTrainers, me?.id);
 
   const updateMyStatus = useCallback(
     (on: boolean) => {
@@ -226,19 +189,13 @@ export function useTrainerList(navigation: Navigation, listRef: RefObject<FlatLi
     countryCode,
     status,
     me,
-    showCopyOverlay,
-    copiedTrainerCode,
-    targetId,
     showCountryOverlay,
     onRefresh,
     handleLoadMore,
     onScroll,
     onLayout,
     onContentSizeChange,
-    copyToClipboard,
-    setCopyOverlay,
-    onLikePressed,
-    onDislikePressed,
+    ...cards,
     updateMyStatus,
     updateCountryCode,
     setCountryOverlay,

@@ -1,0 +1,98 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { trainersNamedQuery } from '@/cloud/queries';
+import { fetchTrainers, type TrainerRecord } from '@/cloud/trainers';
+import { t } from '@/i18n';
+import { onLoadUserInfo, type UserInfo } from '@/store';
+import { showAlert } from '@/ui/alert';
+
+import { useCopyAndVote } from './useCopyAndVote';
+
+/** A search needs at least this many characters, blanks at either end not counted. */
+export const SEARCH_MIN = 4;
+/** The search field holds at most this many characters. */
+export const SEARCH_MAX = 20;
+
+/**
+ * The search screen's state: the field, the results of the last search and what the
+ * cards do. Everything stays while the tabs live.
+ */
+export function useSearchHome() {
+  const [text, setText] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [searched, setSearched] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [results, setResults] = useState<TrainerRecord[]>([]);
+  const [userInfo, setUserInfo] = useState<UserInfo | null>(null);
+  // Only the newest search may fill the results.
+  const latest = useRef(0);
+
+  useEffect(() => {
+    let live = true;
+    onLoadUserInfo((loaded) => {
+      if (live && loaded.status === 'success') setUserInfo(loaded.value);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  /** The field never holds blanks at either end; an empty field shows no outcome text. */
+  const onChangeText = useCallback((typed: string) => {
+    const trimmed = typed.trim();
+    setText(trimmed);
+    if (trimmed === '') {
+      setSearched(false);
+      setFailed(false);
+    }
+  }, []);
+
+  const clear = useCallback(() => onChangeText(''), [onChangeText]);
+
+  const submit = useCallback(
+    (submitted: string) => {
+      if (!userInfo?.id) {
+        showAlert(t('login.confirm'), t('search.signUpMessage'));
+        return;
+      }
+      const q = submitted.trim();
+      if (q.length < SEARCH_MIN) {
+        showAlert(t('login.confirm'), t('login.minLength'));
+        return;
+      }
+      const mine = ++latest.current;
+      setLoading(true);
+      setSearched(false);
+      setFailed(false);
+      setResults([]);
+      fetchTrainers(trainersNamedQuery(q), (report) => {
+        if (mine !== latest.current) return;
+        setLoading(false);
+        if (report.status === 'success') {
+          setSearched(true);
+          setResults(report.records);
+        } else {
+          setFailed(true);
+        }
+      });
+    },
+    [userInfo],
+  );
+
+  const cards = useCopyAndVote(setResults, userInfo?.id);
+
+  return {
+    text,
+    onChangeText,
+    clear,
+    submit,
+    loading,
+    failed,
+    /** The not-found text shows only after a finished search without results. */
+    notFound: searched && !loading && results.length === 0,
+    results,
+    myId: userInfo?.id ?? '',
+    myTrainerName: userInfo?.trainerName ?? '',
+    ...cards,
+  };
+}
