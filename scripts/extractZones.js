@@ -13,15 +13,20 @@ const PACKAGE = 'moment-timezone@0.5.27';
 const MEMBER = 'package/data/meta/latest.json';
 const OUT = path.join(ROOT, 'src/settings/zones.ts');
 
+/** @param {string} command @param {string[]} args @param {string} cwd */
 function run(command, args, cwd) {
   const result = spawnSync(command, args, { cwd, encoding: 'utf8' });
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed:\n${result.stderr}`);
   return result.stdout;
 }
 
-/** Code-point order (not the locale's): the order the picker lists the names in. */
+/**
+ * Code-point order (not the locale's): the order the picker lists the names in.
+ * @param {string} a @param {string} b
+ */
 const byCodePoint = (a, b) => (a < b ? -1 : a > b ? 1 : 0);
 
+/** @returns {string[]} */
 function extract() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zones-'));
   try {
@@ -35,6 +40,7 @@ function extract() {
   }
 }
 
+/** @param {string[]} names */
 function write(names) {
   const odd = names.find((name) => !/^[A-Za-z]+\/[A-Za-z0-9_+\-/]+$/.test(name));
   if (odd !== undefined) throw new Error(`unexpected zone name ${JSON.stringify(odd)}`);

@@ -1,16 +1,18 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import type { FlatList, LayoutChangeEvent } from 'react-native';
+import type { FlatList } from 'react-native';
 
 import { followSignedInPlayer, setCodeShared } from '@/cloud/profiles';
 import { trainerPageQuery } from '@/cloud/queries';
-import { applyVote, createVoteGate, fetchTrainers, type TrainerRecord } from '@/cloud/trainers';
+import { fetchTrainers, type TrainerRecord } from '@/cloud/trainers';
 import { t } from '@/i18n';
 import type { DocumentSnapshot } from '@/platform/documentStore/types';
 import { services } from '@/platform/services';
-import { ALL_COUNTRIES, toggleCopiedTrainerCode, type UserInfo } from '@/store';
-import { bareTrainerCode } from '@/profile/rules';
+import { ALL_COUNTRIES, type UserInfo } from '@/store';
 import { showAlert } from '@/ui/alert';
 import { showToast } from '@/ui/toast';
+import { useEndInSight } from '@/ui/useEndInSight';
+
+import { useCopyAndVote } from './useCopyAndVote';
 
 type Navigation = {
   setParams(params: object): void;
@@ -32,9 +34,7 @@ export function useTrainerList(navigation: Navigation, listRef: RefObject<FlatLi
   const [countryCode, setCountryCode] = useState<string>(ALL_COUNTRIES);
   const [status, setStatus] = useState(true);
   const [me, setMe] = useState<Me | null>(null);
-  const [showCopyOverlay, setShowCopyOverlay] = useState(false);
-  const [copiedTrainerCode, setCopiedTrainerCode] = useState('');
-  const [targetId, setTargetId] = useState('');
+  const copyAndVote = useCopyAndVote(setTrainers);
   const [showCountryOverlay, setCountryOverlay] = useState(false);
 
   // Paging state the callbacks read at once, without waiting for a render.
@@ -44,9 +44,6 @@ export function useTrainerList(navigation: Navigation, listRef: RefObject<FlatLi
     loading: true,
     listReady: false,
     countryCode: ALL_COUNTRIES as string,
-    /** The list's visible height and its content's height, once the list has reported them. */
-    listHeight: 0,
-    contentHeight: 0,
   });
   const generation = useRef(0);
 
@@ -98,28 +95,11 @@ export function useTrainerList(navigation: Navigation, listRef: RefObject<FlatLi
 
   // A page that leaves the list's end in sight cannot be scrolled, so no scroll would ever
   // make the list ready: such a list counts as ready, and its end as reached.
-  const checkFilled = useCallback(() => {
-    const p = paging.current;
-    if (p.listHeight <= 0 || p.contentHeight <= 0 || p.contentHeight > p.listHeight) return;
-    p.listReady = true;
+  const onEndInSight = useCallback(() => {
+    paging.current.listReady = true;
     handleLoadMore();
   }, [handleLoadMore]);
-
-  const onLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      paging.current.listHeight = event.nativeEvent.layout.height;
-      checkFilled();
-    },
-    [checkFilled],
-  );
-
-  const onContentSizeChange = useCallback(
-    (_width: number, height: number) => {
-      paging.current.contentHeight = height;
-      checkFilled();
-    },
-    [checkFilled],
-  );
+  const { onLayout, onContentSizeChange } = useEndInSight(onEndInSight);
 
   const updateCountryCode = useCallback((code: string) => {
     paging.current.countryCode = code;
@@ -173,43 +153,6 @@ export function useTrainerList(navigation: Navigation, listRef: RefObject<FlatLi
     };
   }, [navigation]);
 
-  const copyToClipboard = useCallback((_index: number, target: string, trainerCode: string): boolean => {
-    void toggleCopiedTrainerCode(trainerCode).then(async ({ copied }) => {
-      if (!copied) return;
-      setShowCopyOverlay(true);
-      await services().device.copyToClipboard(bareTrainerCode(trainerCode));
-      setTargetId(target);
-      setCopiedTrainerCode(trainerCode);
-    });
-    return true;
-  }, []);
-
-  const setCopyOverlay = useCallback((show: boolean) => {
-    setShowCopyOverlay(show);
-    if (!show) setCopiedTrainerCode('');
-  }, []);
-
-  // One gate for the screen: a second press on a card's vote waits for the first to report.
-  const [castVote] = useState(() =>
-    createVoteGate((votedId, report, voterId) =>
-      setTrainers((rows) => rows.map((r) => (r.id === votedId ? applyVote(r, report, voterId) : r))),
-    ),
-  );
-  const onLikePressed = useCallback(
-    (myId: string, target: string) => {
-      castVote('like', myId, target);
-      setCopyOverlay(false);
-    },
-    [castVote, setCopyOverlay],
-  );
-  const onDislikePressed = useCallback(
-    (myId: string, target: string) => {
-      castVote('dislike', myId, target);
-      setCopyOverlay(false);
-    },
-    [castVote, setCopyOverlay],
-  );
-
   const updateMyStatus = useCallback(
     (on: boolean) => {
       setStatus(on);
@@ -226,19 +169,13 @@ export function useTrainerList(navigation: Navigation, listRef: RefObject<FlatLi
     countryCode,
     status,
     me,
-    showCopyOverlay,
-    copiedTrainerCode,
-    targetId,
+    ...copyAndVote,
     showCountryOverlay,
     onRefresh,
     handleLoadMore,
     onScroll,
     onLayout,
     onContentSizeChange,
-    copyToClipboard,
-    setCopyOverlay,
-    onLikePressed,
-    onDislikePressed,
     updateMyStatus,
     updateCountryCode,
     setCountryOverlay,

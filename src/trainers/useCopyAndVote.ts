@@ -1,0 +1,65 @@
+import { useCallback, useState, type Dispatch, type SetStateAction } from 'react';
+
+import { applyVote, createVoteGate, type TrainerRecord } from '@/cloud/trainers';
+import { services } from '@/platform/services';
+import { bareTrainerCode } from '@/profile/rules';
+import { toggleCopiedTrainerCode } from '@/store';
+
+/**
+ * The copy and vote flows of a screen that lists trainer cards, with the state of its
+ * copy-completed overlay. Votes change the pressed record in `setTrainers`' list.
+ */
+export function useCopyAndVote(setTrainers: Dispatch<SetStateAction<TrainerRecord[]>>) {
+  const [showCopyOverlay, setShowCopyOverlay] = useState(false);
+  const [copiedTrainerCode, setCopiedTrainerCode] = useState('');
+  const [targetId, setTargetId] = useState('');
+
+  /** Copies a code not yet copied (and opens the overlay), or takes the mark of a copied one away. */
+  const copyToClipboard = useCallback((_index: number, target: string, trainerCode: string): boolean => {
+    void toggleCopiedTrainerCode(trainerCode).then(async ({ copied }) => {
+      if (!copied) return;
+      setShowCopyOverlay(true);
+      await services().device.copyToClipboard(bareTrainerCode(trainerCode));
+      setTargetId(target);
+      setCopiedTrainerCode(trainerCode);
+    });
+    // The card flips COPY / COPIED on every press.
+    return true;
+  }, []);
+
+  const setCopyOverlay = useCallback((show: boolean) => {
+    setShowCopyOverlay(show);
+    if (!show) setCopiedTrainerCode('');
+  }, []);
+
+  // One gate for the screen: a second press on a card's vote waits for the first to report.
+  const [castVote] = useState(() =>
+    createVoteGate((votedId, report, voterId) =>
+      setTrainers((rows) => rows.map((r) => (r.id === votedId ? applyVote(r, report, voterId) : r))),
+    ),
+  );
+  const onLikePressed = useCallback(
+    (myId: string, target: string) => {
+      castVote('like', myId, target);
+      setCopyOverlay(false);
+    },
+    [castVote, setCopyOverlay],
+  );
+  const onDislikePressed = useCallback(
+    (myId: string, target: string) => {
+      castVote('dislike', myId, target);
+      setCopyOverlay(false);
+    },
+    [castVote, setCopyOverlay],
+  );
+
+  return {
+    showCopyOverlay,
+    copiedTrainerCode,
+    targetId,
+    copyToClipboard,
+    setCopyOverlay,
+    onLikePressed,
+    onDislikePressed,
+  };
+}
