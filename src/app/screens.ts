@@ -1,6 +1,12 @@
 import type { ComponentType } from 'react';
 
 import { Login } from '@/profile/Login';
+import { City } from '@/settings/City';
+import { CopiedTrainerCodeList } from '@/settings/CopiedTrainerCodeList';
+import { Country } from '@/settings/Country';
+import { LikedTrainerList } from '@/settings/LikedTrainerList';
+import { SettingHome } from '@/settings/SettingHome';
+import { Timezone } from '@/settings/Timezone';
 import { TrainerList } from '@/trainers/TrainerList';
 
 import { AuthLoading } from './AuthLoading';
@@ -35,10 +41,10 @@ export const appScreens: ScreenComponents = {
   SearchHome: routeNameScreen('SearchHome'),
   ProfileHome: routeNameScreen('ProfileHome'),
   EditProfile: routeNameScreen('EditProfile'),
-  SettingHome: routeNameScreen('SettingHome'),
-  CopiedTrainerCodeList: routeNameScreen('CopiedTrainerCodeList'),
-  Country: routeNameScreen('Country'),
-  Timezone: routeNameScreen('Timezone'),
-  LikedTrainerList: routeNameScreen('LikedTrainerList'),
-  City: routeNameScreen('City'),
+  SettingHome,
+  CopiedTrainerCodeList,
+  Country,
+  Timezone,
+  LikedTrainerList,
+  City,
 };
