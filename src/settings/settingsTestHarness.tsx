@@ -1,0 +1,89 @@
+import { act, fireEventAsync, screen } from '@testing-library/react-native';
+
+import { appScreens } from '@/app/screens';
+import type { MemoryDeviceOptions } from '@/platform/device/memory';
+import type { DocumentData } from '@/platform/documentStore/types';
+import { Timestamp } from '@/platform/documentStore/timestamp';
+import { renderApp, settleTabs, storedPlayer } from '@/testing/appHarness';
+
+/** Lets every pending answer of the in-memory services arrive. */
+export const idle = async () => {
+  for (let i = 0; i < 10; i += 1) await act(() => new Promise<void>((r) => setImmediate(r)));
+};
+
+/** A `users` document as onboarding writes it. */
+export const userDoc = (n: number, over: DocumentData = {}): DocumentData => ({
+  uid: `acct${n}`,
+  createdAt: Timestamp.fromMillis(n * 1000),
+  date: Timestamp.fromMillis(n * 1000),
+  trainerName: `Trainer ${n}`,
+  trainerCode: `1000 2000 ${String(3000 + n)}`,
+  level: '10',
+  message: '',
+  timezone: 'UTC',
+  countryCode: 'US',
+  status: null,
+  balls: 3,
+  ipAddress: null,
+  ...over,
+});
+
+const SETTING_SCREENS = {
+  SettingHome: appScreens.SettingHome,
+  LikedTrainerList: appScreens.LikedTrainerList,
+  CopiedTrainerCodeList: appScreens.CopiedTrainerCodeList,
+  Country: appScreens.Country,
+  City: appScreens.City,
+  Timezone: appScreens.Timezone,
+  Login: appScreens.Login,
+};
+
+/**
+ * The app with the stored player (`storedPlayer`, document "doc1") signed in and the settings tab
+ * selected. `mine` changes the player's document; `seed` adds other documents.
+ */
+export async function openSettings(
+  options: {
+    mine?: DocumentData;
+    stored?: Record<string, string>;
+    seed?: Record<string, DocumentData>;
+    device?: MemoryDeviceOptions;
+    withTrainerList?: boolean;
+  } = {},
+) {
+  const app = await renderApp({
+    screens: { ...SETTING_SCREENS, ...(options.withTrainerList ? { TrainerList: appScreens.TrainerList } : {}) },
+    device: options.device,
+    stored: { userInfo: JSON.stringify(storedPlayer), ...options.stored },
+    before: async (s) => {
+      s.documents.seed(
+        'users',
+        storedPlayer.id,
+        userDoc(0, {
+          uid: storedPlayer.uid,
+          trainerName: storedPlayer.trainerName,
+          trainerCode: storedPlayer.trainerCode,
+          timezone: storedPlayer.timezone,
+          countryCode: storedPlayer.countryCode,
+          ...options.mine,
+        }),
+      );
+      for (const [id, data] of Object.entries(options.seed ?? {})) s.documents.seed('users', id, data);
+      await s.auth.auth.signInAnonymously();
+    },
+  });
+  await screen.findByTestId('screen-TrainerList');
+  await idle();
+  await fireEventAsync.press(screen.getByTestId('tab-setting'));
+  await settleTabs();
+  await screen.findByTestId('screen-SettingHome');
+  await idle();
+  return app;
+}
+
+/** Presses a control and lets the answers arrive. */
+export async function press(element: Parameters<typeof fireEventAsync.press>[0]) {
+  await fireEventAsync.press(element);
+  await idle();
+  await settleTabs();
+}
