@@ -7,7 +7,7 @@ import { t } from '@/i18n';
 import { COLORS } from '@/ui/colors';
 import { TitleBar, titleBarIcons } from '@/ui/TitleBar';
 
-import { usePreferencePicker } from './usePreferencePicker';
+import { PICKER_TITLES, usePreferencePicker } from './usePreferencePicker';
 
 type Props = NativeStackScreenProps<SettingStackParamList, 'City'>;
 
@@ -20,7 +20,7 @@ export function City({ navigation, route }: Props) {
   return (
     <View style={styles.screen} testID="screen-City">
       <TitleBar
-        title={t('setting.city')}
+        title={t(PICKER_TITLES.city)}
         left={{ icon: titleBarIcons.back, label: 'Back', onPress: () => navigation.goBack(), testID: 'back' }}
       />
       <View style={styles.form}>

@@ -3,8 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { SettingStackParamList } from '@/app/routes';
 import { t } from '@/i18n';
-import { CopyOverlay } from '@/trainers/CopyOverlay';
-import { TrainerCard } from '@/trainers/TrainerCard';
+import { cardRenderer, HostedCopyOverlay } from '@/trainers/HostedCards';
 import { RefreshableList } from '@/ui/RefreshableList';
 import { TitleBar, titleBarIcons } from '@/ui/TitleBar';
 
@@ -15,7 +14,6 @@ type Props = NativeStackScreenProps<SettingStackParamList, 'LikedTrainerList'>;
 /** The codes the player liked, with the trainer card's copy, votes and chat. */
 export function LikedTrainerList({ navigation }: Props) {
   const list = useLikedTrainerList();
-  const me = list.me;
   return (
     <View style={styles.screen} testID="screen-LikedTrainerList">
       <TitleBar
@@ -26,17 +24,7 @@ export function LikedTrainerList({ navigation }: Props) {
         testID="liked-list"
         data={list.trainers}
         keyExtractor={(item) => item.id}
-        renderItem={({ item, index }) => (
-          <TrainerCard
-            item={item}
-            index={index}
-            myId={me?.id ?? ''}
-            myTrainerName={me?.trainerName ?? ''}
-            copyToClipboard={list.copyToClipboard}
-            onLikePressed={list.onLikePressed}
-            onDislikePressed={list.onDislikePressed}
-          />
-        )}
+        renderItem={cardRenderer(list)}
         refreshing={list.isFetching}
         onRefresh={list.onRefresh}
         onEndReached={list.handleLoadMore}
@@ -48,13 +36,7 @@ export function LikedTrainerList({ navigation }: Props) {
           list.loading ? <ActivityIndicator style={styles.footer} aria-label={t('common.loading')} /> : null
         }
       />
-      <CopyOverlay
-        visible={list.showCopyOverlay && list.copiedTrainerCode !== ''}
-        trainerCode={list.copiedTrainerCode}
-        onLike={() => me && list.onLikePressed(me.id, list.targetId)}
-        onInvalid={() => me && list.onDislikePressed(me.id, list.targetId)}
-        onClose={() => list.setCopyOverlay(false)}
-      />
+      <HostedCopyOverlay host={list} />
     </View>
   );
 }

@@ -1,12 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, View } from 'react-native';
 
 import type { SettingStackParamList } from '@/app/routes';
-import { t } from '@/i18n';
-import { TitleBar, titleBarIcons } from '@/ui/TitleBar';
 
-import { TickList, type TickEntry } from './TickList';
-import { usePreferencePicker } from './usePreferencePicker';
+import type { TickEntry } from './TickList';
+import { TickPicker } from './TickPicker';
 import { ZONE_NAMES } from './zones';
 
 type Props = NativeStackScreenProps<SettingStackParamList, 'Timezone'>;
@@ -15,21 +12,15 @@ const ZONE_ENTRIES: readonly TickEntry[] = ZONE_NAMES.map((name) => ({ label: na
 
 /** The timezone picker: sets the player's `timezone` to one of the fixed zone names. */
 export function Timezone({ navigation, route }: Props) {
-  const { selected, choose } = usePreferencePicker(navigation, 'timezone', route.params.id, route.params.tz);
   return (
-    <View style={styles.screen} testID="screen-Timezone">
-      <TitleBar
-        title={t('setting.timezone')}
-        left={{
-          icon: titleBarIcons.close,
-          label: t('common.close'),
-          onPress: () => navigation.goBack(),
-          testID: 'close',
-        }}
-      />
-      <TickList entries={ZONE_ENTRIES} selected={selected} onChoose={choose} testID="zone" />
-    </View>
+    <TickPicker
+      navigation={navigation}
+      field="timezone"
+      id={route.params.id}
+      current={route.params.tz}
+      entries={ZONE_ENTRIES}
+      route="Timezone"
+      listTestID="zone"
+    />
   );
 }
-
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: '#fff' } });

@@ -2,10 +2,11 @@ import { act, screen, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
 import { settleTabs, storedPlayer } from '@/testing/appHarness';
+import { userDocument } from '@/testing/fixtures';
 import type { DocumentData } from '@/platform/documentStore/types';
 import { loadCopiedTrainerCodes } from '@/store';
 
-import { idle, openSettings, press, userDoc } from './settingsTestHarness';
+import { idle, openSettings, press } from './settingsTestHarness';
 
 afterEach(settleTabs);
 
@@ -17,7 +18,7 @@ const liked = (count: number, over: DocumentData = {}) =>
   Object.fromEntries(
     Array.from({ length: count }, (_, i) => [
       `c${String(i + 1).padStart(2, '0')}`,
-      userDoc(i + 1, { likedUserIds: [ME], ...over }),
+      userDocument(i + 1, { likedUserIds: [ME], ...over }),
     ]),
   );
 
@@ -41,7 +42,7 @@ async function openLiked(options: Parameters<typeof openSettings>[0] = {}) {
 
 describe('the liked list', () => {
   it('pages 15, 15 and 10 newest first, then one request that comes back empty ends the paging', async () => {
-    const l = await openLiked({ seed: { ...liked(40), other: userDoc(41) } });
+    const l = await openLiked({ seed: { ...liked(40), other: userDocument(41) } });
     const seen = [l.rows().length];
     for (let i = 0; i < 3; i += 1) {
       await l.endReached();
@@ -65,8 +66,8 @@ describe('the liked list', () => {
   it('keeps codes whose owners hid them or signed out', async () => {
     const l = await openLiked({
       seed: {
-        hidden: userDoc(1, { likedUserIds: [ME], status: 'hidden' }),
-        gone: userDoc(2, { likedUserIds: [ME], status: 'deleted' }),
+        hidden: userDocument(1, { likedUserIds: [ME], status: 'hidden' }),
+        gone: userDocument(2, { likedUserIds: [ME], status: 'deleted' }),
       },
     });
     expect(l.rows()).toEqual(['gone', 'hidden']);

@@ -3,30 +3,13 @@ import { act, fireEventAsync, screen } from '@testing-library/react-native';
 import { appScreens } from '@/app/screens';
 import type { MemoryDeviceOptions } from '@/platform/device/memory';
 import type { DocumentData } from '@/platform/documentStore/types';
-import { Timestamp } from '@/platform/documentStore/timestamp';
 import { renderApp, settleTabs, storedPlayer } from '@/testing/appHarness';
+import { userDocument } from '@/testing/fixtures';
 
 /** Lets every pending answer of the in-memory services arrive. */
 export const idle = async () => {
   for (let i = 0; i < 10; i += 1) await act(() => new Promise<void>((r) => setImmediate(r)));
 };
-
-/** A `users` document as onboarding writes it. */
-export const userDoc = (n: number, over: DocumentData = {}): DocumentData => ({
-  uid: `acct${n}`,
-  createdAt: Timestamp.fromMillis(n * 1000),
-  date: Timestamp.fromMillis(n * 1000),
-  trainerName: `Trainer ${n}`,
-  trainerCode: `1000 2000 ${String(3000 + n)}`,
-  level: '10',
-  message: '',
-  timezone: 'UTC',
-  countryCode: 'US',
-  status: null,
-  balls: 3,
-  ipAddress: null,
-  ...over,
-});
 
 const SETTING_SCREENS = {
   SettingHome: appScreens.SettingHome,
@@ -59,7 +42,7 @@ export async function openSettings(
       s.documents.seed(
         'users',
         storedPlayer.id,
-        userDoc(0, {
+        userDocument(0, {
           uid: storedPlayer.uid,
           trainerName: storedPlayer.trainerName,
           trainerCode: storedPlayer.trainerCode,

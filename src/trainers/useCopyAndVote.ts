@@ -13,13 +13,15 @@ export function useCopyAndVote(setTrainers: Dispatch<SetStateAction<TrainerRecor
   const [showCopyOverlay, setShowCopyOverlay] = useState(false);
   const [copiedTrainerCode, setCopiedTrainerCode] = useState('');
   const [targetId, setTargetId] = useState('');
+  const [index, setIndex] = useState(-1);
 
   /** Copies a code not yet copied (and opens the overlay), or takes the mark of a copied one away. */
-  const copyToClipboard = useCallback((_index: number, target: string, trainerCode: string): boolean => {
+  const copyToClipboard = useCallback((row: number, target: string, trainerCode: string): boolean => {
     void toggleCopiedTrainerCode(trainerCode).then(async ({ copied }) => {
       if (!copied) return;
       setShowCopyOverlay(true);
       await services().device.copyToClipboard(bareTrainerCode(trainerCode));
+      setIndex(row);
       setTargetId(target);
       setCopiedTrainerCode(trainerCode);
     });
@@ -57,6 +59,8 @@ export function useCopyAndVote(setTrainers: Dispatch<SetStateAction<TrainerRecor
     showCopyOverlay,
     copiedTrainerCode,
     targetId,
+    /** The row of the code copied last. */
+    index,
     copyToClipboard,
     setCopyOverlay,
     onLikePressed,

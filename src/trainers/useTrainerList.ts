@@ -3,7 +3,7 @@ import type { FlatList } from 'react-native';
 
 import { followSignedInPlayer, setCodeShared } from '@/cloud/profiles';
 import { trainerPageQuery } from '@/cloud/queries';
-import { fetchTrainers, type TrainerRecord } from '@/cloud/trainers';
+import type { TrainerRecord } from '@/cloud/trainers';
 import { t } from '@/i18n';
 import type { DocumentSnapshot } from '@/platform/documentStore/types';
 import { services } from '@/platform/services';
@@ -13,6 +13,7 @@ import { showToast } from '@/ui/toast';
 import { useEndInSight } from '@/ui/useEndInSight';
 
 import { useCopyAndVote } from './useCopyAndVote';
+import { useTrainerPages } from './useTrainerPages';
 
 type Navigation = {
   setParams(params: object): void;
@@ -27,82 +28,46 @@ export type Me = { id: string; trainerName: string; userInfo: UserInfo };
  * list's ref and hands it in, for the scroll to the top.
  */
 export function useTrainerList(navigation: Navigation, listRef: RefObject<FlatList<TrainerRecord> | null>) {
-  const [trainers, setTrainers] = useState<TrainerRecord[]>([]);
-  // The first page is asked for at the first showing.
-  const [loading, setLoading] = useState(true);
-  const [isFetching, setIsFetching] = useState(false);
   const [countryCode, setCountryCode] = useState<string>(ALL_COUNTRIES);
   const [status, setStatus] = useState(true);
   const [me, setMe] = useState<Me | null>(null);
-  const copyAndVote = useCopyAndVote(setTrainers);
   const [showCountryOverlay, setCountryOverlay] = useState(false);
 
-  // Paging state the callbacks read at once, without waiting for a render.
-  const paging = useRef({
-    lastVisible: undefined as DocumentSnapshot | undefined,
-    nextTrainers: [] as TrainerRecord[],
-    loading: true,
-    listReady: false,
-    countryCode: ALL_COUNTRIES as string,
-  });
-  const generation = useRef(0);
+  // Read by the callbacks at once, without waiting for a render.
+  const filter = useRef({ listReady: false, countryCode: ALL_COUNTRIES as string });
 
-  /** Asks for one page; the state changes come with the answer. */
-  const requestPage = useCallback(() => {
-    const p = paging.current;
-    p.loading = true;
-    const mine = generation.current;
-    const query = trainerPageQuery({
-      after: p.lastVisible,
-      countryCode: p.countryCode === ALL_COUNTRIES ? undefined : p.countryCode,
-      now: new Date(),
-    });
-    fetchTrainers(query, (report) => {
-      // A refresh started meanwhile owns the list now.
-      if (report.status !== 'success' || mine !== generation.current) return;
-      p.loading = false;
-      p.lastVisible = report.cursor;
-      p.nextTrainers = report.records;
-      setLoading(false);
-      setIsFetching(false);
-      setTrainers((rows) => [...rows, ...report.records]);
-    });
-  }, []);
-
-  const fetchPage = useCallback(() => {
-    setLoading(true);
-    requestPage();
-  }, [requestPage]);
-
-  const onRefresh = useCallback(() => {
-    generation.current += 1;
-    const p = paging.current;
-    p.lastVisible = undefined;
-    p.nextTrainers = [];
-    setIsFetching(true);
-    setTrainers([]);
-    fetchPage();
-  }, [fetchPage]);
+  const pageQuery = useCallback(
+    (after: DocumentSnapshot | undefined) =>
+      trainerPageQuery({
+        after,
+        countryCode: filter.current.countryCode === ALL_COUNTRIES ? undefined : filter.current.countryCode,
+        now: new Date(),
+      }),
+    [],
+  );
+  const pages = useTrainerPages(pageQuery);
+  const { trainers, loading, isFetching, requestPage, loadMore } = pages;
+  const onRefresh = pages.refresh;
+  const copyAndVote = useCopyAndVote(pages.setTrainers);
 
   const handleLoadMore = useCallback(() => {
-    const p = paging.current;
-    if (p.listReady && p.nextTrainers.length > 0 && !p.loading) fetchPage();
-  }, [fetchPage]);
+    if (filter.current.listReady) loadMore();
+  }, [loadMore]);
 
   const onScroll = useCallback(() => {
-    paging.current.listReady = true;
+    filter.current.listReady = true;
   }, []);
 
   // A page that leaves the list's end in sight cannot be scrolled, so no scroll would ever
   // make the list ready: such a list counts as ready, and its end as reached.
   const onEndInSight = useCallback(() => {
-    paging.current.listReady = true;
+    filter.current.listReady = true;
     handleLoadMore();
   }, [handleLoadMore]);
   const { onLayout, onContentSizeChange } = useEndInSight(onEndInSight);
 
   const updateCountryCode = useCallback((code: string) => {
-    paging.current.countryCode = code;
+    filter.current.countryCode = code;
     setCountryCode(code);
   }, []);
 
