@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
 import { settleTabs, storedPlayer } from '@/testing/appHarness';
-import { userDocument } from '@/testing/fixtures';
+import { userDocument } from '@/testing/userDocument';
 import type { DocumentData } from '@/platform/documentStore/types';
 import { loadCopiedTrainerCodes } from '@/store';
 

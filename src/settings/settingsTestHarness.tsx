@@ -4,7 +4,7 @@ import { appScreens } from '@/app/screens';
 import type { MemoryDeviceOptions } from '@/platform/device/memory';
 import type { DocumentData } from '@/platform/documentStore/types';
 import { renderApp, settleTabs, storedPlayer } from '@/testing/appHarness';
-import { userDocument } from '@/testing/fixtures';
+import { userDocument } from '@/testing/userDocument';
 
 /** Lets every pending answer of the in-memory services arrive. */
 export const idle = async () => {

@@ -2,7 +2,7 @@ import { act, fireEventAsync, screen, within } from '@testing-library/react-nati
 import { FlatList, RefreshControl } from 'react-native';
 
 import { renderApp, storedPlayer } from '@/testing/appHarness';
-import { userDocument } from '@/testing/fixtures';
+import { userDocument } from '@/testing/userDocument';
 import { appScreens } from '@/app/screens';
 import { loadCopiedTrainerCodes, loadUserInfo } from '@/store';
 
