@@ -40,6 +40,15 @@ describe('the settings screen', () => {
     ]);
   });
 
+  it('after a failed read shows no values, and still knows the player for a picker', async () => {
+    await openSettings({ failRead: true });
+    expect([valueOf('country'), valueOf('city'), valueOf('timezone')]).toEqual([null, null, null]);
+    await press(screen.getByText('Timezone'));
+    await press(screen.getByTestId('zone-Africa/Accra'));
+    expect(valueOf('timezone')).toHaveTextContent('Africa/Accra');
+    expect((await myDoc())?.timezone).toBe('Africa/Accra');
+  });
+
   it('shares the message and the title with the store link', async () => {
     const app = await openSettings();
     await press(screen.getByText('Share App'));

@@ -32,6 +32,8 @@ export async function openSettings(
     seed?: Record<string, DocumentData>;
     device?: MemoryDeviceOptions;
     withTrainerList?: boolean;
+    /** The settings screen's read of the player's document fails. */
+    failRead?: boolean;
   } = {},
 ) {
   const app = await renderApp({
@@ -57,6 +59,7 @@ export async function openSettings(
   });
   await screen.findByTestId('screen-TrainerList');
   await idle();
+  if (options.failRead) app.documents.failNext('get');
   await fireEventAsync.press(screen.getByTestId('tab-setting'));
   await settleTabs();
   await screen.findByTestId('screen-SettingHome');

@@ -18,6 +18,9 @@ export const SHARE_TITLE = 'Swapfolk: Meet global friends!';
 
 const NONE: Preferences = { countryCode: '', city: '', timezone: '' };
 
+/** The order in which returned values are looked at: one is taken per return. */
+const RETURN_ORDER = ['countryCode', 'timezone', 'city'] as const;
+
 /**
  * The settings screen's state: the player's id and the three preferences as their document
  * held them when the screen was first shown, each replaced by the value a picker returns.
@@ -30,23 +33,28 @@ export function useSettingHome(navigation: AppNavigation, params: SettingHomePar
   useEffect(() => {
     let live = true;
     void loadUserInfo().then(async (loaded) => {
-      if (loaded.status !== 'success') return;
-      const report = await loadPreferences(loaded.value.id);
-      if (!live || report.status !== 'success') return;
+      if (!live || loaded.status !== 'success') return;
+      // The record's id is the document's: known even when the document cannot be read now.
       setPlayerId(loaded.value.id);
-      setStored(report.preferences);
+      const report = await loadPreferences(loaded.value.id);
+      if (live && report.status === 'success') setStored(report.preferences);
     });
     return () => {
       live = false;
     };
   }, []);
 
-  // A picker returns only its own value; the others stay as they were.
-  const shown: Preferences = {
-    countryCode: params?.countryCode ?? stored.countryCode,
-    city: params?.city ?? stored.city,
-    timezone: params?.timezone ?? stored.timezone,
-  };
+  // When the parameters change, the first of them that differs from before is taken.
+  const incoming = { countryCode: params?.countryCode, timezone: params?.timezone, city: params?.city };
+  const [previous, setPrevious] = useState(incoming);
+  const [returned, setReturned] = useState<Partial<Preferences>>({});
+  const changed = RETURN_ORDER.find((field) => incoming[field] !== previous[field]);
+  if (changed) {
+    setPrevious(incoming);
+    const value = incoming[changed];
+    if (value !== undefined) setReturned((taken) => ({ ...taken, [changed]: value }));
+  }
+  const shown: Preferences = { ...stored, ...returned };
 
   const shareApp = () => {
     const link = config.appStore.appStoreLink;
