@@ -3,6 +3,12 @@ import type { ComponentType } from 'react';
 import { EditProfile } from '@/profile/EditProfile';
 import { Login } from '@/profile/Login';
 import { ProfileHome } from '@/profile/ProfileHome';
+import { City } from '@/settings/City';
+import { CopiedTrainerCodeList } from '@/settings/CopiedTrainerCodeList';
+import { Country } from '@/settings/Country';
+import { LikedTrainerList } from '@/settings/LikedTrainerList';
+import { SettingHome } from '@/settings/SettingHome';
+import { Timezone } from '@/settings/Timezone';
 import { SearchHome } from '@/trainers/SearchHome';
 import { TrainerList } from '@/trainers/TrainerList';
 
@@ -38,10 +44,10 @@ export const appScreens: ScreenComponents = {
   SearchHome,
   ProfileHome,
   EditProfile,
-  SettingHome: routeNameScreen('SettingHome'),
-  CopiedTrainerCodeList: routeNameScreen('CopiedTrainerCodeList'),
-  Country: routeNameScreen('Country'),
-  Timezone: routeNameScreen('Timezone'),
-  LikedTrainerList: routeNameScreen('LikedTrainerList'),
-  City: routeNameScreen('City'),
+  SettingHome,
+  CopiedTrainerCodeList,
+  Country,
+  Timezone,
+  LikedTrainerList,
+  City,
 };

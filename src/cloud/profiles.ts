@@ -1,11 +1,18 @@
 import { logger } from '@/log';
 import { serverTimestamp } from '@/platform/documentStore/fieldValues';
 import { services } from '@/platform/services';
-import { ALL_COUNTRIES, loadUserInfo, onSaveUserInfo, updateUserInfo, type UserInfo } from '@/store';
+import {
+  ALL_COUNTRIES,
+  loadUserInfo,
+  onSaveUserInfo,
+  removePlayerRecord,
+  updateUserInfo,
+  type UserInfo,
+} from '@/store';
 
 import { COLLECTIONS } from './model';
 import { setupPushNotification } from './pushRegistration';
-import { usersWithTrainerCode } from './queries';
+import { userById, usersWithTrainerCode } from './queries';
 import { isSpamRefusal } from './spamFilter';
 
 const log = logger('profiles');
@@ -218,5 +225,74 @@ export async function updateProfile(id: string, typed: TypedProfile): Promise<Pr
     return { status: isSpamRefusal(error) ? 'spam' : 'failed' };
   }
   await updateUserInfo(fields);
+  return { status: 'success' };
+}
+
+/** The preferences the settings screen shows and the pickers change, on the player's document. */
+export type Preferences = { countryCode: string; city: string; timezone: string };
+export type PreferenceField = keyof Preferences;
+
+export type PreferencesReport =
+  | { status: 'success'; preferences: Preferences }
+  | { status: 'No such document!' }
+  | { status: 'Error getting document' };
+
+/** Reads the player's country, city and timezone once; an absent field reads as the empty text. */
+export async function loadPreferences(myId: string): Promise<PreferencesReport> {
+  let snapshot;
+  try {
+    snapshot = await userById(services().documentStore, myId);
+  } catch (error) {
+    log.warn('reading the player for the settings failed', error);
+    return { status: 'Error getting document' };
+  }
+  if (!snapshot.exists()) {
+    log.warn(`the player's document ${myId} does not exist`);
+    return { status: 'No such document!' };
+  }
+  const text = (field: PreferenceField) => {
+    const value = snapshot.get(field);
+    return typeof value === 'string' ? value : '';
+  };
+  return {
+    status: 'success',
+    preferences: { countryCode: text('countryCode'), city: text('city'), timezone: text('timezone') },
+  };
+}
+
+export type SaveReport = { status: 'success' } | { status: 'failed' };
+
+/** A picker's change of one preference; resolves once the store has answered. */
+export async function savePreference(myId: string, field: PreferenceField, value: string): Promise<SaveReport> {
+  if (!myId) return { status: 'failed' };
+  try {
+    await services().documentStore.update(COLLECTIONS.users, myId, { [field]: value });
+    return { status: 'success' };
+  } catch (error) {
+    log.warn(`saving ${field} failed`, error);
+    return { status: 'failed' };
+  }
+}
+
+/**
+ * Signing out: the player's document is marked "deleted" first; only once that is stored are
+ * the player's local keys removed (the copied codes and recent countries stay) and the account
+ * signed out. When the mark cannot be stored nothing changes, and the player stays signed in.
+ * A failed sign-out of the account still counts: the phone no longer holds the player.
+ */
+export async function signOutPlayer(myId: string | undefined): Promise<SaveReport> {
+  if (!myId) return { status: 'failed' };
+  try {
+    await services().documentStore.update(COLLECTIONS.users, myId, { status: 'deleted' });
+  } catch (error) {
+    log.warn('marking the player signed out failed', error);
+    return { status: 'failed' };
+  }
+  await removePlayerRecord();
+  try {
+    await services().auth.signOut();
+  } catch (error) {
+    log.warn('the account sign-out failed', error);
+  }
   return { status: 'success' };
 }

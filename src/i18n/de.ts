@@ -95,6 +95,8 @@ const de: StringTable = {
     ratingMessage: 'Ich hoffe, du hast mir 5 Sterne gegeben :)',
     shareMessage:
       'Swapfolk ist ein einfaches Tool, mit dem Trainer ihre Trainercodes teilen und miteinander chatten können. Lerne hier Freunde aus aller Welt kennen. Viele Trainer warten schon darauf, deine Freunde zu werden!! 😊',
+    signOutFailed: 'Abmelden fehlgeschlagen. Bitte prüfe deine Verbindung und versuche es erneut.',
+    saveFailed: 'Deine Änderung konnte nicht gespeichert werden. Bitte prüfe deine Verbindung und versuche es erneut.',
   },
   tab: {
     trainerList: 'Trainer',

@@ -94,6 +94,8 @@ const en = {
     // The store link is appended by the settings screen (it is a build setting).
     shareMessage:
       'Swapfolk is a simple tool to help trainers share their trainer code and chat with each other. Meet global friends here. There are a lot of trainers waiting to be your friends!! 😊',
+    signOutFailed: 'Signing out failed. Please check your connection and try again.',
+    saveFailed: 'Your change could not be saved. Please check your connection and try again.',
   },
   tab: {
     trainerList: 'TrainerList',

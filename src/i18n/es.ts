@@ -95,6 +95,8 @@ const es: StringTable = {
     ratingMessage: 'Espero que me hayas dado 5 estrellas :)',
     shareMessage:
       'Swapfolk es una herramienta sencilla que ayuda a los entrenadores a compartir su código de entrenador y chatear entre ellos. Conoce aquí a amigos de todo el mundo. ¡¡Hay muchísimos entrenadores esperando a ser tus amigos!! 😊',
+    signOutFailed: 'No se pudo cerrar la sesión. Comprueba tu conexión e inténtalo de nuevo.',
+    saveFailed: 'No se pudo guardar el cambio. Comprueba tu conexión e inténtalo de nuevo.',
   },
   tab: {
     trainerList: 'Entrenadores',

@@ -95,6 +95,8 @@ const it: StringTable = {
     ratingMessage: 'Spero che tu mi abbia dato 5 stelle :)',
     shareMessage:
       "Swapfolk è un semplice strumento che aiuta gli allenatori a condividere il proprio codice allenatore e a chattare tra loro. Qui puoi conoscere amici da tutto il mondo. Tantissimi allenatori non vedono l'ora di diventare tuoi amici!! 😊",
+    signOutFailed: 'Non è stato possibile uscire. Controlla la connessione e riprova.',
+    saveFailed: 'Non è stato possibile salvare la modifica. Controlla la connessione e riprova.',
   },
   tab: {
     trainerList: 'Allenatori',

@@ -94,6 +94,8 @@ const ko: StringTable = {
     ratingMessage: '별 다섯 개 주셨길 바라요 :)',
     shareMessage:
       'Swapfolk은 트레이너들이 트레이너 코드를 공유하고 서로 채팅할 수 있도록 도와주는 간단한 도구예요. 여기서 전 세계 친구들을 만나 보세요. 많은 트레이너들이 여러분의 친구가 되기를 기다리고 있어요!! 😊',
+    signOutFailed: '로그아웃하지 못했어요. 연결 상태를 확인하고 다시 시도해 주세요.',
+    saveFailed: '변경 사항을 저장하지 못했어요. 연결 상태를 확인하고 다시 시도해 주세요.',
   },
   tab: {
     trainerList: '트레이너',

@@ -94,6 +94,8 @@ const pl: StringTable = {
     ratingMessage: 'Mam nadzieję, że dasz mi 5 gwiazdek :)',
     shareMessage:
       'Swapfolk to proste narzędzie, które pomaga trenerom wymieniać się kodami trenera i rozmawiać ze sobą. Poznaj tu znajomych z całego świata. Mnóstwo trenerów czeka, żeby zostać Twoimi znajomymi!! 😊',
+    signOutFailed: 'Nie udało się wylogować. Sprawdź połączenie i spróbuj ponownie.',
+    saveFailed: 'Nie udało się zapisać zmiany. Sprawdź połączenie i spróbuj ponownie.',
   },
   tab: {
     trainerList: 'Trenerzy',

@@ -95,6 +95,8 @@ const pt: StringTable = {
     ratingMessage: 'Espero que você tenha me dado 5 estrelas :)',
     shareMessage:
       'O Swapfolk é uma ferramenta simples que ajuda treinadores a compartilhar seus códigos de treinador e conversar entre si. Conheça amigos do mundo todo aqui. Tem muitos treinadores esperando para ser seus amigos!! 😊',
+    signOutFailed: 'Não foi possível sair. Verifique a sua conexão e tente novamente.',
+    saveFailed: 'Não foi possível salvar a sua alteração. Verifique a sua conexão e tente novamente.',
   },
   tab: {
     trainerList: 'Treinadores',

@@ -94,6 +94,8 @@ const vi: StringTable = {
     ratingMessage: 'Mong bạn đã cho mình 5 sao nhé :)',
     shareMessage:
       'Swapfolk là công cụ đơn giản giúp các huấn luyện viên chia sẻ mã huấn luyện viên và trò chuyện với nhau. Hãy làm quen với bạn bè khắp thế giới tại đây. Rất nhiều huấn luyện viên đang chờ được kết bạn với bạn!! 😊',
+    signOutFailed: 'Không thể đăng xuất. Vui lòng kiểm tra kết nối và thử lại.',
+    saveFailed: 'Không thể lưu thay đổi của bạn. Vui lòng kiểm tra kết nối và thử lại.',
   },
   tab: {
     trainerList: 'Danh sách',

@@ -6,8 +6,7 @@ import { t } from '@/i18n';
 import { COLORS } from '@/ui/colors';
 import { TitleBar } from '@/ui/TitleBar';
 
-import { CopyOverlay } from './CopyOverlay';
-import { TrainerCard } from './TrainerCard';
+import { cardRenderer, HostedCopyOverlay } from './HostedCards';
 import { SEARCH_MAX, useSearchHome } from './useSearchHome';
 
 /** The search tab's first screen: published codes by the beginning of a trainer name. */
@@ -27,17 +26,7 @@ export function SearchHome() {
         data={search.results}
         keyExtractor={(item) => item.id}
         keyboardShouldPersistTaps="handled"
-        renderItem={({ item, index }) => (
-          <TrainerCard
-            item={item}
-            index={index}
-            myId={search.myId}
-            myTrainerName={search.myTrainerName}
-            copyToClipboard={search.copyToClipboard}
-            onLikePressed={search.onLikePressed}
-            onDislikePressed={search.onDislikePressed}
-          />
-        )}
+        renderItem={cardRenderer(search)}
         ListEmptyComponent={<Outcome failed={search.failed} notFound={search.notFound} />}
         ListFooterComponent={
           search.loading ? (
@@ -45,7 +34,7 @@ export function SearchHome() {
           ) : null
         }
       />
-      <CopyOverlay {...search.overlay} />
+      <HostedCopyOverlay host={search} />
     </View>
   );
 }

@@ -2,29 +2,13 @@ import { act, fireEventAsync, screen, within } from '@testing-library/react-nati
 import { FlatList, RefreshControl } from 'react-native';
 
 import { renderApp, storedPlayer } from '@/testing/appHarness';
+import { userDocument } from '@/testing/userDocument';
 import { appScreens } from '@/app/screens';
-import { Timestamp } from '@/platform/documentStore/timestamp';
 import { loadCopiedTrainerCodes, loadUserInfo } from '@/store';
 
 const idle = async () => {
   for (let i = 0; i < 10; i += 1) await act(() => new Promise<void>((r) => setImmediate(r)));
 };
-
-const code = (n: number, over: Record<string, unknown> = {}) => ({
-  uid: `acct${n}`,
-  createdAt: Timestamp.fromMillis(n * 1000),
-  date: Timestamp.fromMillis(n * 1000),
-  trainerName: `Trainer ${n}`,
-  trainerCode: `1000 2000 ${String(3000 + n)}`,
-  level: '10',
-  message: '',
-  timezone: 'UTC',
-  countryCode: 'US',
-  status: null,
-  balls: 3,
-  ipAddress: null,
-  ...over,
-});
 
 async function list(count: number, update: { isNeeded: boolean; storeUrl: string } | null = null) {
   let queries: jest.SpyInstance | undefined;
@@ -32,9 +16,9 @@ async function list(count: number, update: { isNeeded: boolean; storeUrl: string
     screens: { TrainerList: appScreens.TrainerList },
     stored: { userInfo: JSON.stringify({ ...storedPlayer, id: 'mine' }) },
     before: async (s) => {
-      for (let n = 1; n <= count; n += 1) s.documents.seed('users', `c${String(n).padStart(2, '0')}`, code(n));
+      for (let n = 1; n <= count; n += 1) s.documents.seed('users', `c${String(n).padStart(2, '0')}`, userDocument(n));
       // The player's own code is hidden, so it stays out of the pages.
-      s.documents.seed('users', 'mine', code(0, { status: 'hidden' }));
+      s.documents.seed('users', 'mine', userDocument(0, { status: 'hidden' }));
       s.version.set(update);
       await s.auth.auth.signInAnonymously();
       queries = jest.spyOn(s.documents.store, 'query');
@@ -125,7 +109,7 @@ describe('trainer list', () => {
 
   it("a pull shows the phone's refresh indicator until the fresh first page is back", async () => {
     const l = await list(2);
-    l.documents.seed('users', 'c99', code(99));
+    l.documents.seed('users', 'c99', userDocument(99));
     const control = () => screen.UNSAFE_getByType(RefreshControl).props;
     expect(control().refreshing).toBe(false);
     const resume = l.documents.pause();

@@ -12,13 +12,12 @@ import { COLORS } from '@/ui/colors';
 import { RefreshableList } from '@/ui/RefreshableList';
 import { TitleBar } from '@/ui/TitleBar';
 
-import { CopyOverlay } from './CopyOverlay';
 import { CountryFlag } from './CountryFlag';
 import { CountryOverlay } from './CountryOverlay';
+import { cardRenderer, HostedCopyOverlay } from './HostedCards';
 import { MoveOnTopOverlay } from './MoveOnTopOverlay';
 import { NoticeOverlay } from './NoticeOverlay';
 import { countryName } from './countryNames';
-import { TrainerCard } from './TrainerCard';
 import { usePostToTop } from './usePostToTop';
 import { useTrainerList } from './useTrainerList';
 
@@ -62,17 +61,7 @@ export function TrainerList({ navigation }: Props) {
         testID="trainer-list"
         data={list.trainers}
         keyExtractor={(item) => item.id}
-        renderItem={({ item, index }) => (
-          <TrainerCard
-            item={item}
-            index={index}
-            myId={me?.id ?? ''}
-            myTrainerName={me?.trainerName ?? ''}
-            copyToClipboard={list.copyToClipboard}
-            onLikePressed={list.onLikePressed}
-            onDislikePressed={list.onDislikePressed}
-          />
-        )}
+        renderItem={cardRenderer(list)}
         refreshing={list.isFetching}
         onRefresh={list.onRefresh}
         onEndReached={list.handleLoadMore}
@@ -96,7 +85,7 @@ export function TrainerList({ navigation }: Props) {
       >
         <Ionicons name="arrow-up" size={26} color="#fff" />
       </Pressable>
-      <CopyOverlay {...list.overlay} />
+      <HostedCopyOverlay host={list} />
       <CountryOverlay
         showCountryOverlay={list.showCountryOverlay}
         setCountryOverlay={list.setCountryOverlay}

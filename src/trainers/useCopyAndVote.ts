@@ -5,27 +5,27 @@ import { services } from '@/platform/services';
 import { bareTrainerCode } from '@/profile/rules';
 import { toggleCopiedTrainerCode } from '@/store';
 
-import type { CopyOverlayProps } from './CopyOverlay';
-
 /**
- * What a list of trainer cards does on COPY, LIKE and INVALID, with the copy-completed
- * overlay it owns. Votes change the pressed record in the host's rows.
+ * The copy and vote flows of a screen that lists trainer cards, with the state of its
+ * copy-completed overlay. Votes change the pressed record in `setTrainers`' list.
  */
-export function useCopyAndVote(setRows: Dispatch<SetStateAction<TrainerRecord[]>>, myId: string | undefined) {
+export function useCopyAndVote(setTrainers: Dispatch<SetStateAction<TrainerRecord[]>>) {
   const [showCopyOverlay, setShowCopyOverlay] = useState(false);
   const [copiedTrainerCode, setCopiedTrainerCode] = useState('');
   const [targetId, setTargetId] = useState('');
+  const [index, setIndex] = useState(-1);
 
-  /** Marks a code copied (or, pressed again, takes the mark away); true flips the card's label. */
-  const copyToClipboard = useCallback((_index: number, target: string, trainerCode: string): boolean => {
+  /** Copies a code not yet copied (and opens the overlay), or takes the mark of a copied one away. */
+  const copyToClipboard = useCallback((row: number, target: string, trainerCode: string): boolean => {
     void toggleCopiedTrainerCode(trainerCode).then(async ({ copied }) => {
       if (!copied) return;
       setShowCopyOverlay(true);
-      // The overlay shows the code once it is on the clipboard.
       await services().device.copyToClipboard(bareTrainerCode(trainerCode));
+      setIndex(row);
       setTargetId(target);
       setCopiedTrainerCode(trainerCode);
     });
+    // The card flips COPY / COPIED on every press.
     return true;
   }, []);
 
@@ -34,43 +34,36 @@ export function useCopyAndVote(setRows: Dispatch<SetStateAction<TrainerRecord[]>
     if (!show) setCopiedTrainerCode('');
   }, []);
 
-  // One gate for the list: a second press on a card's vote waits for the first to report.
+  // One gate for the screen: a second press on a card's vote waits for the first to report.
   const [castVote] = useState(() =>
     createVoteGate((votedId, report, voterId) =>
-      setRows((rows) => rows.map((r) => (r.id === votedId ? applyVote(r, report, voterId) : r))),
+      setTrainers((rows) => rows.map((r) => (r.id === votedId ? applyVote(r, report, voterId) : r))),
     ),
   );
   const onLikePressed = useCallback(
-    (voterId: string, target: string) => {
-      castVote('like', voterId, target);
+    (myId: string, target: string) => {
+      castVote('like', myId, target);
       setCopyOverlay(false);
     },
     [castVote, setCopyOverlay],
   );
   const onDislikePressed = useCallback(
-    (voterId: string, target: string) => {
-      castVote('dislike', voterId, target);
+    (myId: string, target: string) => {
+      castVote('dislike', myId, target);
       setCopyOverlay(false);
     },
     [castVote, setCopyOverlay],
   );
 
-  const overlay: CopyOverlayProps = {
-    visible: showCopyOverlay && copiedTrainerCode !== '',
-    trainerCode: copiedTrainerCode,
-    onLike: () => myId && onLikePressed(myId, targetId),
-    onInvalid: () => myId && onDislikePressed(myId, targetId),
-    onClose: () => setCopyOverlay(false),
-  };
-
   return {
     showCopyOverlay,
     copiedTrainerCode,
     targetId,
+    /** The row of the code copied last. */
+    index,
     copyToClipboard,
     setCopyOverlay,
     onLikePressed,
     onDislikePressed,
-    overlay,
   };
 }

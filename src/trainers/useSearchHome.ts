@@ -79,7 +79,7 @@ export function useSearchHome() {
     [userInfo],
   );
 
-  const cards = useCopyAndVote(setResults, userInfo?.id);
+  const cards = useCopyAndVote(setResults);
 
   return {
     text,
@@ -91,8 +91,7 @@ export function useSearchHome() {
     /** The not-found text shows only after a finished search without results. */
     notFound: searched && !loading && results.length === 0,
     results,
-    myId: userInfo?.id ?? '',
-    myTrainerName: userInfo?.trainerName ?? '',
+    me: userInfo ? { id: userInfo.id, trainerName: userInfo.trainerName } : null,
     ...cards,
   };
 }

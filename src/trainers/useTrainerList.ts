@@ -1,17 +1,19 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import type { FlatList, LayoutChangeEvent } from 'react-native';
+import type { FlatList } from 'react-native';
 
 import { followSignedInPlayer, setCodeShared } from '@/cloud/profiles';
 import { trainerPageQuery } from '@/cloud/queries';
-import { fetchTrainers, type TrainerRecord } from '@/cloud/trainers';
+import type { TrainerRecord } from '@/cloud/trainers';
 import { t } from '@/i18n';
 import type { DocumentSnapshot } from '@/platform/documentStore/types';
 import { services } from '@/platform/services';
 import { ALL_COUNTRIES, type UserInfo } from '@/store';
 import { showAlert } from '@/ui/alert';
 import { showToast } from '@/ui/toast';
+import { useEndInSight } from '@/ui/useEndInSight';
 
 import { useCopyAndVote } from './useCopyAndVote';
+import { useTrainerPages } from './useTrainerPages';
 
 type Navigation = {
   setParams(params: object): void;
@@ -26,101 +28,46 @@ export type Me = { id: string; trainerName: string; userInfo: UserInfo };
  * list's ref and hands it in, for the scroll to the top.
  */
 export function useTrainerList(navigation: Navigation, listRef: RefObject<FlatList<TrainerRecord> | null>) {
-  const [trainers, setTrainers] = useState<TrainerRecord[]>([]);
-  // The first page is asked for at the first showing.
-  const [loading, setLoading] = useState(true);
-  const [isFetching, setIsFetching] = useState(false);
   const [countryCode, setCountryCode] = useState<string>(ALL_COUNTRIES);
   const [status, setStatus] = useState(true);
   const [me, setMe] = useState<Me | null>(null);
   const [showCountryOverlay, setCountryOverlay] = useState(false);
 
-  // Paging state the callbacks read at once, without waiting for a render.
-  const paging = useRef({
-    lastVisible: undefined as DocumentSnapshot | undefined,
-    nextTrainers: [] as TrainerRecord[],
-    loading: true,
-    listReady: false,
-    countryCode: ALL_COUNTRIES as string,
-    /** The list's visible height and its content's height, once the list has reported them. */
-    listHeight: 0,
-    contentHeight: 0,
-  });
-  const generation = useRef(0);
+  // Read by the callbacks at once, without waiting for a render.
+  const filter = useRef({ listReady: false, countryCode: ALL_COUNTRIES as string });
 
-  /** Asks for one page; the state changes come with the answer. */
-  const requestPage = useCallback(() => {
-    const p = paging.current;
-    p.loading = true;
-    const mine = generation.current;
-    const query = trainerPageQuery({
-      after: p.lastVisible,
-      countryCode: p.countryCode === ALL_COUNTRIES ? undefined : p.countryCode,
-      now: new Date(),
-    });
-    fetchTrainers(query, (report) => {
-      // A refresh started meanwhile owns the list now.
-      if (report.status !== 'success' || mine !== generation.current) return;
-      p.loading = false;
-      p.lastVisible = report.cursor;
-      p.nextTrainers = report.records;
-      setLoading(false);
-      setIsFetching(false);
-      setTrainers((rows) => [...rows, ...report.records]);
-    });
-  }, []);
-
-  const fetchPage = useCallback(() => {
-    setLoading(true);
-    requestPage();
-  }, [requestPage]);
-
-  const onRefresh = useCallback(() => {
-    generation.current += 1;
-    const p = paging.current;
-    p.lastVisible = undefined;
-    p.nextTrainers = [];
-    setIsFetching(true);
-    setTrainers([]);
-    fetchPage();
-  }, [fetchPage]);
+  const pageQuery = useCallback(
+    (after: DocumentSnapshot | undefined) =>
+      trainerPageQuery({
+        after,
+        countryCode: filter.current.countryCode === ALL_COUNTRIES ? undefined : filter.current.countryCode,
+        now: new Date(),
+      }),
+    [],
+  );
+  const pages = useTrainerPages(pageQuery);
+  const { trainers, loading, isFetching, requestPage, loadMore } = pages;
+  const onRefresh = pages.refresh;
+  const copyAndVote = useCopyAndVote(pages.setTrainers);
 
   const handleLoadMore = useCallback(() => {
-    const p = paging.current;
-    if (p.listReady && p.nextTrainers.length > 0 && !p.loading) fetchPage();
-  }, [fetchPage]);
+    if (filter.current.listReady) loadMore();
+  }, [loadMore]);
 
   const onScroll = useCallback(() => {
-    paging.current.listReady = true;
+    filter.current.listReady = true;
   }, []);
 
   // A page that leaves the list's end in sight cannot be scrolled, so no scroll would ever
   // make the list ready: such a list counts as ready, and its end as reached.
-  const checkFilled = useCallback(() => {
-    const p = paging.current;
-    if (p.listHeight <= 0 || p.contentHeight <= 0 || p.contentHeight > p.listHeight) return;
-    p.listReady = true;
+  const onEndInSight = useCallback(() => {
+    filter.current.listReady = true;
     handleLoadMore();
   }, [handleLoadMore]);
-
-  const onLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      paging.current.listHeight = event.nativeEvent.layout.height;
-      checkFilled();
-    },
-    [checkFilled],
-  );
-
-  const onContentSizeChange = useCallback(
-    (_width: number, height: number) => {
-      paging.current.contentHeight = height;
-      checkFilled();
-    },
-    [checkFilled],
-  );
+  const { onLayout, onContentSizeChange } = useEndInSight(onEndInSight);
 
   const updateCountryCode = useCallback((code: string) => {
-    paging.current.countryCode = code;
+    filter.current.countryCode = code;
     setCountryCode(code);
   }, []);
 
@@ -171,8 +118,6 @@ export function useTrainerList(navigation: Navigation, listRef: RefObject<FlatLi
     };
   }, [navigation]);
 
-  const cards = useCopyAndVote(setTrainers, me?.id);
-
   const updateMyStatus = useCallback(
     (on: boolean) => {
       setStatus(on);
@@ -189,13 +134,13 @@ export function useTrainerList(navigation: Navigation, listRef: RefObject<FlatLi
     countryCode,
     status,
     me,
+    ...copyAndVote,
     showCountryOverlay,
     onRefresh,
     handleLoadMore,
     onScroll,
     onLayout,
     onContentSizeChange,
-    ...cards,
     updateMyStatus,
     updateCountryCode,
     setCountryOverlay,

@@ -12,7 +12,10 @@ import type { Device } from './types';
  */
 export function createDevice(appStore: AppStoreSettings): Device {
   const openInNewTab = (url: string) => {
-    const win = window.open(url, '_blank', 'noopener,noreferrer');
+    // Asked for with "noopener", a browser answers null even when the tab opened; the new tab's
+    // link back to the app is cut here instead.
+    const win = window.open(url, '_blank');
+    if (win) win.opener = null;
     return win !== null;
   };
   return {

@@ -1,0 +1,112 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Fragment } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { SettingStackParamList } from '@/app/routes';
+import { t, type StringKey } from '@/i18n';
+import { COLORS } from '@/ui/colors';
+import { TitleBar } from '@/ui/TitleBar';
+
+import { useSettingHome } from './useSettingHome';
+
+type Props = NativeStackScreenProps<SettingStackParamList, 'SettingHome'>;
+
+type Entry = { label: StringKey; value?: string; onPress: () => void; testID: string };
+
+/** The settings: the two lists, the three preferences, sharing and rating the app, signing out. */
+export function SettingHome({ navigation, route }: Props) {
+  const { playerId: id, shown, shareApp, rateApp, askSignOut } = useSettingHome(navigation, route.params);
+  const groups: Entry[][] = [
+    [
+      {
+        label: 'setting.likedTrainerList',
+        onPress: () => navigation.push('LikedTrainerList'),
+        testID: 'setting-liked',
+      },
+      {
+        label: 'setting.copiedTrainerCodeList',
+        onPress: () => navigation.push('CopiedTrainerCodeList'),
+        testID: 'setting-copied',
+      },
+    ],
+    [
+      {
+        label: 'setting.country',
+        value: shown.countryCode,
+        onPress: () => navigation.push('Country', { id, cc: shown.countryCode }),
+        testID: 'setting-country',
+      },
+      {
+        label: 'setting.city',
+        value: shown.city,
+        onPress: () => navigation.push('City', { id, city: shown.city }),
+        testID: 'setting-city',
+      },
+      {
+        label: 'setting.timezone',
+        value: shown.timezone,
+        onPress: () => navigation.push('Timezone', { id, tz: shown.timezone }),
+        testID: 'setting-timezone',
+      },
+    ],
+    [
+      { label: 'setting.shareApp', onPress: shareApp, testID: 'setting-share' },
+      { label: 'setting.rateApp', onPress: rateApp, testID: 'setting-rate' },
+    ],
+    [{ label: 'setting.signOut', onPress: askSignOut, testID: 'setting-sign-out' }],
+  ];
+  return (
+    <View style={styles.screen} testID="screen-SettingHome">
+      <TitleBar title={t('tab.setting')} />
+      <ScrollView contentContainerStyle={styles.content}>
+        {groups.map((entries, g) => (
+          <View key={g} style={styles.group}>
+            {entries.map((entry, i) => (
+              <Fragment key={entry.testID}>
+                {i > 0 ? <View style={styles.divider} /> : null}
+                <SettingEntry entry={entry} />
+              </Fragment>
+            ))}
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** One entry: its label, the current value in small type where it has one, and an angle. */
+function SettingEntry({ entry }: { entry: Entry }) {
+  return (
+    <Pressable
+      role="button"
+      testID={entry.testID}
+      style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+      onPress={entry.onPress}
+    >
+      <Text style={styles.label}>{t(entry.label)}</Text>
+      {entry.value ? (
+        <Text style={styles.value} numberOfLines={1} testID={`${entry.testID}-value`}>
+          {entry.value}
+        </Text>
+      ) : null}
+      <Ionicons name="chevron-forward" size={18} color={COLORS.greyText} aria-hidden />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f2f2f6' },
+  content: { paddingVertical: 12, gap: 20 },
+  group: {
+    backgroundColor: '#fff',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#ccc',
+  },
+  entry: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16, gap: 8 },
+  pressed: { backgroundColor: '#eee' },
+  label: { flex: 1, fontSize: 16, color: '#111' },
+  value: { flexShrink: 1, fontSize: 13, color: COLORS.greyText },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#ccc', marginLeft: 16 },
+});

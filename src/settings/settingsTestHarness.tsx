@@ -1,0 +1,75 @@
+import { act, fireEventAsync, screen } from '@testing-library/react-native';
+
+import { appScreens } from '@/app/screens';
+import type { MemoryDeviceOptions } from '@/platform/device/memory';
+import type { DocumentData } from '@/platform/documentStore/types';
+import { renderApp, settleTabs, storedPlayer } from '@/testing/appHarness';
+import { userDocument } from '@/testing/userDocument';
+
+/** Lets every pending answer of the in-memory services arrive. */
+export const idle = async () => {
+  for (let i = 0; i < 10; i += 1) await act(() => new Promise<void>((r) => setImmediate(r)));
+};
+
+const SETTING_SCREENS = {
+  SettingHome: appScreens.SettingHome,
+  LikedTrainerList: appScreens.LikedTrainerList,
+  CopiedTrainerCodeList: appScreens.CopiedTrainerCodeList,
+  Country: appScreens.Country,
+  City: appScreens.City,
+  Timezone: appScreens.Timezone,
+  Login: appScreens.Login,
+};
+
+/**
+ * The app with the stored player (`storedPlayer`, document "doc1") signed in and the settings tab
+ * selected. `mine` changes the player's document; `seed` adds other documents.
+ */
+export async function openSettings(
+  options: {
+    mine?: DocumentData;
+    stored?: Record<string, string>;
+    seed?: Record<string, DocumentData>;
+    device?: MemoryDeviceOptions;
+    withTrainerList?: boolean;
+    /** The settings screen's read of the player's document fails. */
+    failRead?: boolean;
+  } = {},
+) {
+  const app = await renderApp({
+    screens: { ...SETTING_SCREENS, ...(options.withTrainerList ? { TrainerList: appScreens.TrainerList } : {}) },
+    device: options.device,
+    stored: { userInfo: JSON.stringify(storedPlayer), ...options.stored },
+    before: async (s) => {
+      s.documents.seed(
+        'users',
+        storedPlayer.id,
+        userDocument(0, {
+          uid: storedPlayer.uid,
+          trainerName: storedPlayer.trainerName,
+          trainerCode: storedPlayer.trainerCode,
+          timezone: storedPlayer.timezone,
+          countryCode: storedPlayer.countryCode,
+          ...options.mine,
+        }),
+      );
+      for (const [id, data] of Object.entries(options.seed ?? {})) s.documents.seed('users', id, data);
+      await s.auth.auth.signInAnonymously();
+    },
+  });
+  await screen.findByTestId('screen-TrainerList');
+  await idle();
+  if (options.failRead) app.documents.failNext('get');
+  await fireEventAsync.press(screen.getByTestId('tab-setting'));
+  await settleTabs();
+  await screen.findByTestId('screen-SettingHome');
+  await idle();
+  return app;
+}
+
+/** Presses a control and lets the answers arrive. */
+export async function press(element: Parameters<typeof fireEventAsync.press>[0]) {
+  await fireEventAsync.press(element);
+  await idle();
+  await settleTabs();
+}

@@ -1,0 +1,63 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { fetchTrainers, type TrainerRecord } from '@/cloud/trainers';
+import type { DocumentSnapshot, Query } from '@/platform/documentStore/types';
+
+/**
+ * Trainer records fetched a page at a time, each page appended. `pageQuery` builds the query
+ * for the page after a cursor (none: the first page), or answers null while no page can be
+ * asked for; keep it stable. A failed page keeps `loading`, so no further page is asked for
+ * until a refresh.
+ */
+export function useTrainerPages(pageQuery: (after: DocumentSnapshot | undefined) => Query | null) {
+  const [trainers, setTrainers] = useState<TrainerRecord[]>([]);
+  // The first page is asked for as soon as the screen can.
+  const [loading, setLoading] = useState(true);
+  const [isFetching, setIsFetching] = useState(false);
+
+  // Paging state the callbacks read at once, without waiting for a render.
+  const paging = useRef({
+    lastVisible: undefined as DocumentSnapshot | undefined,
+    nextTrainers: [] as TrainerRecord[],
+    loading: true,
+  });
+  const generation = useRef(0);
+
+  /** Asks for the next page (the first, after a refresh); the state changes come with the answer. */
+  const requestPage = useCallback(() => {
+    const p = paging.current;
+    const query = pageQuery(p.lastVisible);
+    if (!query) return;
+    p.loading = true;
+    setLoading(true);
+    const mine = generation.current;
+    fetchTrainers(query, (report) => {
+      // A refresh started meanwhile owns the list now.
+      if (report.status !== 'success' || mine !== generation.current) return;
+      p.loading = false;
+      p.lastVisible = report.cursor;
+      p.nextTrainers = report.records;
+      setLoading(false);
+      setIsFetching(false);
+      setTrainers((rows) => [...rows, ...report.records]);
+    });
+  }, [pageQuery]);
+
+  /** The next page, unless the last one came back empty or a page is on its way. */
+  const loadMore = useCallback(() => {
+    const p = paging.current;
+    if (p.nextTrainers.length > 0 && !p.loading) requestPage();
+  }, [requestPage]);
+
+  /** Empties the list and asks for the first page again, whether a page is on its way or not. */
+  const refresh = useCallback(() => {
+    generation.current += 1;
+    paging.current.lastVisible = undefined;
+    paging.current.nextTrainers = [];
+    setIsFetching(true);
+    setTrainers([]);
+    requestPage();
+  }, [requestPage]);
+
+  return { trainers, setTrainers, loading, isFetching, requestPage, loadMore, refresh };
+}
