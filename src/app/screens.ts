@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import { ChargingBalls } from '@/chat/ChargingBalls';
+import { ChatRooms } from '@/chat/ChatRooms';
 import { Login } from '@/profile/Login';
 import { TrainerList } from '@/trainers/TrainerList';
 
@@ -28,9 +30,9 @@ export type ScreenComponents = {
 export const appScreens: ScreenComponents = {
   AuthLoading,
   Login,
-  ChargingBalls: routeNameScreen('ChargingBalls'),
+  ChargingBalls,
   TrainerList,
-  ChatRooms: routeNameScreen('ChatRooms'),
+  ChatRooms,
   ChatDetail: routeNameScreen('ChatDetail'),
   SearchHome: routeNameScreen('SearchHome'),
   ProfileHome: routeNameScreen('ProfileHome'),
