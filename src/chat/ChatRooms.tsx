@@ -1,6 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import type { ChatStackParamList } from '@/app/routes';
@@ -31,6 +40,7 @@ export function ChatRooms({ navigation }: Props) {
     route.key === 'private' ? (
       <FlatList
         testID="private-rooms"
+        style={styles.swipeable}
         data={rooms.privateRows}
         keyExtractor={(row) => row.key}
         renderItem={({ item }) => <RoomRowView row={item} onPress={rooms.openRoom} />}
@@ -45,6 +55,7 @@ export function ChatRooms({ navigation }: Props) {
     ) : (
       <FlatList
         testID="public-rooms"
+        style={styles.swipeable}
         data={rooms.publicRows}
         keyExtractor={(row) => row.key}
         renderItem={({ item }) => <RoomRowView row={item} onPress={rooms.openRoom} />}
@@ -124,8 +135,13 @@ function NoRooms() {
   );
 }
 
+// In a browser a sideways swipe over a list is the tab view's alone: the page neither pans nor
+// takes it for the browser's back gesture.
+const webSwipe = Platform.OS === 'web' ? ({ touchAction: 'pan-y', overscrollBehaviorX: 'contain' } as object) : {};
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
+  swipeable: webSwipe,
   tabBar: { backgroundColor: '#fff', elevation: 0, shadowOpacity: 0, borderBottomWidth: 1, borderBottomColor: '#ddd' },
   indicator: { backgroundColor: COLORS.blue },
   ballBar: {
