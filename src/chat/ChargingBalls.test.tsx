@@ -6,7 +6,8 @@ import { appRewardedAd } from '@/platform/ads/appRewardedAd';
 import type { MemoryRewardedAd } from '@/platform/ads/memory';
 import type { RefusalDetails } from '@/platform/documentStore/types';
 import { loadUserInfo } from '@/store';
-import { renderApp, settleTabs, storedPlayer } from '@/testing/appHarness';
+import { focusedPath, renderApp, settleTabs, storedPlayer } from '@/testing/appHarness';
+import { t } from '@/i18n';
 
 const idle = async () => {
   for (let i = 0; i < 10; i += 1) await act(() => new Promise<void>((r) => setImmediate(r)));
@@ -45,7 +46,7 @@ async function openCharging({ local = 3, stored = 3 } = {}) {
     await fireEventAsync.press(screen.getByRole('button', { name: 'Watching Ads' }));
     expect(screen.getByTestId('charging-busy')).toBeOnTheScreen();
     await waitFor(() => expect(ad.record.shows).toBe(shows + 1));
-    if (finish === 'reward') app.ads.fire('EARNED_REWARD');
+    if (finish === 'reward') await act(() => app.ads.fire('EARNED_REWARD'));
     await act(() => app.ads.fire('CLOSED'));
     await idle();
   };
@@ -123,6 +124,17 @@ describe('ball charging', () => {
     app.documents.failNext('update', 'failed-precondition', details);
     await app.watch('reward');
     await waitFor(async () => expect(await app.balls()).toEqual([stored + 1, stored + 1]));
+  });
+
+  it('opened over the tabs, its back button returns to the trainer list', async () => {
+    const app = await openCharging();
+    await app.back();
+    await act(() => fireEventAsync.press(screen.getByTestId('tab-trainerList')));
+    await settleTabs();
+    await act(() => navigateTo(app.at('TrainerList'), 'ChargingBalls'));
+    expect(focusedPath()).toEqual(['ChargingBalls']);
+    await app.back();
+    expect(focusedPath()).toEqual(['Tab', t('tab.trainerList')]);
   });
 
   it('a video loaded during an earlier visit shows on the next; closing the screen removes its listener', async () => {

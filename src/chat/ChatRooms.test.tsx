@@ -79,7 +79,7 @@ const publicList = () => screen.getByTestId('public-rooms');
 /** A tap on a tab label of the rooms list. */
 async function showTab(name: 'Private' | 'Public') {
   await act(() => fireEventAsync.press(screen.getByRole('tab', { name })));
-  await idle();
+  await settleTabs();
 }
 const rowIds = (list: ReturnType<typeof screen.getByTestId>) =>
   within(list)
@@ -164,7 +164,7 @@ describe('the chat rooms list', () => {
     ['the account is signed out', 'unauthenticated', true],
     ["the player's document no longer exists", 'unavailable', false],
   ])('a failed query when %s forgets the player and restarts the tabs', async (_, code, withUserDocument) => {
-    await openRooms((s) => s.documents.failNext('query', code), { withUserDocument });
+    const app = await openRooms((s) => s.documents.failNext('query', code), { withUserDocument });
     await idle();
     expect(focusedPath()).toEqual(['Tab', t('tab.trainerList')]);
     const keys = [STORE_KEYS.userInfo, STORE_KEYS.noticeTitle, STORE_KEYS.showNoticeOverlay];
@@ -177,6 +177,13 @@ describe('the chat rooms list', () => {
       ),
     );
     expect(left).toEqual([null, null, null]);
+    // The new chat tab has no player: no ball bar, and nothing is asked for.
+    const asked = app.roomQueries('public') + app.roomQueries('private');
+    await pressTab('chat');
+    await idle();
+    expect(within(privateList()).queryByTestId('ball-bar')).toBeNull();
+    expect(within(privateList()).getByTestId('no-rooms')).toBeOnTheScreen();
+    expect(app.roomQueries('public') + app.roomQueries('private')).toBe(asked);
   });
 
   it('any other failure keeps everything, stops the spinner and tells the player; the next focus tries again', async () => {
