@@ -35,7 +35,7 @@ export function privateRoomRow(room: ChatRoomEntry, me: RoomsPlayer): RoomRow {
     open: {
       myId: me.id,
       myTrainerName: me.trainerName,
-      chatId: room.chatId,
+      chatId: textOr(room.chatId),
       title,
       privateRoom: true,
       ...(targetUid === undefined ? {} : { targetUid }),
@@ -52,7 +52,7 @@ export function publicRoomRow(room: ChatRoomEntry, me: RoomsPlayer): RoomRow {
     open: {
       myId: me.id,
       myTrainerName: me.trainerName,
-      chatId: room.chatId,
+      chatId: textOr(room.chatId),
       title,
       privateRoom: false,
       targetUid: null,
