@@ -1,6 +1,7 @@
 import ko from '../src/i18n/ko';
 import { expectAccessible } from './support/axe';
 import { openPlayer, player, setUpJourneyWorld } from './support/journey';
+import { publishCode } from './support/publish';
 
 const world = setUpJourneyWorld();
 
@@ -48,8 +49,16 @@ describe('app shell in the browser', () => {
   });
 
   it('each tab opens on its first screen', async () => {
-    const { page, context, errors } = await openPlayer(world.browser, world.backend, { stored });
+    // A signed-in player: screens that find the account gone forget the record.
+    const account = await publishCode(world.backend, player);
+    const { page, context, errors } = await openPlayer(world.browser, world.backend, {
+      stored: {
+        userInfo: JSON.stringify({ ...player, id: account.id, uid: account.uid }),
+        swapfolkSession: JSON.stringify({ uid: account.uid, token: account.token }),
+      },
+    });
     await page.getByTestId('screen-TrainerList').waitFor();
+    await page.getByTestId('notice-overlay').getByRole('button', { name: 'OK' }).click();
     for (const [id, first] of [
       ['chat', 'ChatRooms'],
       ['search', 'SearchHome'],
@@ -61,8 +70,7 @@ describe('app shell in the browser', () => {
       await page.getByTestId(`screen-${first}`).waitFor({ state: 'visible' });
       await expectAccessible(page, first);
     }
-    // The hand-made record has no account session, so the list's queries are refused.
-    expect(errors.filter((e) => !/Failed to load resource: .* 401/.test(e))).toEqual([]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 

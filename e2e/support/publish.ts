@@ -12,35 +12,41 @@ async function post(backend: Backend, path: string, body: object, token?: string
   return response.json();
 }
 
+export type PublishedAccount = { uid: string; token: string; id: string };
+
+/** Publishes one code the way onboarding does, by a new account of its own; answers the account and the code's id. */
+export async function publishCode(backend: Backend, code: PublishedCode): Promise<PublishedAccount> {
+  const { uid, token } = await post(backend, '/auth/anonymous', {});
+  const now = { $op: 'serverTimestamp' };
+  const { id } = await post(
+    backend,
+    '/store/add',
+    {
+      collection: 'users',
+      data: {
+        uid,
+        createdAt: now,
+        date: now,
+        timezone: 'Europe/Paris',
+        countryCode: 'FR',
+        trainerName: code.trainerName,
+        trainerCode: code.trainerCode,
+        level: code.level ?? '',
+        message: code.message ?? '',
+        status: null,
+        balls: 3,
+        ipAddress: null,
+      },
+    },
+    token,
+  );
+  return { uid, token, id };
+}
+
 /**
- * Publishes codes the way onboarding does, each by a new account of its own, straight through the
- * backend's protocol: other players, without a browser each. The last one is the newest.
+ * Publishes codes straight through the backend's protocol: other players, without a browser
+ * each. The last one is the newest.
  */
 export async function publishCodes(backend: Backend, codes: PublishedCode[]): Promise<void> {
-  for (const code of codes) {
-    const { uid, token } = await post(backend, '/auth/anonymous', {});
-    const now = { $op: 'serverTimestamp' };
-    await post(
-      backend,
-      '/store/add',
-      {
-        collection: 'users',
-        data: {
-          uid,
-          createdAt: now,
-          date: now,
-          timezone: 'Europe/Paris',
-          countryCode: 'FR',
-          trainerName: code.trainerName,
-          trainerCode: code.trainerCode,
-          level: code.level ?? '',
-          message: code.message ?? '',
-          status: null,
-          balls: 3,
-          ipAddress: null,
-        },
-      },
-      token,
-    );
-  }
+  for (const code of codes) await publishCode(backend, code);
 }

@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import { ChargingBalls } from '@/chat/ChargingBalls';
+import { ChatRooms } from '@/chat/ChatRooms';
 import { EditProfile } from '@/profile/EditProfile';
 import { Login } from '@/profile/Login';
 import { ProfileHome } from '@/profile/ProfileHome';
@@ -37,9 +39,9 @@ export type ScreenComponents = {
 export const appScreens: ScreenComponents = {
   AuthLoading,
   Login,
-  ChargingBalls: routeNameScreen('ChargingBalls'),
+  ChargingBalls,
   TrainerList,
-  ChatRooms: routeNameScreen('ChatRooms'),
+  ChatRooms,
   ChatDetail: routeNameScreen('ChatDetail'),
   SearchHome,
   ProfileHome,

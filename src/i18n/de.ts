@@ -62,6 +62,7 @@ const de: StringTable = {
     exitRoom: 'Raum verlassen',
     exitRoomMessage: 'Möchtest du den Raum verlassen?',
     privateChatRoomCreated: 'Ein privater Chatraum wurde erstellt. Möchtest du jetzt hineingehen?',
+    roomsNotLoaded: 'Die Chaträume konnten nicht geladen werden. Bitte prüfe deine Verbindung und versuche es erneut.',
   },
   search: {
     placeholder: 'Nach Trainername suchen',

@@ -60,6 +60,7 @@ const en = {
     exitRoom: 'Exit Room',
     exitRoomMessage: 'Would you like to exit?',
     privateChatRoomCreated: 'A private chat room has been created. Do you want to go to chat room?',
+    roomsNotLoaded: 'The chat rooms could not be loaded. Please check your connection and try again.',
   },
   search: {
     placeholder: 'Search by TrainerName',

@@ -62,6 +62,7 @@ const es: StringTable = {
     exitRoom: 'Salir de la sala',
     exitRoomMessage: '¿Quieres salir?',
     privateChatRoomCreated: 'Se ha creado una sala de chat privada. ¿Quieres ir a la sala?',
+    roomsNotLoaded: 'No se pudieron cargar las salas de chat. Comprueba tu conexión e inténtalo de nuevo.',
   },
   search: {
     placeholder: 'Buscar por nombre de entrenador',

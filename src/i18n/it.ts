@@ -62,6 +62,7 @@ const it: StringTable = {
     exitRoom: 'Esci dalla stanza',
     exitRoomMessage: 'Vuoi uscire?',
     privateChatRoomCreated: 'È stata creata una stanza chat privata. Vuoi entrarci adesso?',
+    roomsNotLoaded: 'Non è stato possibile caricare le stanze chat. Controlla la connessione e riprova.',
   },
   search: {
     placeholder: 'Cerca per nome allenatore',

@@ -61,6 +61,7 @@ const ja: StringTable = {
     exitRoom: 'ルームを退出',
     exitRoomMessage: '退出しますか？',
     privateChatRoomCreated: '非公開チャットルームを作成しました。チャットルームに移動しますか？',
+    roomsNotLoaded: 'チャットルームを読み込めませんでした。接続を確認して、もう一度お試しください。',
   },
   search: {
     placeholder: 'トレーナー名で検索',

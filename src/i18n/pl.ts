@@ -61,6 +61,7 @@ const pl: StringTable = {
     exitRoom: 'Opuść pokój',
     exitRoomMessage: 'Czy chcesz wyjść?',
     privateChatRoomCreated: 'Utworzono prywatny pokój czatu. Chcesz do niego przejść?',
+    roomsNotLoaded: 'Nie udało się wczytać pokojów czatu. Sprawdź połączenie i spróbuj ponownie.',
   },
   search: {
     placeholder: 'Szukaj po nazwie trenera',

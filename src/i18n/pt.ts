@@ -62,6 +62,7 @@ const pt: StringTable = {
     exitRoom: 'Sair da sala',
     exitRoomMessage: 'Quer mesmo sair?',
     privateChatRoomCreated: 'Uma sala de chat privada foi criada. Quer ir para a sala agora?',
+    roomsNotLoaded: 'Não foi possível carregar as salas de chat. Verifique a sua conexão e tente novamente.',
   },
   search: {
     placeholder: 'Buscar por nome de treinador',

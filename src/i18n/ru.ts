@@ -62,6 +62,7 @@ const ru: StringTable = {
     exitRoom: 'Выйти из комнаты',
     exitRoomMessage: 'Вы хотите выйти?',
     privateChatRoomCreated: 'Личная чат-комната создана. Перейти в неё?',
+    roomsNotLoaded: 'Не удалось загрузить чат-комнаты. Проверьте подключение и попробуйте ещё раз.',
   },
   search: {
     placeholder: 'Поиск по имени тренера',

@@ -61,6 +61,7 @@ const vi: StringTable = {
     exitRoom: 'Rời phòng',
     exitRoomMessage: 'Bạn có muốn rời phòng không?',
     privateChatRoomCreated: 'Đã tạo phòng chat riêng. Bạn có muốn vào phòng chat không?',
+    roomsNotLoaded: 'Không thể tải các phòng chat. Vui lòng kiểm tra kết nối và thử lại.',
   },
   search: {
     placeholder: 'Tìm theo tên huấn luyện viên',

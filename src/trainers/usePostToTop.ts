@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { postCodeToTop } from '@/cloud/profiles';
 import { t } from '@/i18n';
 import { logger } from '@/log';
-import { appRewardedAd } from '@/platform/ads/appRewardedAd';
+import { appRewardedAd, REWARDED_SHOW_DELAY_MS } from '@/platform/ads/appRewardedAd';
 import type { RewardedAdEvent } from '@/platform/ads/types';
 import { showAlert } from '@/ui/alert';
 
@@ -19,7 +19,7 @@ export type PostToTopInput = {
 };
 
 /** Wait between closing the overlay and showing the video. */
-export const SHOW_DELAY_MS = 300;
+export const SHOW_DELAY_MS = REWARDED_SHOW_DELAY_MS;
 
 /** The arrow-up button, its overlay and the rewarded video that puts the player's code first. */
 export function usePostToTop({ myId, status, onRefresh }: PostToTopInput) {

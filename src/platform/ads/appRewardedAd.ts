@@ -3,6 +3,9 @@ import { adUnitFor, config, type AppConfig } from '@/config';
 import { services } from '../services';
 import type { AdsService, RewardedAd } from './types';
 
+/** The fixed wait between the press that asks for a rewarded video and its showing. */
+export const REWARDED_SHOW_DELAY_MS = 300;
+
 export type AdPurpose = keyof AppConfig['adUnits'];
 
 // Kept per ads service, so each run of the app (and each test) has its own objects.

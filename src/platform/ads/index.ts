@@ -54,6 +54,9 @@ export const createAds: CreateAds = () => {
       const ad = SdkRewardedAd.createForAdRequest(adUnitId);
       return {
         adUnitId,
+        get loaded() {
+          return ad.loaded;
+        },
         load() {
           void start().then(() => ad.load());
         },
@@ -75,6 +78,7 @@ function unavailableAds(): AdsService {
       const listeners = new Set<RewardedAdListener>();
       return {
         adUnitId,
+        loaded: false,
         load() {
           setTimeout(
             () => listeners.forEach((l) => l({ type: 'ERROR', error: new Error('no rewarded videos in this build') })),

@@ -3,7 +3,6 @@ import type { AdsService, RewardedAd, RewardedAdEvent, RewardedAdEventType, Rewa
 export type MemoryRewardedAd = RewardedAd & {
   /** Calls of `load` and `show` so far. */
   readonly record: { loads: number; shows: number };
-  readonly loaded: boolean;
   listenerCount(): number;
 };
 

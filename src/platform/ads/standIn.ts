@@ -54,6 +54,9 @@ export function createAdStandIn({ seconds, failLoads = () => false, loadMs = 300
     const emit = (event: RewardedAdEvent) => [...listeners].forEach((l) => l(event));
     return {
       adUnitId,
+      get loaded() {
+        return state === 'loaded';
+      },
       load() {
         if (state !== 'idle') return;
         state = 'loading';

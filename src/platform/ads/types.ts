@@ -11,6 +11,8 @@ export type RewardedAdListener = (event: RewardedAdEvent) => void;
 /** One rewarded video slot for an ad unit: load a video, show it, follow its events. */
 export interface RewardedAd {
   readonly adUnitId: string;
+  /** Whether a video is loaded and not yet shown, so a screen that comes later knows it too. */
+  readonly loaded: boolean;
   /** Starts loading a video; ignored while one is loading or loaded. */
   load(): void;
   /** Shows the loaded video; fails when none is loaded. */

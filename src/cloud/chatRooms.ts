@@ -1,0 +1,54 @@
+import { logger } from '@/log';
+import { DocumentStoreError, type QuerySnapshot } from '@/platform/documentStore/types';
+import { services } from '@/platform/services';
+
+import type { ChatRoomDocument } from './model';
+import { privateChatRoomsOf, publicChatRooms, userById } from './queries';
+
+const log = logger('chat rooms');
+
+/** One room of the rooms list: its `chatRooms` document id and data. */
+export type ChatRoomEntry = ChatRoomDocument & { id: string };
+
+export type RoomsReport =
+  | { status: 'success'; rooms: ChatRoomEntry[] }
+  /** The account is signed out, or the player's `users` document no longer exists. */
+  | { status: 'accountGone' }
+  /** Any other failure (the network, say): worth trying again later. */
+  | { status: 'failed' };
+
+/** The public rooms, oldest first. */
+export function loadPublicRooms(myId: string): Promise<RoomsReport> {
+  return roomsOf(myId, () => publicChatRooms(services().documentStore));
+}
+
+/** The player's private rooms, newest first. */
+export function loadPrivateRooms(myId: string): Promise<RoomsReport> {
+  return roomsOf(myId, () => privateChatRoomsOf(services().documentStore, myId));
+}
+
+async function roomsOf(myId: string, run: () => Promise<QuerySnapshot>): Promise<RoomsReport> {
+  try {
+    const result = await run();
+    return {
+      status: 'success',
+      rooms: result.docs.map((doc) => ({ ...(doc.data() as ChatRoomDocument), id: doc.id })),
+    };
+  } catch (error) {
+    log.warn('a room query failed', error);
+    return (await accountGone(myId, error)) ? { status: 'accountGone' } : { status: 'failed' };
+  }
+}
+
+const isUnauthenticated = (error: unknown) => error instanceof DocumentStoreError && error.code === 'unauthenticated';
+
+/** Whether a failure says the player's account is gone; the player's document is read to tell. */
+async function accountGone(myId: string, failure: unknown): Promise<boolean> {
+  if (isUnauthenticated(failure)) return true;
+  try {
+    return !(await userById(services().documentStore, myId)).exists();
+  } catch (error) {
+    // Unknown: the failure is taken as passing, unless the read was refused for the account.
+    return isUnauthenticated(error);
+  }
+}
