@@ -7,8 +7,11 @@ import type { CollectionLayout } from './storage/types';
 /** An error text, or null when the value is fine. */
 export type Check = (v: unknown) => string | null;
 
-/** A collection's layout and, when given, what each field may hold (absent: any field, any value). */
-export type CollectionDef = CollectionLayout & { fields?: Record<string, Check> };
+/**
+ * A collection's layout and, when given, what each field may hold (absent: any field, any
+ * value) and which fields every document has.
+ */
+export type CollectionDef = CollectionLayout & { fields?: Record<string, Check>; required?: readonly string[] };
 
 const text =
   (max: number, min = 0): Check =>
@@ -117,6 +120,19 @@ export const COLLECTIONS: Record<string, CollectionDef> = {
       token: text(4096),
       os: oneOf('android', 'ios', 'web'),
     },
+    required: [
+      'uid',
+      'createdAt',
+      'date',
+      'trainerName',
+      'trainerCode',
+      'level',
+      'message',
+      'timezone',
+      'countryCode',
+      'status',
+      'balls',
+    ],
   },
   chats: {
     columns: [],
@@ -164,6 +180,7 @@ export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 /** The problems of a whole document against its collection's fields. */
 export function checkDocument(def: CollectionDef, data: Record<string, unknown>): string | null {
+  for (const field of def.required ?? []) if (data[field] === undefined) return `${field} is needed`;
   if (!def.fields) return null;
   for (const [field, value] of Object.entries(data)) {
     const check = def.fields[field];
