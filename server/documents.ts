@@ -69,14 +69,16 @@ export const ownEntry = <T>(table: Readonly<Record<string, T>>, key: string): T 
 type Listener = {
   caller: Caller;
   key: string;
+  /** The last change its first snapshot already shows. */
+  since: number;
   onNext: (s: Snapshot) => void;
   onError: (e: Error) => void;
 };
 
 /** A change waiting to be told to listeners. */
-type Pending =
-  | { kind: 'change'; collection: string; id: string; doc: StoredDocument | undefined }
-  | { kind: 'recheck'; uid: string };
+type Change = { kind: 'change'; collection: string; id: string; doc: StoredDocument | undefined };
+type Recheck = { kind: 'recheck'; uid: string };
+type Pending = (Change & { seq: number }) | Recheck;
 
 export const denied = (why: string) => new DocumentStoreError('permission-denied', why);
 
@@ -96,6 +98,7 @@ export class DocumentService {
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly byAccount = new Map<string, Set<Listener>>();
   private pending: Pending[] = [];
+  private seq = 0;
   private flushing: ReturnType<typeof setImmediate> | null = null;
   private closed = false;
 
@@ -248,7 +251,7 @@ export class DocumentService {
   ): () => void {
     const first = this.get(caller, collection, id);
     const key = `${collection}/${id}`;
-    const listener: Listener = { caller, key, onNext, onError };
+    const listener: Listener = { caller, key, since: this.seq, onNext, onError };
     this.members(this.listeners, key).add(listener);
     this.members(this.byAccount, caller.uid).add(listener);
     onNext(first);
@@ -273,9 +276,12 @@ export class DocumentService {
   }
 
   /** The write has been answered by the time its listeners hear of it. */
-  private queue(change: Pending) {
+  private queue(change: Change | Recheck) {
     if (this.closed) return;
-    this.pending.push(change);
+    if (change.kind === 'change') {
+      this.seq += 1;
+      this.pending.push({ ...change, seq: this.seq });
+    } else this.pending.push(change);
     this.flushing ??= setImmediate(() => this.flush());
   }
 
@@ -284,19 +290,20 @@ export class DocumentService {
     const pending = this.pending;
     this.pending = [];
     for (const change of pending) {
-      if (change.kind === 'change') this.tell(change.collection, change.id, change.doc);
+      if (change.kind === 'change') this.tell(change.seq, change.collection, change.id, change.doc);
       else this.recheck(change.uid);
     }
   }
 
   /** Tells a document's listeners its new state; one that lost its access ends. */
-  private tell(collection: string, id: string, doc: StoredDocument | undefined) {
+  private tell(seq: number, collection: string, id: string, doc: StoredDocument | undefined) {
     const set = this.listeners.get(`${collection}/${id}`);
     if (!set) return;
     const audience = doc ? this.rules.audience(collection, id, doc) : null;
     // One snapshot per distinct view, shared by every listener that sees it.
     const snapshots = new Map<DocumentData, Snapshot>();
     for (const l of [...set]) {
+      if (l.since >= seq) continue;
       let snapshot = MISSING;
       if (doc && audience) {
         const shown = l.caller.admin ? doc.data : audience(l.caller);

@@ -73,10 +73,13 @@ const id: Check = (v) => (isDocumentId(v) ? null : 'must be a document id');
 const wholeNumber: Check = (v) =>
   typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 1e9 ? null : 'must be a whole number from 0';
 
+/** Longest chat text the model holds; the backend's setting keeps messages shorter. */
+export const MAX_MESSAGE_CHARS = 100000;
+
 const message = record({
   _id: text(128, 1),
   createdAt: (v) => (typeof v === 'string' ? text(64)(v) : timestamp(v)),
-  text: text(5000),
+  text: text(MAX_MESSAGE_CHARS),
   user: record({
     id,
     _id: text(128),
@@ -152,7 +155,7 @@ export const COLLECTIONS: Record<string, CollectionDef> = {
       createdBy: id,
       member: mapOf(oneOf(true), 2),
       members: list(id, 2),
-      lastMessage: text(5000),
+      lastMessage: text(MAX_MESSAGE_CHARS),
     },
   },
   spams: {

@@ -1,4 +1,5 @@
 // The backend's limits, each a setting of the environment with a default.
+import { MAX_MESSAGE_CHARS } from './schema';
 
 export type Limits = {
   /** Least time between two posts of one code to the top. */
@@ -51,7 +52,7 @@ const SETTINGS: { [K in keyof Limits]: [variable: string, read: (text: string) =
   bumpIntervalMs: ['SWAPFOLK_BUMP_INTERVAL_SECONDS', seconds],
   rewardIntervalMs: ['SWAPFOLK_REWARD_INTERVAL_SECONDS', seconds],
   roomMessages: ['SWAPFOLK_ROOM_MESSAGES', count(1)],
-  messageMaxChars: ['SWAPFOLK_MESSAGE_MAX_CHARS', count(1)],
+  messageMaxChars: ['SWAPFOLK_MESSAGE_MAX_CHARS', count(1, MAX_MESSAGE_CHARS)],
   messageFutureMs: ['SWAPFOLK_MESSAGE_FUTURE_SECONDS', seconds],
   notificationWindowMs: ['SWAPFOLK_NOTIFICATION_WINDOW_SECONDS', seconds],
   signInsPerWindow: ['SWAPFOLK_SIGNIN_LIMIT', count(1)],
@@ -68,10 +69,10 @@ function seconds(text: string): number | undefined {
   return Number.isFinite(n) && n >= 0 ? Math.round(n * 1000) : undefined;
 }
 
-function count(min: number) {
+function count(min: number, max = Number.MAX_SAFE_INTEGER) {
   return (text: string): number | undefined => {
     const n = Number(text);
-    return Number.isInteger(n) && n >= min ? n : undefined;
+    return Number.isInteger(n) && n >= min && n <= max ? n : undefined;
   };
 }
 
