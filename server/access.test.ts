@@ -355,7 +355,7 @@ describe('access rules', () => {
         ['an admin flag', { admin: true }],
         ["another name's avatar", { avatar: 'http://127.0.0.1/api?name=Misty&background=random' }],
       ] as const
-    ).map(([what, user]) => [
+    ).map(([what, user]): [string, () => Promise<Answer>] => [
       `post a message with ${what}`,
       () => post(brock, publicChat, message(brock, { ...user })),
     ]),
@@ -381,10 +381,12 @@ describe('access rules', () => {
         brock.as('/store/update', { collection: 'chatRooms', id: publicRoom, data: { lastMessage: 'x'.repeat(1001) } }),
     ],
     // A code stays whole.
-    ...['trainerName', 'trainerCode', 'status', 'countryCode', 'timezone', 'balls', 'level', 'message'].map((field) => [
-      `delete ${field} of one's own code`,
-      () => ash.as('/store/update', { collection: 'users', id: ash.id, data: { [field]: { $op: 'delete' } } }),
-    ]),
+    ...['trainerName', 'trainerCode', 'status', 'countryCode', 'timezone', 'balls', 'level', 'message'].map(
+      (field): [string, () => Promise<Answer>] => [
+        `delete ${field} of one's own code`,
+        () => ash.as('/store/update', { collection: 'users', id: ash.id, data: { [field]: { $op: 'delete' } } }),
+      ],
+    ),
     // Only the app's own queries are answered.
     ['read the messages of every room by paging', () => brock.as('/store/query', { collection: 'chats', limit: 5 })],
     [

@@ -384,7 +384,10 @@ export class AppAccessRules implements AccessRules {
     });
     if (problem) throw problem.startsWith('a message is sent as') ? denied(problem) : invalid(problem);
     const { keywords, names } = this.keywordLists();
-    if (isChatMessageRejected(String((message as DocumentData).text), keywords) || isChatSenderRejected(sender.name, names))
+    if (
+      isChatMessageRejected(String((message as DocumentData).text), keywords) ||
+      isChatSenderRejected(sender.name, names)
+    )
       throw spam('the message or the sender name holds a word that is not allowed');
     const messages = Array.isArray(next.messages) ? next.messages : [];
     return { ...next, messages: keptMessages(messages, this.limits, MAX_DOCUMENT_BYTES) };
@@ -457,7 +460,12 @@ export class AppAccessRules implements AccessRules {
    */
   notificationTargets(
     caller: Caller,
-    { chatId, targetUid, message, inviterNickname }: Record<'chatId' | 'targetUid' | 'message' | 'inviterNickname', string>,
+    {
+      chatId,
+      targetUid,
+      message,
+      inviterNickname,
+    }: Record<'chatId' | 'targetUid' | 'message' | 'inviterNickname', string>,
   ): string[] {
     checkId(chatId);
     checkId(targetUid);

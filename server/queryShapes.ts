@@ -73,7 +73,11 @@ export const SHAPES: readonly Shape[] = [
     required: [{ field: named('trainerCode'), op: '==', value: isText }],
     order: { field: 'date', direction: 'asc' },
   },
-  { collection: 'chatRooms', required: [{ field: named('type'), op: '==', value: is('public') }], order: { field: 'createdAt', direction: 'asc' } },
+  {
+    collection: 'chatRooms',
+    required: [{ field: named('type'), op: '==', value: is('public') }],
+    order: { field: 'createdAt', direction: 'asc' },
+  },
   // The caller's own private rooms.
   {
     collection: 'chatRooms',
@@ -100,7 +104,10 @@ export const SHAPES: readonly Shape[] = [
 
 /** Each filter of the query taken by one rule: every required rule once, optional ones at most once. */
 function filtersFit(filters: readonly Filter[], shape: Shape, own: ReadonlySet<string>): boolean {
-  const rules = [...shape.required.map((rule) => ({ rule, required: true })), ...(shape.optional ?? []).map((rule) => ({ rule, required: false }))];
+  const rules = [
+    ...shape.required.map((rule) => ({ rule, required: true })),
+    ...(shape.optional ?? []).map((rule) => ({ rule, required: false })),
+  ];
   const used = new Set<number>();
   for (const f of filters) {
     const i = rules.findIndex(
@@ -118,7 +125,11 @@ function fits(query: PlainQuery, shape: Shape, own: ReadonlySet<string>): boolea
   if (query.startAfter && !shape.pages) return false;
   const order = query.orderBy;
   if (Boolean(order) !== Boolean(shape.order)) return false;
-  if (order && shape.order && (order.field !== shape.order.field || (order.direction ?? 'asc') !== shape.order.direction))
+  if (
+    order &&
+    shape.order &&
+    (order.field !== shape.order.field || (order.direction ?? 'asc') !== shape.order.direction)
+  )
     return false;
   return filtersFit(query.where ?? [], shape, own);
 }

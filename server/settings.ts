@@ -60,8 +60,18 @@ const SETTINGS: { [K in keyof Limits]: [variable: string, read: (text: string) =
   socketSignInMs: ['SWAPFOLK_SOCKET_SIGNIN_SECONDS', seconds],
   queryLimit: ['SWAPFOLK_QUERY_LIMIT', count(1)],
   statementCache: ['SWAPFOLK_STATEMENT_CACHE', count(1)],
-  trustProxy: ['SWAPFOLK_TRUST_PROXY', (t) => (t === '1' || t === 'true' ? true : t === '0' || t === 'false' ? false : undefined)],
-  avatarHosts: ['SWAPFOLK_AVATAR_HOSTS', (t) => t.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)],
+  trustProxy: [
+    'SWAPFOLK_TRUST_PROXY',
+    (t) => (t === '1' || t === 'true' ? true : t === '0' || t === 'false' ? false : undefined),
+  ],
+  avatarHosts: [
+    'SWAPFOLK_AVATAR_HOSTS',
+    (t) =>
+      t
+        .split(',')
+        .map((h) => h.trim().toLowerCase())
+        .filter(Boolean),
+  ],
 };
 
 function seconds(text: string): number | undefined {
@@ -79,7 +89,10 @@ function count(min: number, max = Number.MAX_SAFE_INTEGER) {
 /** The limits the environment sets; a setting that does not read as its kind stops the start. */
 export function limitsFromEnv(env: Env): Partial<Limits> {
   const limits: Partial<Record<keyof Limits, unknown>> = {};
-  for (const [key, [variable, read]] of Object.entries(SETTINGS) as [keyof Limits, [string, (t: string) => unknown]][]) {
+  for (const [key, [variable, read]] of Object.entries(SETTINGS) as [
+    keyof Limits,
+    [string, (t: string) => unknown],
+  ][]) {
     const text = env[variable];
     if (text === undefined || text.trim() === '') continue;
     const value = read(text.trim());

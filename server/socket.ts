@@ -29,10 +29,7 @@ const sizeOf = (raw: RawData) =>
 /** One document followed on one connection, by one or more of its client's listeners. */
 type Followed = { subs: Set<number>; stop: () => void };
 
-export function attachSocket(
-  server: Server,
-  { accounts, documents, limits }: DataFolder,
-): Hub & { close(): void } {
+export function attachSocket(server: Server, { accounts, documents, limits }: DataFolder): Hub & { close(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD_BYTES });
   const byAccount = new Map<string, Set<WebSocket>>();
   // A change is encoded once, and the same bytes go to every connection that sees it alike.
@@ -40,7 +37,13 @@ export function attachSocket(
   const changeFrame = (collection: string, id: string, snapshot: Snapshot) => {
     let bytes = encoded.get(snapshot);
     if (!bytes) {
-      const frame = { type: 'change', collection, id, exists: snapshot.exists, data: snapshot.data && encode(snapshot.data) };
+      const frame = {
+        type: 'change',
+        collection,
+        id,
+        exists: snapshot.exists,
+        data: snapshot.data && encode(snapshot.data),
+      };
       encoded.set(snapshot, (bytes = Buffer.from(JSON.stringify(frame))));
     }
     return bytes;

@@ -68,7 +68,7 @@ it('a message notification reaches the other member over the live channel, and o
         text: 'hi',
         user: {
           id: ashId,
-          _id: uids[0],
+          _id: uids[0] ?? '',
           name: 'Ash',
           trainerCode: '1111 1111 1111',
           message: '',
