@@ -1,6 +1,6 @@
 // Chat messages as the backend accepts and keeps them: who may be named as the sender, which
 // ids and times are fresh, and how a room drops its oldest messages instead of filling up.
-import { Timestamp, encode, isPlainMap, type DocumentData, type Value } from '@swapfolk/document-core';
+import { Timestamp, encode, isPlainMap, type Value } from '@swapfolk/document-core';
 
 import type { Limits } from './settings';
 
@@ -98,9 +98,3 @@ export function keptMessages(messages: readonly Value[], limits: Limits, maxByte
   }
   return kept.slice(first);
 }
-
-/** The texts a chat room document's messages hold, for the notification check. */
-export const textOf = (message: Value): string | undefined =>
-  isPlainMap(message) && typeof (message as DocumentData).text === 'string'
-    ? ((message as DocumentData).text as string)
-    : undefined;
