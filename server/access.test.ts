@@ -3,6 +3,7 @@ import { serverTimestamp } from '@swapfolk/document-core';
 
 import { ADMIN } from './documents';
 import {
+  PUBLISHED_CODE,
   addMessage,
   call,
   chatMessage,
@@ -76,17 +77,12 @@ describe('access rules', () => {
     as.as('/store/update', { collection: 'chats', id: chatId, data: addMessage(m) });
   /** A new code as onboarding publishes it. */
   const newCode = (uid: string, over: Record<string, unknown> = {}) => ({
+    ...PUBLISHED_CODE,
     uid,
     createdAt: ts,
     date: ts,
-    timezone: 'UTC',
-    countryCode: 'US',
     trainerName: 'Newcomer',
     trainerCode: '9999 9999 9999',
-    level: '',
-    message: '',
-    status: null,
-    balls: 3,
     ipAddress: null,
     ...over,
   });
@@ -123,20 +119,7 @@ describe('access rules', () => {
       () =>
         brock.as('/store/add', {
           collection: 'users',
-          data: {
-            uid: ash.uid,
-            createdAt: ts,
-            date: ts,
-            timezone: 'UTC',
-            countryCode: 'US',
-            trainerName: 'Fake',
-            trainerCode: '9999 9999 9999',
-            level: '',
-            message: '',
-            status: null,
-            balls: 3,
-            ipAddress: null,
-          },
+          data: newCode(ash.uid, { trainerName: 'Fake', trainerCode: '9999 9999 9999' }),
         }),
     ],
     [
@@ -144,20 +127,7 @@ describe('access rules', () => {
       () =>
         brock.as('/store/add', {
           collection: 'users',
-          data: {
-            uid: brock.uid,
-            createdAt: ts,
-            date: ts,
-            timezone: 'UTC',
-            countryCode: 'US',
-            trainerName: 'Rich',
-            trainerCode: '9999 9999 9999',
-            level: '',
-            message: '',
-            status: null,
-            balls: 99,
-            ipAddress: null,
-          },
+          data: newCode(brock.uid, { trainerName: 'Rich', trainerCode: '9999 9999 9999', balls: 99 }),
         }),
     ],
     [
@@ -330,20 +300,7 @@ describe('access rules', () => {
       () =>
         brock.as('/store/add', {
           collection: 'users',
-          data: {
-            uid: brock.uid,
-            createdAt: ts,
-            date: ts,
-            timezone: 'UTC',
-            countryCode: 'US',
-            trainerName: 'Brock again',
-            trainerCode: '3333 4444 5555',
-            level: '',
-            message: '',
-            status: null,
-            balls: 3,
-            ipAddress: null,
-          },
+          data: newCode(brock.uid, { trainerName: 'Brock again', trainerCode: '3333 4444 5555' }),
         }),
     ],
     // Messages name their sender as stored.
@@ -647,7 +604,14 @@ describe('access rules', () => {
         id: privateRoom,
         data: { members: { $op: 'arrayRemove', values: [p.id] }, [`member.${p.id}`]: { $op: 'delete' } },
       });
+    const following = await openSocket(backend.url);
+    await following.signIn(misty.token);
+    following.send({ type: 'listen', sub: 1, collection: 'chats', id: privateChat });
+    expect(await following.next((f) => f.sub === 1)).toMatchObject({ type: 'snapshot', exists: true });
     expect((await leave(misty)).status).toBe(200);
+    // Her listener on the room's messages ends with her membership.
+    expect(await following.next((f) => f.sub === 1)).toMatchObject({ type: 'error', code: 'permission-denied' });
+    following.close();
     expect((await misty.as('/store/get', { collection: 'chatRooms', id: privateRoom })).status).toBe(403);
     expect((await ash.as('/store/delete', { collection: 'chatRooms', id: privateRoom })).status).toBe(200);
     expect((await ash.as('/store/delete', { collection: 'chats', id: privateChat })).status).toBe(200);

@@ -427,6 +427,9 @@ export class AppAccessRules implements AccessRules {
     // A take-over cuts the code's previous account off.
     if (collection === 'users' && before && after && before.uid !== after.uid && typeof before.uid === 'string')
       return [before.uid];
+    // A member who leaves a private room stops following its messages.
+    if (collection === 'chatRooms' && before && after && textsOf(after.members).length < textsOf(before.members).length)
+      return [caller.uid];
     return [];
   }
 

@@ -4,10 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { serverTimestamp } from '@swapfolk/document-core';
+
 import { runAdmin } from './admin';
 import { openDataFolder, type DataFolder } from './dataFolder';
 import { ADMIN, type Snapshot } from './documents';
-import { newPlayer, openSocket, startTestBackend } from './testing/backend';
+import { PUBLISHED_CODE, newPlayer, openSocket, startTestBackend } from './testing/backend';
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -25,17 +27,11 @@ describe('the documents service', () => {
 
   it('answers a write first and then tells its listeners, one snapshot per way of seeing it', async () => {
     const id = data.documents.add({ uid: 'ash' }, 'users', {
+      ...PUBLISHED_CODE,
       uid: 'ash',
-      createdAt: { __fieldValue: 'serverTimestamp' },
-      date: { __fieldValue: 'serverTimestamp' },
+      createdAt: serverTimestamp(),
+      date: serverTimestamp(),
       trainerName: 'Ash',
-      trainerCode: '1111 2222 3333',
-      level: '',
-      message: '',
-      timezone: 'UTC',
-      countryCode: 'US',
-      status: null,
-      balls: 3,
       ipAddress: '10.0.0.1',
     });
     await tick();

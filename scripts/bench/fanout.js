@@ -17,6 +17,18 @@ const WRITES = Number(process.env.BENCH_WRITES ?? 300);
 /** Writes in flight at once. */
 const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 4);
 
+/** The published code that every listener follows. */
+const CODE = {
+  timezone: 'UTC',
+  countryCode: 'US',
+  trainerName: 'Popular',
+  trainerCode: '1234 5678 9012',
+  level: '40',
+  message: 'bench',
+  status: null,
+  balls: 3,
+};
+
 const out = (/** @type {string} */ line) => process.stdout.write(`${line}\n`);
 
 /** Starts a server script as its own process; resolves with its address and a stop function. */
@@ -44,7 +56,7 @@ function startProcess(/** @type {string} */ script, /** @type {Record<string, st
   });
 }
 
-async function post(/** @type {string} */ url, /** @type {unknown} */ body, /** @type {string=} */ token) {
+async function post(/** @type {string} */ url, /** @type {unknown} */ body, token = '') {
   const res = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
@@ -156,20 +168,7 @@ async function benchBackend(/** @type {number} */ listeners) {
       `${backend.url}/store/add`,
       {
         collection: 'users',
-        data: {
-          uid: owner.uid,
-          createdAt: now,
-          date: now,
-          timezone: 'UTC',
-          countryCode: 'US',
-          trainerName: 'Popular',
-          trainerCode: '1234 5678 9012',
-          level: '40',
-          message: 'bench',
-          status: null,
-          balls: 3,
-          ipAddress: null,
-        },
+        data: { ...CODE, uid: owner.uid, createdAt: now, date: now, ipAddress: null },
       },
       owner.token,
     );
@@ -192,20 +191,8 @@ async function benchBackend(/** @type {number} */ listeners) {
 async function benchBaseline(/** @type {number} */ listeners) {
   const baseline = await startProcess(path.join(__dirname, 'broadcastBaseline.js'));
   try {
-    // A users document as the backend sends it to other players.
-    const data = {
-      uid: 'x'.repeat(28),
-      createdAt: { $ts: Date.now() },
-      date: { $ts: Date.now() },
-      timezone: 'UTC',
-      countryCode: 'US',
-      trainerName: 'Popular',
-      trainerCode: '1234 5678 9012',
-      level: '40',
-      message: 'bench',
-      status: null,
-      balls: 3,
-    };
+    // The document as the backend sends it to other players.
+    const data = { ...CODE, uid: 'x'.repeat(28), createdAt: { $ts: Date.now() }, date: { $ts: Date.now() } };
     // The baseline has no sign-in and no first snapshot.
     const counter = await openListeners(baseline.url, listeners, () => undefined, false);
     const result = await measure(counter, listeners, (i) =>

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 
 import { openDataFolder } from '../dataFolder';
 import { ADMIN } from '../documents';
+import { PUBLISHED_CODE } from '../testing/backend';
 
 describe('data folders of earlier versions', () => {
   let dataDir: string;
@@ -19,17 +20,10 @@ describe('data folders of earlier versions', () => {
   it('make the account that last took a code over its one owner', () => {
     const first = openDataFolder({ dataDir });
     first.documents.put('users', 'code1', {
+      ...PUBLISHED_CODE,
       uid: 'oldPhone',
       createdAt: Timestamp.fromMillis(1),
       date: Timestamp.fromMillis(1),
-      trainerName: 'Ash',
-      trainerCode: '1111 2222 3333',
-      level: '',
-      message: '',
-      timezone: 'UTC',
-      countryCode: 'US',
-      status: null,
-      balls: 3,
     });
     first.close();
     // An earlier version kept the take-over in a table of its own.

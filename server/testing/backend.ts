@@ -69,21 +69,26 @@ export async function newAccount(url: string) {
   return { uid: account.uid as string, token: account.token as string, as };
 }
 
+/** The fields of a code as onboarding publishes it, but its account, its times and its address. */
+export const PUBLISHED_CODE = {
+  timezone: 'UTC',
+  countryCode: 'US',
+  trainerName: 'Player',
+  trainerCode: '1234 5678 9012',
+  level: '10',
+  message: '',
+  status: null,
+  balls: 3,
+};
+
 /** A signed-in player with a published code. */
 export async function newPlayer(url: string, fields: Record<string, unknown> = {}) {
   const account = await newAccount(url);
   const data = {
+    ...PUBLISHED_CODE,
     uid: account.uid,
     createdAt: { $op: 'serverTimestamp' },
     date: { $op: 'serverTimestamp' },
-    timezone: 'UTC',
-    countryCode: 'US',
-    trainerName: 'Player',
-    trainerCode: '1234 5678 9012',
-    level: '10',
-    message: '',
-    status: null,
-    balls: 3,
     ipAddress: '10.1.2.3',
     ...fields,
   };
