@@ -509,7 +509,6 @@ describe('access rules', () => {
     await ok(post(brock, publicChat, message(brock, {}, { createdAt: new Date().toISOString() })));
     await ok(brock.as('/store/update', { collection: 'chatRooms', id: publicRoom, data: { lastMessage: 'hi' } }));
     await ok(post(misty, privateChat, message(misty)));
-    await ok(post(ash, privateChat, chatMessage(backend.url, ash, 'see you at the gym')));
     const notified = await openSocket(backend.url);
     await notified.signIn(misty.token);
     const notify = () =>
@@ -519,7 +518,10 @@ describe('access rules', () => {
         message: 'see you at the gym',
         inviterNickname: 'Ashy',
       });
-    await ok(notify());
+    // The app sends a message and its notification at once; the notification may come first.
+    const early = notify();
+    await ok(post(ash, privateChat, chatMessage(backend.url, ash, 'see you at the gym')));
+    await ok(early);
     expect(await notified.next((f) => f.type === 'notification')).toEqual({
       type: 'notification',
       chatId: privateChat,

@@ -27,7 +27,7 @@ import {
   type WriteData,
 } from './documents';
 import { FAIR_PLAY_COLLECTIONS, FairPlay } from './fairPlay';
-import { keptMessages, messageProblem, type Sender } from './messages';
+import { RecentMessages, keptMessages, messageProblem, type Sender } from './messages';
 import { shapedQuery } from './queryShapes';
 import { MAX_DOCUMENT_BYTES } from './schema';
 import type { Limits } from './settings';
@@ -86,9 +86,6 @@ const textsOf = (v: Value | undefined): string[] =>
 
 const spam = (why: string) => new DocumentStoreError('permission-denied', why, { reason: 'spam' });
 
-/** A message a sender stored, for the notification that may follow it. */
-type StoredMessage = { uid: string; text: string; at: number };
-
 /**
  * Earlier versions linked a taking account through a `takeovers` record and kept the first
  * account linked too; now the document's `uid` is its one account.
@@ -106,8 +103,8 @@ export function upgradeTakeovers(storage: Storage): void {
 
 export class AppAccessRules implements AccessRules {
   private readonly fairPlay: FairPlay;
-  /** Messages stored in the last notification window, by chat id. */
-  private readonly recent = new Map<string, StoredMessage[]>();
+  /** Messages stored in the last notification window. */
+  private readonly recent: RecentMessages;
 
   constructor(
     private readonly storage: Storage,
@@ -115,6 +112,7 @@ export class AppAccessRules implements AccessRules {
     private readonly now: () => number = Date.now,
   ) {
     this.fairPlay = new FairPlay(storage, limits);
+    this.recent = new RecentMessages(limits.notificationWindowMs, limits.notificationWaitMs, now);
   }
 
   // ---- who the caller is -------------------------------------------------------------
@@ -422,7 +420,7 @@ export class AppAccessRules implements AccessRules {
     if (collection === 'chats' && after && before) {
       const messages = Array.isArray(after.messages) ? after.messages : [];
       const newest = messages.at(-1);
-      if (isPlainMap(newest) && typeof newest.text === 'string') this.remember(id, caller.uid, newest.text);
+      if (isPlainMap(newest) && typeof newest.text === 'string') this.recent.remember(id, caller.uid, newest.text);
     }
     // A take-over cuts the code's previous account off.
     if (collection === 'users' && before && after && before.uid !== after.uid && typeof before.uid === 'string')
@@ -435,33 +433,13 @@ export class AppAccessRules implements AccessRules {
 
   // ---- the chat message notification ------------------------------------------------------
 
-  private remember(chatId: string, uid: string, text: string) {
-    const now = this.now();
-    const kept = (this.recent.get(chatId) ?? []).filter((m) => now - m.at <= this.limits.notificationWindowMs);
-    kept.push({ uid, text, at: now });
-    this.recent.set(chatId, kept.slice(-100));
-    // Rooms whose messages all aged out are forgotten.
-    if (this.recent.size > 10000)
-      for (const [key, list] of this.recent)
-        if (list.every((m) => now - m.at > this.limits.notificationWindowMs)) this.recent.delete(key);
-  }
-
-  /** Takes a message the sender stored in the chat within the window, so each is notified once. */
-  private takeRecent(chatId: string, uid: string, text: string): boolean {
-    const now = this.now();
-    const list = this.recent.get(chatId) ?? [];
-    const i = list.findIndex((m) => m.uid === uid && m.text === text && now - m.at <= this.limits.notificationWindowMs);
-    if (i < 0) return false;
-    list.splice(i, 1);
-    return true;
-  }
-
   /**
    * The accounts to notify of `message` in `chatId` for the player `targetUid`: both must be
    * members of that private room, the sender's name is the one stored, and the message is one
-   * the sender stored there within the window.
+   * the sender stored there within the window (or stores in the next moments: the app sends
+   * the message and its notification without waiting for either).
    */
-  notificationTargets(
+  async notificationTargets(
     caller: Caller,
     {
       chatId,
@@ -469,7 +447,7 @@ export class AppAccessRules implements AccessRules {
       message,
       inviterNickname,
     }: Record<'chatId' | 'targetUid' | 'message' | 'inviterNickname', string>,
-  ): string[] {
+  ): Promise<string[]> {
     checkId(chatId);
     checkId(targetUid);
     const own = this.ownRows(caller.uid);
@@ -483,7 +461,7 @@ export class AppAccessRules implements AccessRules {
     if (!room) throw denied('sender and receiver must both be members of the room');
     if (!own.some((r) => r.data.trainerName === inviterNickname))
       throw denied("inviterNickname is the sender's trainer name");
-    if (!this.takeRecent(chatId, caller.uid, message))
+    if (!(await this.recent.take(chatId, caller.uid, message)))
       throw denied('a notification tells of a message the sender just stored in the room');
     const target = this.storage.read('users', targetUid)?.data.uid;
     return typeof target === 'string' && target !== caller.uid ? [target] : [];

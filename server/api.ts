@@ -169,12 +169,12 @@ export function createApi({
       const who = caller(req);
       return { docs: documents.query(who, queryOf(body)).map((d) => ({ id: d.id, data: encode(d.data) })) };
     },
-    'POST /sendChatMessageNotification': (req, body) => {
+    'POST /sendChatMessageNotification': async (req, body) => {
       const who = caller(req);
       const fields = notificationOf(body, limits.messageMaxChars);
       const { chatId, message, inviterNickname } = fields;
       const frame = { type: 'notification', chatId, message, inviterNickname };
-      for (const uid of rules.notificationTargets(who, fields)) hub.deliver(uid, frame);
+      for (const uid of await rules.notificationTargets(who, fields)) hub.deliver(uid, frame);
       return { success: true };
     },
     'GET /version': () => version(),
@@ -192,7 +192,8 @@ export function createApi({
       return false;
     }
     readJson(req)
-      .then((body) => send(res, 200, route(req, req.method === 'POST' ? checkBody(body) : {})))
+      .then((body) => route(req, req.method === 'POST' ? checkBody(body) : {}))
+      .then((answer) => send(res, 200, answer))
       .catch((error: unknown) => {
         const raw = (error as { code?: unknown } | null)?.code;
         const code = isErrorCode(raw) ? raw : 'internal';

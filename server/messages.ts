@@ -98,3 +98,69 @@ export function keptMessages(messages: readonly Value[], limits: Limits, maxByte
   }
   return kept.slice(first);
 }
+
+/** A message a sender stored, for the notification that may follow it. */
+type Stored = { uid: string; text: string; at: number };
+type Waiting = { uid: string; text: string; found: (yes: boolean) => void };
+
+/** Rooms kept before the ones whose messages all aged out are forgotten. */
+const MAX_ROOMS = 10000;
+
+/** The messages stored in each room within the last window, each taken by one notification. */
+export class RecentMessages {
+  private readonly rooms = new Map<string, Stored[]>();
+  private readonly waiting = new Map<string, Set<Waiting>>();
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly waitMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  private fresh(list: readonly Stored[]): Stored[] {
+    const now = this.now();
+    return list.filter((m) => now - m.at <= this.windowMs);
+  }
+
+  remember(chatId: string, uid: string, text: string): void {
+    const waiter = [...(this.waiting.get(chatId) ?? [])].find((w) => w.uid === uid && w.text === text);
+    if (waiter) {
+      waiter.found(true);
+      return;
+    }
+    const kept = this.fresh(this.rooms.get(chatId) ?? []);
+    kept.push({ uid, text, at: this.now() });
+    this.rooms.set(chatId, kept.slice(-100));
+    if (this.rooms.size > MAX_ROOMS)
+      for (const [key, list] of this.rooms) if (this.fresh(list).length === 0) this.rooms.delete(key);
+  }
+
+  /** Takes the sender's message from the room: one stored within the window, or in the next moments. */
+  take(chatId: string, uid: string, text: string): Promise<boolean> {
+    const list = this.fresh(this.rooms.get(chatId) ?? []);
+    const i = list.findIndex((m) => m.uid === uid && m.text === text);
+    if (i >= 0) {
+      list.splice(i, 1);
+      this.rooms.set(chatId, list);
+      return Promise.resolve(true);
+    }
+    return new Promise((resolve) => {
+      let set = this.waiting.get(chatId);
+      if (!set) this.waiting.set(chatId, (set = new Set()));
+      const room = set;
+      const waiter: Waiting = {
+        uid,
+        text,
+        found: (yes) => {
+          clearTimeout(timer);
+          room.delete(waiter);
+          if (room.size === 0) this.waiting.delete(chatId);
+          resolve(yes);
+        },
+      };
+      const timer = setTimeout(() => waiter.found(false), this.waitMs);
+      timer.unref();
+      room.add(waiter);
+    });
+  }
+}

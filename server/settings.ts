@@ -14,6 +14,8 @@ export type Limits = {
   messageFutureMs: number;
   /** How long after storing a message its sender may ask to notify the other member of it. */
   notificationWindowMs: number;
+  /** How long a notification waits for the message it tells of, sent at the same time, to be stored. */
+  notificationWaitMs: number;
   /** Anonymous sign-ins per network address per window. */
   signInsPerWindow: number;
   signInWindowMs: number;
@@ -36,6 +38,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   messageMaxChars: 1000,
   messageFutureMs: 5 * 60_000,
   notificationWindowMs: 60_000,
+  notificationWaitMs: 3000,
   signInsPerWindow: 30,
   signInWindowMs: 10 * 60_000,
   socketSignInMs: 10_000,
@@ -55,6 +58,7 @@ const SETTINGS: { [K in keyof Limits]: [variable: string, read: (text: string) =
   messageMaxChars: ['SWAPFOLK_MESSAGE_MAX_CHARS', count(1, MAX_MESSAGE_CHARS)],
   messageFutureMs: ['SWAPFOLK_MESSAGE_FUTURE_SECONDS', seconds],
   notificationWindowMs: ['SWAPFOLK_NOTIFICATION_WINDOW_SECONDS', seconds],
+  notificationWaitMs: ['SWAPFOLK_NOTIFICATION_WAIT_SECONDS', seconds],
   signInsPerWindow: ['SWAPFOLK_SIGNIN_LIMIT', count(1)],
   signInWindowMs: ['SWAPFOLK_SIGNIN_WINDOW_SECONDS', seconds],
   socketSignInMs: ['SWAPFOLK_SOCKET_SIGNIN_SECONDS', seconds],

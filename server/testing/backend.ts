@@ -18,8 +18,8 @@ export type Answer = { status: number; body: any };
 export type TestBackend = Awaited<ReturnType<typeof startTestBackend>>;
 export type Player = Awaited<ReturnType<typeof newPlayer>>;
 
-/** Every player of a test signs in from one address. */
-export const TEST_LIMITS = { signInsPerWindow: 100_000 };
+/** Every player of a test signs in from one address; a notification of no message is refused soon. */
+export const TEST_LIMITS = { signInsPerWindow: 100_000, notificationWaitMs: 200 };
 
 export async function startTestBackend(options: ServerOptions = {}) {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-test-'));
