@@ -32,6 +32,21 @@ const ash: Profile = {
 };
 const misty: Profile = { trainerName: 'Misty', trainerCode: '210987654321', level: '35', message: 'Hi!' };
 
+/** A new account straight through the protocol, as a script that skips the app would use. */
+async function signIn(url: string) {
+  const account = await (await fetch(`${url}/auth/anonymous`, { method: 'POST' })).json();
+  return {
+    post: async (route: string, body: object) =>
+      (
+        await fetch(`${url}${route}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${account.token}` },
+          body: JSON.stringify(body),
+        })
+      ).status,
+  };
+}
+
 describe('two players meet', () => {
   it("publish, find, copy and vote on each other's codes; hiding a code takes it off the list", async () => {
     const a = await openPlayer(world.browser, world.backend);
@@ -71,22 +86,51 @@ describe('two players meet', () => {
       await cardOf(b.page, 'Misty').waitFor();
       expect(await cardOf(b.page, 'Ash K').count()).toBe(0);
 
-      // A new phone with Ash's code takes the published code over, balls and all.
+      // A new phone with Ash's code takes the published code over, balls and all, with its own account.
       const c = await openPlayer(world.browser, world.backend);
       await onboard(c.page, { ...ash, trainerName: 'Ash on tablet' });
       const stored = JSON.parse((await c.page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}');
       const original = JSON.parse((await a.page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}');
-      expect(stored).toMatchObject({
-        id: original.id,
-        uid: original.uid,
-        balls: original.balls,
-        trainerName: 'Ash on tablet',
-      });
+      expect(stored).toMatchObject({ id: original.id, balls: original.balls, trainerName: 'Ash on tablet' });
+      expect(stored.uid).not.toBe(original.uid);
+      const session = JSON.parse((await c.page.evaluate(() => localStorage.getItem('swapfolkSession'))) ?? '{}');
+      expect(session.uid).toBe(stored.uid);
+
+      // Knowing the document's id is not enough to take it over, and the first phone is cut off.
+      const stranger = await signIn(world.backend.url);
+      expect(
+        await stranger.post('/store/update', { collection: 'users', id: original.id, data: { status: null } }),
+      ).toBe(403);
+      // The first phone's switch is off: on, then off again, which would hide the code.
+      await a.page.getByTestId('share-switch').click();
+      await a.page.getByText('Your code will be shared.').waitFor();
+      await a.page.getByTestId('share-switch').click();
+      await a.page.getByText('Your code is no longer shared.').waitFor();
+      await b.page.reload();
+      await cardOf(b.page, 'Misty').waitFor();
+      expect(await cardOf(b.page, 'Ash on tablet').count()).toBe(1);
       await c.context.close();
     });
     expect(a.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
     await a.context.close();
     await b.context.close();
+  });
+
+  it('on a fresh install, a name with a keyword is refused before anything is published', async () => {
+    const p = await openPlayer(world.browser, world.backend);
+    const asked: string[] = [];
+    p.page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    // The keyword lists arrive before signing in.
+    const lists = p.page.waitForResponse((r) => r.url().endsWith('/store/get') && r.status() === 200);
+    await p.page.reload();
+    await lists;
+    await p.page.getByTestId('screen-Login').waitFor();
+    await p.page.getByTestId('input-trainerName').fill('Casino Carl');
+    await p.page.getByTestId('input-trainerCode').pressSequentially('777788889999');
+    await p.page.getByTestId('start-button').click();
+    await p.page.getByText("You're trying to enter a message that is now allowed.").waitFor();
+    expect(asked.filter((path) => path.startsWith('/auth/') || path.startsWith('/store/add'))).toEqual([]);
+    await p.context.close();
   });
 
   it.each([

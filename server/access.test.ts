@@ -3,9 +3,14 @@ import { serverTimestamp } from '@swapfolk/document-core';
 
 import { ADMIN } from './documents';
 import {
+  PUBLISHED_CODE,
+  addMessage,
   call,
+  chatMessage,
   dumpDocuments,
+  newAccount,
   newPlayer,
+  openSocket,
   startTestBackend,
   type Answer,
   type Player,
@@ -19,12 +24,14 @@ describe('access rules', () => {
   let ash: Player;
   let misty: Player;
   let brock: Player;
+  let robot: Player;
   let publicChat = '';
   let publicRoom = '';
   let privateChat = '';
   let privateRoom = '';
 
-  const snapshot = () => dumpDocuments(backend.storage, ['users', 'chats', 'chatRooms', 'spams', 'notices']);
+  const snapshot = () =>
+    dumpDocuments(backend.storage, ['users', 'chats', 'chatRooms', 'spams', 'notices', 'bumps', 'rewards']);
   /** Ash's private room with Misty as the app writes it, with some fields changed. */
   const roomWithMisty = (changes: Record<string, unknown> = {}) => ({
     chatId: privateChat,
@@ -42,6 +49,8 @@ describe('access rules', () => {
     ash = await newPlayer(backend.url, { trainerName: 'Ash', trainerCode: '1111 1111 1111' });
     misty = await newPlayer(backend.url, { trainerName: 'Misty', trainerCode: '2222 2222 2222' });
     brock = await newPlayer(backend.url, { trainerName: 'Brock', trainerCode: '3333 3333 3333' });
+    // A name on the name list may be published, but sends no message.
+    robot = await newPlayer(backend.url, { trainerName: 'RoBot', trainerCode: '4444 4444 4444' });
     const e = backend.documents;
     publicChat = e.add(ADMIN, 'chats', { messages: [], createdAt: serverTimestamp() });
     publicRoom = e.add(ADMIN, 'chatRooms', {
@@ -50,7 +59,7 @@ describe('access rules', () => {
       title: 'Global',
       createdAt: serverTimestamp(),
     });
-    e.put('spams', 'keyword', { keywords: ['spam'], names: [] });
+    e.put('spams', 'keyword', { keywords: ['spam'], names: ['Bot'] });
     // Ash opens a private room with Misty the way the app does.
     privateChat = (
       await ash.as('/store/add', { collection: 'chats', data: { messages: [], createdAt: { $ts: Date.now() } } })
@@ -61,19 +70,31 @@ describe('access rules', () => {
   });
   afterAll(() => backend.stop());
 
-  const message = (senderId: string) => ({
-    _id: 'm1',
-    createdAt: { $ts: Date.now() },
-    text: 'hi',
-    user: {
-      id: senderId,
-      _id: 'x',
-      name: 'Ash',
-      trainerCode: '1111 1111 1111',
-      message: '',
-      avatar: 'http://a/api?name=Ash',
-      admin: false,
-    },
+  /** A message as the app sends it, from a player or with fields of its sender map changed. */
+  const message = (from: Player, user: Record<string, unknown> = {}, over: Record<string, unknown> = {}) =>
+    chatMessage(backend.url, from, 'hi', { user, ...over });
+  const post = (as: Player, chatId: string, m: unknown) =>
+    as.as('/store/update', { collection: 'chats', id: chatId, data: addMessage(m) });
+  /** A new code as onboarding publishes it. */
+  const newCode = (uid: string, over: Record<string, unknown> = {}) => ({
+    ...PUBLISHED_CODE,
+    uid,
+    createdAt: ts,
+    date: ts,
+    trainerName: 'Newcomer',
+    trainerCode: '9999 9999 9999',
+    ipAddress: null,
+    ...over,
+  });
+  /** A take-over as onboarding on a new phone writes it, for the code typed. */
+  const takeover = (typedCode: string | undefined, fields: Record<string, unknown> = {}) => ({
+    trainerName: 'New phone',
+    level: '',
+    message: '',
+    status: null,
+    ipAddress: null,
+    ...(typedCode === undefined ? {} : { trainerCode: typedCode }),
+    ...fields,
   });
 
   it.each([
@@ -98,20 +119,7 @@ describe('access rules', () => {
       () =>
         brock.as('/store/add', {
           collection: 'users',
-          data: {
-            uid: ash.uid,
-            createdAt: ts,
-            date: ts,
-            timezone: 'UTC',
-            countryCode: 'US',
-            trainerName: 'Fake',
-            trainerCode: '9999 9999 9999',
-            level: '',
-            message: '',
-            status: null,
-            balls: 3,
-            ipAddress: null,
-          },
+          data: newCode(ash.uid, { trainerName: 'Fake', trainerCode: '9999 9999 9999' }),
         }),
     ],
     [
@@ -119,20 +127,7 @@ describe('access rules', () => {
       () =>
         brock.as('/store/add', {
           collection: 'users',
-          data: {
-            uid: brock.uid,
-            createdAt: ts,
-            date: ts,
-            timezone: 'UTC',
-            countryCode: 'US',
-            trainerName: 'Rich',
-            trainerCode: '9999 9999 9999',
-            level: '',
-            message: '',
-            status: null,
-            balls: 99,
-            ipAddress: null,
-          },
+          data: newCode(brock.uid, { trainerName: 'Rich', trainerCode: '9999 9999 9999', balls: 99 }),
         }),
     ],
     [
@@ -168,18 +163,10 @@ describe('access rules', () => {
         brock.as('/store/update', {
           collection: 'chats',
           id: privateChat,
-          data: { messages: { $op: 'arrayUnion', values: [message(brock.id)] } },
+          data: addMessage(message(brock)),
         }),
     ],
-    [
-      'post as another player',
-      () =>
-        brock.as('/store/update', {
-          collection: 'chats',
-          id: publicChat,
-          data: { messages: { $op: 'arrayUnion', values: [message(ash.id)] } },
-        }),
-    ],
+    ['post as another player', () => post(brock, publicChat, message(brock, { id: ash.id }))],
     [
       "replace a room's messages",
       () => ash.as('/store/update', { collection: 'chats', id: publicChat, data: { messages: [] } }),
@@ -267,6 +254,174 @@ describe('access rules', () => {
           inviterNickname: 'Brock',
         }),
     ],
+    // Take-overs go by the code itself, and one account holds one code.
+    [
+      'take a code over by its id alone',
+      async () =>
+        (await newAccount(backend.url)).as('/store/update', {
+          collection: 'users',
+          id: ash.id,
+          data: { status: null },
+        }),
+    ],
+    [
+      'take a code over without typing the code',
+      async () =>
+        (await newAccount(backend.url)).as('/store/update', {
+          collection: 'users',
+          id: ash.id,
+          data: takeover(undefined),
+        }),
+    ],
+    [
+      'take a code over with another code',
+      async () =>
+        (await newAccount(backend.url)).as('/store/update', {
+          collection: 'users',
+          id: ash.id,
+          data: takeover('2222 2222 2222'),
+        }),
+    ],
+    [
+      'take a code over for another account',
+      async () =>
+        (await newAccount(backend.url)).as('/store/update', {
+          collection: 'users',
+          id: ash.id,
+          data: takeover('1111 1111 1111', { uid: brock.uid }),
+        }),
+    ],
+    [
+      'take a second code over',
+      () => brock.as('/store/update', { collection: 'users', id: ash.id, data: takeover('1111 1111 1111') }),
+    ],
+    [
+      'publish a second code',
+      () =>
+        brock.as('/store/add', {
+          collection: 'users',
+          data: newCode(brock.uid, { trainerName: 'Brock again', trainerCode: '3333 4444 5555' }),
+        }),
+    ],
+    // Messages name their sender as stored.
+    ...(
+      [
+        ["another player's name", { name: 'Misty' }],
+        ["another player's code", { trainerCode: '2222 2222 2222' }],
+        ["another player's account", { _id: 'someoneElse' }],
+        ['an admin flag', { admin: true }],
+        ["another name's avatar", { avatar: 'http://127.0.0.1/api?name=Misty&background=random' }],
+      ] as const
+    ).map(([what, user]): [string, () => Promise<Answer>] => [
+      `post a message with ${what}`,
+      () => post(brock, publicChat, message(brock, { ...user })),
+    ]),
+    [
+      'post a message whose avatar lives elsewhere',
+      () =>
+        post(brock, publicChat, message(brock, { avatar: 'https://tracker.example/api?name=Brock&background=random' })),
+    ],
+    ['post a message whose id is no UUID', () => post(brock, publicChat, message(brock, {}, { _id: 'm1' }))],
+    [
+      'post a message dated far ahead',
+      () => post(brock, publicChat, message(brock, {}, { createdAt: { $ts: Date.now() + 86400000 } })),
+    ],
+    [
+      'post a message dated by a text far ahead',
+      () => post(brock, publicChat, message(brock, {}, { createdAt: '2999-01-01T00:00:00Z' })),
+    ],
+    ['post a message whose time is no date', () => post(brock, publicChat, message(brock, {}, { createdAt: 'soon' }))],
+    ['post a message too long to read', () => post(brock, publicChat, message(brock, {}, { text: 'x'.repeat(1001) }))],
+    [
+      'set a last message too long to read',
+      () =>
+        brock.as('/store/update', { collection: 'chatRooms', id: publicRoom, data: { lastMessage: 'x'.repeat(1001) } }),
+    ],
+    // A code stays whole.
+    ...['trainerName', 'trainerCode', 'status', 'countryCode', 'timezone', 'balls', 'level', 'message'].map(
+      (field): [string, () => Promise<Answer>] => [
+        `delete ${field} of one's own code`,
+        () => ash.as('/store/update', { collection: 'users', id: ash.id, data: { [field]: { $op: 'delete' } } }),
+      ],
+    ),
+    // Only the app's own queries are answered.
+    ['read the messages of every room by paging', () => brock.as('/store/query', { collection: 'chats', limit: 5 })],
+    [
+      'page the rooms after a chat id',
+      () =>
+        brock.as('/store/query', {
+          collection: 'chats',
+          orderBy: { field: 'createdAt' },
+          startAfter: { id: 'a', value: null },
+        }),
+    ],
+    ['read every code at once', () => brock.as('/store/query', { collection: 'users' })],
+    [
+      'read more codes than a page at once',
+      () =>
+        brock.as('/store/query', {
+          collection: 'users',
+          where: [{ field: 'status', op: '==', value: null }],
+          orderBy: { field: 'date', direction: 'desc' },
+          limit: 5000,
+        }),
+    ],
+    [
+      'list codes by their push token',
+      () => brock.as('/store/query', { collection: 'users', where: [{ field: 'uid', op: '==', value: ash.uid }] }),
+    ],
+    ['read the keyword lists as a query', () => brock.as('/store/query', { collection: 'spams' })],
+    // The keyword lists are checked by the backend, not only by the app.
+    [
+      'publish a name with a keyword',
+      async () => {
+        const account = await newAccount(backend.url);
+        return account.as('/store/add', {
+          collection: 'users',
+          data: newCode(account.uid, { trainerName: 'Spamalot', trainerCode: '7777 1111 2222' }),
+        });
+      },
+    ],
+    [
+      'rename oneself with a keyword',
+      () => ash.as('/store/update', { collection: 'users', id: ash.id, data: { message: 's.p.a.m' } }),
+    ],
+    ['post a message with a keyword', () => post(brock, publicChat, chatMessage(backend.url, brock, 'S P A M'))],
+    ['post as a sender on the name list', () => post(robot, publicChat, message(robot))],
+    [
+      'set a last message with a keyword',
+      () => brock.as('/store/update', { collection: 'chatRooms', id: publicRoom, data: { lastMessage: 'spam!' } }),
+    ],
+    [
+      'take a code over with a keyword',
+      async () =>
+        (await newAccount(backend.url)).as('/store/update', {
+          collection: 'users',
+          id: ash.id,
+          data: takeover('1111 1111 1111', { trainerName: 'Spammer' }),
+        }),
+    ],
+    // Notifications tell of a message just sent, under the sender's name.
+    [
+      'notify under another name',
+      () =>
+        ash.as('/sendChatMessageNotification', {
+          targetUid: misty.id,
+          chatId: privateChat,
+          message: 'x',
+          inviterNickname: 'Misty',
+        }),
+    ],
+    [
+      'notify of a message never sent',
+      () =>
+        ash.as('/sendChatMessageNotification', {
+          targetUid: misty.id,
+          chatId: privateChat,
+          message: 'come here',
+          inviterNickname: 'Ash',
+        }),
+    ],
   ])('refuses to %s, changing nothing', async (_, attempt) => {
     const before = snapshot();
     const res = await attempt();
@@ -274,6 +429,55 @@ describe('access rules', () => {
     expect(res.status).toBeLessThan(500);
     expect(res.body.error?.code).toMatch(/permission-denied|unauthenticated|invalid-argument/);
     expect(snapshot()).toBe(before);
+  });
+
+  it('refuses to delete the messages of a room someone else is opening, changing nothing', async () => {
+    const opening = (
+      await misty.as('/store/add', { collection: 'chats', data: { messages: [], createdAt: { $ts: Date.now() } } })
+    ).body.id;
+    const before = snapshot();
+    expect((await brock.as('/store/delete', { collection: 'chats', id: opening })).body.error?.code).toBe(
+      'permission-denied',
+    );
+    expect(snapshot()).toBe(before);
+    expect((await misty.as('/store/delete', { collection: 'chats', id: opening })).status).toBe(200);
+  });
+
+  it('answers a question about two other players the same whether or not they share a room', async () => {
+    const shared = (a: Player, b: Player) =>
+      brock.as('/store/query', {
+        collection: 'chatRooms',
+        where: [
+          { field: `member.${a.id}`, op: '==', value: true },
+          { field: `member.${b.id}`, op: '==', value: true },
+        ],
+      });
+    const sharing = await shared(ash, misty);
+    const notSharing = await shared(ash, robot);
+    expect(sharing.body.error?.code).toBe('permission-denied');
+    expect(sharing).toEqual(notSharing);
+    // A room of one's own is found as the app asks for it.
+    const own = await ash.as('/store/query', {
+      collection: 'chatRooms',
+      where: [
+        { field: `member.${ash.id}`, op: '==', value: true },
+        { field: `member.${misty.id}`, op: '==', value: true },
+      ],
+    });
+    expect(own.body.docs.map((d: { id: string }) => d.id)).toEqual([privateRoom]);
+    // The rooms of a chat show only to those who may read them.
+    const ofChat = (p: Player) =>
+      p.as('/store/query', { collection: 'chatRooms', where: [{ field: 'chatId', op: '==', value: privateChat }] });
+    expect((await ofChat(brock)).body).toEqual({ docs: [] });
+    expect((await ofChat(misty)).body.docs.map((d: { id: string }) => d.id)).toEqual([privateRoom]);
+  });
+
+  it('reads the keyword lists before signing in, and nothing else', async () => {
+    expect((await call(backend.url, '/store/get', { collection: 'spams', id: 'keyword' })).body).toEqual({
+      exists: true,
+      data: { keywords: ['spam'], names: ['Bot'] },
+    });
+    expect((await call(backend.url, '/store/get', { collection: 'users', id: ash.id })).status).toBe(401);
   });
 
   it('lets players do what the app does', async () => {
@@ -285,6 +489,7 @@ describe('access rules', () => {
         data: { trainerName: 'Ashy', status: 'hidden', balls: 2, date: ts, token: 't', os: 'android' },
       }),
     );
+    ash.trainerName = 'Ashy';
     await ok(
       brock.as('/store/update', {
         collection: 'users',
@@ -299,29 +504,33 @@ describe('access rules', () => {
         data: { dislikedUserIds: { $op: 'arrayRemove', values: [brock.id] } },
       }),
     );
-    await ok(
-      brock.as('/store/update', {
-        collection: 'chats',
-        id: publicChat,
-        data: { messages: { $op: 'arrayUnion', values: [message(brock.id)] } },
-      }),
-    );
+    await ok(post(brock, publicChat, message(brock)));
+    // A date written as text, as older phones did.
+    await ok(post(brock, publicChat, message(brock, {}, { createdAt: new Date().toISOString() })));
     await ok(brock.as('/store/update', { collection: 'chatRooms', id: publicRoom, data: { lastMessage: 'hi' } }));
-    await ok(
-      misty.as('/store/update', {
-        collection: 'chats',
-        id: privateChat,
-        data: { messages: { $op: 'arrayUnion', values: [message(misty.id)] } },
-      }),
-    );
-    await ok(
+    await ok(post(misty, privateChat, message(misty)));
+    const notified = await openSocket(backend.url);
+    await notified.signIn(misty.token);
+    const notify = () =>
       ash.as('/sendChatMessageNotification', {
         targetUid: misty.id,
         chatId: privateChat,
-        message: 'hi',
-        inviterNickname: 'Ash',
-      }),
-    );
+        message: 'see you at the gym',
+        inviterNickname: 'Ashy',
+      });
+    // The app sends a message and its notification at once; the notification may come first.
+    const early = notify();
+    await ok(post(ash, privateChat, chatMessage(backend.url, ash, 'see you at the gym')));
+    await ok(early);
+    expect(await notified.next((f) => f.type === 'notification')).toEqual({
+      type: 'notification',
+      chatId: privateChat,
+      message: 'see you at the gym',
+      inviterNickname: 'Ashy',
+    });
+    // One notification per message sent.
+    expect((await notify()).status).toBe(403);
+    notified.close();
     // Another player sees the code but not its push token or address.
     const seen = await brock.as('/store/get', { collection: 'users', id: ash.id });
     expect(seen.body.data).toMatchObject({ trainerName: 'Ashy', likedUserIds: [brock.id] });
@@ -330,17 +539,64 @@ describe('access rules', () => {
     expect((await ash.as('/store/get', { collection: 'users', id: ash.id })).body.data.token).toBe('t');
   });
 
-  it('onboarding on a new phone takes a code over, and only then may change it', async () => {
-    const { body: account } = await call(backend.url, '/auth/anonymous');
-    const as = (r: string, b: unknown) => call(backend.url, r, b, account.token);
-    expect((await as('/store/update', { collection: 'users', id: brock.id, data: { balls: 50 } })).status).toBe(403);
-    const takeover = await as('/store/update', {
+  it('a new phone takes a code over with the code, and the old account is cut off', async () => {
+    await brock.as('/store/update', { collection: 'users', id: brock.id, data: { token: 'brock-phone', os: 'ios' } });
+    const opened = await brock.as('/store/add', {
+      collection: 'chats',
+      data: { messages: [], createdAt: { $ts: Date.now() } },
+    });
+    const brockRoom = opened.body.id;
+    await brock.as('/store/add', {
+      collection: 'chatRooms',
+      data: {
+        chatId: brockRoom,
+        type: 'private',
+        createdAt: ts,
+        createdBy: brock.id,
+        title: { [brock.id]: 'Misty', [misty.id]: 'Brock' },
+        member: { [brock.id]: true, [misty.id]: true },
+        members: [brock.id, misty.id],
+      },
+    });
+    const oldPhone = await openSocket(backend.url);
+    await oldPhone.signIn(brock.token);
+    oldPhone.send({ type: 'listen', sub: 1, collection: 'chats', id: brockRoom });
+    expect(await oldPhone.next((f) => f.sub === 1)).toMatchObject({ type: 'snapshot', exists: true });
+
+    const newPhone = await newAccount(backend.url);
+    const taken = await newPhone.as('/store/update', {
       collection: 'users',
       id: brock.id,
-      data: { trainerName: 'Brock2', level: '5', message: 'm', status: null, ipAddress: null },
+      data: takeover('3333 3333 3333', { uid: newPhone.uid, ipAddress: '10.9.9.9' }),
     });
-    expect(takeover.status).toBe(200);
-    expect((await as('/store/update', { collection: 'users', id: brock.id, data: { balls: 2 } })).status).toBe(200);
+    expect(taken.status).toBe(200);
+    const stored = (await newPhone.as('/store/get', { collection: 'users', id: brock.id })).body.data;
+    expect(stored).toMatchObject({ uid: newPhone.uid, trainerName: 'New phone', ipAddress: '10.9.9.9', balls: 3 });
+    expect(stored.token).toBeUndefined();
+
+    // The old phone's listener on the private room ends, and its writes are refused.
+    expect(await oldPhone.next((f) => f.sub === 1)).toMatchObject({ type: 'error', code: 'permission-denied' });
+    const before = snapshot();
+    for (const attempt of [
+      brock.as('/store/update', { collection: 'users', id: brock.id, data: { level: '1' } }),
+      post(brock, brockRoom, message(brock)),
+      brock.as('/store/update', {
+        collection: 'users',
+        id: ash.id,
+        data: { likedUserIds: { $op: 'arrayUnion', values: [brock.id] } },
+      }),
+    ])
+      expect((await attempt).body.error?.code).toBe('permission-denied');
+    expect((await brock.as('/store/get', { collection: 'chats', id: brockRoom })).status).toBe(403);
+    expect(snapshot()).toBe(before);
+    oldPhone.close();
+
+    // The new phone is the player now.
+    const player = { ...brock, ...newPhone, trainerName: 'New phone' };
+    expect((await post(player, brockRoom, chatMessage(backend.url, player, 'hello again'))).status).toBe(200);
+    expect((await newPhone.as('/store/update', { collection: 'users', id: brock.id, data: { balls: 2 } })).status).toBe(
+      200,
+    );
   });
 
   it('the last member leaves and deletes a private room', async () => {
@@ -350,7 +606,14 @@ describe('access rules', () => {
         id: privateRoom,
         data: { members: { $op: 'arrayRemove', values: [p.id] }, [`member.${p.id}`]: { $op: 'delete' } },
       });
+    const following = await openSocket(backend.url);
+    await following.signIn(misty.token);
+    following.send({ type: 'listen', sub: 1, collection: 'chats', id: privateChat });
+    expect(await following.next((f) => f.sub === 1)).toMatchObject({ type: 'snapshot', exists: true });
     expect((await leave(misty)).status).toBe(200);
+    // Her listener on the room's messages ends with her membership.
+    expect(await following.next((f) => f.sub === 1)).toMatchObject({ type: 'error', code: 'permission-denied' });
+    following.close();
     expect((await misty.as('/store/get', { collection: 'chatRooms', id: privateRoom })).status).toBe(403);
     expect((await ash.as('/store/delete', { collection: 'chatRooms', id: privateRoom })).status).toBe(200);
     expect((await ash.as('/store/delete', { collection: 'chats', id: privateChat })).status).toBe(200);

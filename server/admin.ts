@@ -1,5 +1,6 @@
 // The backend's admin command: public rooms, notices, spam keywords, the latest version,
-// and a look at accounts and documents. Works on the data folder of SWAPFOLK_DATA_DIR.
+// and a look at accounts and documents. Works on the data folder of SWAPFOLK_DATA_DIR; a
+// server running on it tells its listeners of the changes.
 import path from 'node:path';
 
 import { Timestamp, arrayRemove, arrayUnion, encode, type Value } from '@swapfolk/document-core';
@@ -27,7 +28,7 @@ export function runAdmin(
   args: string[],
   { dataDir, log = console.log }: { dataDir: string; log?: (line: string) => void },
 ): number {
-  const data = openDataFolder({ dataDir });
+  const data = openDataFolder({ dataDir, beside: true });
   try {
     seedOnce(data);
     return dispatch(data, args, log);

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   DocumentStoreError,
   HTTP_STATUS,
+  SPAM_COLLECTION,
   decode,
   decodeWrite,
   encode,
@@ -14,6 +15,7 @@ import {
 
 import type { DataFolder } from './dataFolder';
 import type { Caller } from './documents';
+import { RateLimit } from './rateLimit';
 import type { VersionInfo } from './version';
 
 const MAX_BODY_BYTES = 2 * 1024 * 1024;
@@ -53,6 +55,7 @@ function send(res: ServerResponse, status: number, body: unknown) {
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
     'content-length': Buffer.byteLength(text),
   });
   res.end(text);
@@ -76,8 +79,8 @@ function checkBody(body: unknown): Body {
 }
 
 /** The fields of a chat notification, each a text of bounded length. */
-function notificationOf(body: Body) {
-  const texts = { targetUid: 128, chatId: 128, message: 5000, inviterNickname: 15 };
+function notificationOf(body: Body, maxMessage: number) {
+  const texts = { targetUid: 128, chatId: 128, message: maxMessage, inviterNickname: 15 };
   for (const [key, max] of Object.entries(texts)) {
     const v = body[key];
     if (typeof v !== 'string' || [...v].length > max || (key !== 'message' && v.length === 0))
@@ -105,23 +108,37 @@ function queryOf(body: Body): Body {
   return query;
 }
 
+/** The address a request came from: its own, or the proxy's word for it when the proxy is trusted. */
+export function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
+  const forwarded = trustProxy ? req.headers['x-forwarded-for'] : undefined;
+  const last = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? '')).split(',').at(-1)?.trim();
+  return last || req.socket.remoteAddress || '';
+}
+
 export function createApi({
-  data: { accounts, documents, rules },
+  data: { accounts, documents, rules, limits },
   hub,
   version,
+  now = Date.now,
 }: {
   data: DataFolder;
   hub: Hub;
   version: () => VersionInfo;
+  now?: () => number;
 }) {
+  const signIns = new RateLimit(limits.signInsPerWindow, limits.signInWindowMs, now);
+  const host = (req: IncomingMessage) => (typeof req.headers.host === 'string' ? req.headers.host : undefined);
   const caller = (req: IncomingMessage): Caller => {
     const uid = accounts.authenticate(bearer(req));
     if (!uid) throw new DocumentStoreError('unauthenticated', 'sign in first');
-    return { uid };
+    return { uid, host: host(req) };
   };
 
   const routes: Record<string, (req: IncomingMessage, body: Body) => unknown> = {
-    'POST /auth/anonymous': () => accounts.signInAnonymously(),
+    'POST /auth/anonymous': (req) => {
+      signIns.take(clientAddress(req, limits.trustProxy), 'sign-ins');
+      return accounts.signInAnonymously();
+    },
     'POST /auth/signout': (req) => {
       const token = bearer(req);
       const who = caller(req);
@@ -131,7 +148,10 @@ export function createApi({
     },
     'GET /auth/me': (req) => ({ uid: caller(req).uid }),
     'POST /store/get': (req, body) => {
-      const result = documents.get(caller(req), textField(body, 'collection'), textField(body, 'id'));
+      const collection = textField(body, 'collection');
+      // The keyword lists are read before signing in, so a first publish is checked too.
+      const who = collection === SPAM_COLLECTION && !bearer(req) ? { uid: '', host: host(req) } : caller(req);
+      const result = documents.get(who, collection, textField(body, 'id'));
       return { exists: result.exists, data: result.data && encode(result.data) };
     },
     'POST /store/add': (req, body) => ({
@@ -149,11 +169,12 @@ export function createApi({
       const who = caller(req);
       return { docs: documents.query(who, queryOf(body)).map((d) => ({ id: d.id, data: encode(d.data) })) };
     },
-    'POST /sendChatMessageNotification': (req, body) => {
+    'POST /sendChatMessageNotification': async (req, body) => {
       const who = caller(req);
-      const { chatId, targetUid, message, inviterNickname } = notificationOf(body);
+      const fields = notificationOf(body, limits.messageMaxChars);
+      const { chatId, message, inviterNickname } = fields;
       const frame = { type: 'notification', chatId, message, inviterNickname };
-      for (const uid of rules.notificationTargets(who, chatId, targetUid)) hub.deliver(uid, frame);
+      for (const uid of await rules.notificationTargets(who, fields)) hub.deliver(uid, frame);
       return { success: true };
     },
     'GET /version': () => version(),
@@ -171,7 +192,8 @@ export function createApi({
       return false;
     }
     readJson(req)
-      .then((body) => send(res, 200, route(req, req.method === 'POST' ? checkBody(body) : {})))
+      .then((body) => route(req, req.method === 'POST' ? checkBody(body) : {}))
+      .then((answer) => send(res, 200, answer))
       .catch((error: unknown) => {
         const raw = (error as { code?: unknown } | null)?.code;
         const code = isErrorCode(raw) ? raw : 'internal';

@@ -5,6 +5,9 @@ import { dumpDocuments, newPlayer, startTestBackend, type Player, type TestBacke
 
 type Nested = { x: Nested | number };
 
+/** A JSON value `depth` levels deep, as text. */
+const nested = (depth: number, open: string, close: string) => open.repeat(depth) + '1' + close.repeat(depth);
+
 describe('bad input', () => {
   let backend: TestBackend;
   let ash: Player;
@@ -68,10 +71,40 @@ describe('bad input', () => {
       400,
     ],
     [
-      'a query no index serves',
+      'a query the app never makes',
       () => ash.as('/store/query', { collection: 'users', where: [{ field: 'message', op: '==', value: '' }] }),
-      412,
+      403,
     ],
+    [
+      'a write nested thousands deep',
+      () =>
+        ash.as(
+          '/store/update',
+          `{"collection":"users","id":"${ash.id}","data":{"city":${nested(20000, '{"x":', '}')}}}`,
+        ),
+      400,
+    ],
+    [
+      'a new room nested thousands deep',
+      () =>
+        ash.as('/store/add', `{"collection":"chats","data":{"messages":[],"createdAt":${nested(20000, '[', ']')}}}`),
+      400,
+    ],
+    [
+      'a filter value nested thousands deep',
+      () =>
+        ash.as(
+          '/store/query',
+          `{"collection":"users","where":[{"field":"status","op":"==","value":${nested(20000, '[', ']')}}]}`,
+        ),
+      400,
+    ],
+    [
+      "a collection of the backend's own records",
+      () => ash.as('/store/get', { collection: 'takeovers', id: 'x' }),
+      400,
+    ],
+    ['a collection named like a property', () => ash.as('/store/query', { collection: 'hasOwnProperty' }), 400],
     ['a notification without a room', () => ash.as('/sendChatMessageNotification', { targetUid: ash.id }), 400],
   ] as const)('%s is refused', async (_, send, status) => {
     const before = dump();

@@ -33,6 +33,7 @@ describe('durability', () => {
         HOST: '127.0.0.1',
         SWAPFOLK_DATA_DIR: dataDir,
         SWAPFOLK_TEST_COLLECTIONS: '1',
+        SWAPFOLK_SIGNIN_LIMIT: '100000',
         SWAPFOLK_WEB_DIR: dataDir,
       },
       stdio: ['ignore', 'pipe', 'inherit'],

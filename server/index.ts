@@ -8,12 +8,14 @@ import { createAvatarHandler } from './avatar';
 import { openDataFolder } from './dataFolder';
 import type { DocumentService } from './documents';
 import { seedOnce } from './seed';
+import { limitsFromEnv, type Limits } from './settings';
 import { attachSocket } from './socket';
 import { createStaticHandler } from './staticFiles';
 import type { SqliteStorage } from './storage/sqlite';
 import { versionInfo } from './version';
 
 export { ADMIN, type Caller, type DocumentService } from './documents';
+export { DEFAULT_LIMITS, type Limits } from './settings';
 export { runAdmin, adminMain } from './admin';
 export type { SqliteStorage } from './storage/sqlite';
 
@@ -30,6 +32,10 @@ export type ServerOptions = {
   testCollections?: boolean;
   /** Seeds a new data folder (default true). */
   seed?: boolean;
+  /** Limits other than the defaults. */
+  limits?: Partial<Limits>;
+  /** The clock of the rules and server times (tests set it). */
+  now?: () => number;
 };
 
 export type RunningServer = {
@@ -65,6 +71,7 @@ export function optionsFromEnv(
     // SWAPFOLK_STORE_URL is the setting's earlier name.
     appStoreUrl: env.SWAPFOLK_APP_STORE_URL || env.SWAPFOLK_STORE_URL || '',
     testCollections: env.SWAPFOLK_TEST_COLLECTIONS === '1',
+    limits: limitsFromEnv(env),
   };
 }
 
@@ -78,17 +85,21 @@ export function startServer(options: ServerOptions = {}): Promise<RunningServer>
     appStoreUrl = '',
     testCollections = false,
     seed = true,
+    limits,
+    now,
   } = options;
-  const data = openDataFolder({ dataDir, testCollections });
+  const data = openDataFolder({ dataDir, testCollections, limits, now });
   if (seed) seedOnce(data);
-  const serveStatic = createStaticHandler(webDir);
+  // What the admin command writes from its own process reaches the listeners too.
+  const stopWatching = data.storage.watchChanges((collection, id) => data.documents.changedElsewhere(collection, id));
+  const serveStatic = createStaticHandler(webDir, { imageHosts: data.limits.avatarHosts });
   const serveAvatar = createAvatarHandler();
   let socketHub: ReturnType<typeof attachSocket> | null = null;
   const hub: Hub = {
     deliver: (uid, frame) => socketHub?.deliver(uid, frame) ?? 0,
     signedOut: (uid) => socketHub?.signedOut(uid),
   };
-  const handleApi = createApi({ data, hub, version: () => versionInfo(data.storage, appStoreUrl) });
+  const handleApi = createApi({ data, hub, version: () => versionInfo(data.storage, appStoreUrl), now });
   const server = http.createServer((req, res) => {
     try {
       if (handleApi(req, res) || serveAvatar(req, res) || serveStatic(req, res)) return;
@@ -103,6 +114,7 @@ export function startServer(options: ServerOptions = {}): Promise<RunningServer>
   socketHub = attachSocket(server, data);
   return new Promise((resolve, reject) => {
     server.once('error', (error) => {
+      stopWatching();
       data.close();
       reject(error);
     });
@@ -118,6 +130,7 @@ export function startServer(options: ServerOptions = {}): Promise<RunningServer>
         close: () =>
           new Promise((done) => {
             socketHub?.close();
+            stopWatching();
             server.close(() => {
               data.close();
               done();

@@ -7,8 +7,11 @@ import type { CollectionLayout } from './storage/types';
 /** An error text, or null when the value is fine. */
 export type Check = (v: unknown) => string | null;
 
-/** A collection's layout and, when given, what each field may hold (absent: any field, any value). */
-export type CollectionDef = CollectionLayout & { fields?: Record<string, Check> };
+/**
+ * A collection's layout and, when given, what each field may hold (absent: any field, any
+ * value) and which fields every document has.
+ */
+export type CollectionDef = CollectionLayout & { fields?: Record<string, Check>; required?: readonly string[] };
 
 const text =
   (max: number, min = 0): Check =>
@@ -70,10 +73,13 @@ const id: Check = (v) => (isDocumentId(v) ? null : 'must be a document id');
 const wholeNumber: Check = (v) =>
   typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 1e9 ? null : 'must be a whole number from 0';
 
+/** Longest chat text the model holds; the backend's setting keeps messages shorter. */
+export const MAX_MESSAGE_CHARS = 100000;
+
 const message = record({
   _id: text(128, 1),
   createdAt: (v) => (typeof v === 'string' ? text(64)(v) : timestamp(v)),
-  text: text(5000),
+  text: text(MAX_MESSAGE_CHARS),
   user: record({
     id,
     _id: text(128),
@@ -117,6 +123,19 @@ export const COLLECTIONS: Record<string, CollectionDef> = {
       token: text(4096),
       os: oneOf('android', 'ios', 'web'),
     },
+    required: [
+      'uid',
+      'createdAt',
+      'date',
+      'trainerName',
+      'trainerCode',
+      'level',
+      'message',
+      'timezone',
+      'countryCode',
+      'status',
+      'balls',
+    ],
   },
   chats: {
     columns: [],
@@ -136,7 +155,7 @@ export const COLLECTIONS: Record<string, CollectionDef> = {
       createdBy: id,
       member: mapOf(oneOf(true), 2),
       members: list(id, 2),
-      lastMessage: text(5000),
+      lastMessage: text(MAX_MESSAGE_CHARS),
     },
   },
   spams: {
@@ -164,6 +183,7 @@ export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 /** The problems of a whole document against its collection's fields. */
 export function checkDocument(def: CollectionDef, data: Record<string, unknown>): string | null {
+  for (const field of def.required ?? []) if (data[field] === undefined) return `${field} is needed`;
   if (!def.fields) return null;
   for (const [field, value] of Object.entries(data)) {
     const check = def.fields[field];

@@ -2,31 +2,45 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { runAdmin } from './admin';
 import { optionsFromEnv, startServer, type RunningServer } from './index';
+import { SETTING_VARIABLES, limitsFromEnv } from './settings';
 import { call, startTestBackend } from './testing/backend';
 
-type Reply = { status?: number; type?: string; cache?: string; body: string };
+type Reply = {
+  status?: number;
+  type?: string;
+  cache?: string;
+  body: string;
+  raw: Buffer;
+  headers: http.IncomingHttpHeaders;
+};
 
-function request(url: string, method = 'GET') {
+function request(url: string, method = 'GET', headers: Record<string, string> = {}) {
   return new Promise<Reply>((resolve, reject) => {
-    const req = http.request(url, { method }, (res) => {
-      let body = '';
-      res.on('data', (c) => (body += c));
-      res.on('end', () =>
+    const req = http.request(url, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const raw = Buffer.concat(chunks);
         resolve({
           status: res.statusCode,
           type: res.headers['content-type'],
           cache: res.headers['cache-control'],
-          body,
-        }),
-      );
+          body: raw.toString(),
+          raw,
+          headers: res.headers,
+        });
+      });
     });
     req.on('error', reject);
     req.end();
   });
 }
+
+const BIG_SCRIPT = 'console.log("a line of the bundle");\n'.repeat(500);
 
 describe('web build server', () => {
   let webDir: string;
@@ -38,6 +52,7 @@ describe('web build server', () => {
     fs.mkdirSync(path.join(webDir, '_expo/static/js'), { recursive: true });
     fs.writeFileSync(path.join(webDir, 'index.html'), '<html>app</html>');
     fs.writeFileSync(path.join(webDir, '_expo/static/js/app-1.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(webDir, '_expo/static/js/big-2.js'), BIG_SCRIPT);
     fs.writeFileSync(path.join(top, 'secret.txt'), 'outside');
     server = await startServer({ port: 0, host: '127.0.0.1', webDir, dataDir: path.join(top, 'data') });
   });
@@ -63,6 +78,43 @@ describe('web build server', () => {
     const bundle = await request(`${server.url}/_expo/static/js/app-1.js`);
     expect(page.cache).toBe('no-cache');
     expect(bundle.cache).toContain('immutable');
+  });
+
+  it('sends the page with a content security policy that fits the app, and never in a frame', async () => {
+    const { headers } = await request(`${server.url}/`);
+    expect(headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
+    const policy = Object.fromEntries(
+      String(headers['content-security-policy'])
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    );
+    expect(policy).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': expect.arrayContaining(["'self'", 'data:', 'blob:']),
+      'connect-src': ["'self'"],
+      'object-src': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    });
+  });
+
+  it.each([
+    ['br', zlib.brotliDecompressSync],
+    ['gzip', zlib.gunzipSync],
+  ] as const)('compresses text for a browser that takes %s', async (encoding, decompress) => {
+    const url = `${server.url}/_expo/static/js/big-2.js`;
+    const res = await request(url, 'GET', { 'accept-encoding': `${encoding}, deflate` });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.raw.length).toBeLessThan(BIG_SCRIPT.length / 10);
+    expect(decompress(res.raw).toString()).toBe(BIG_SCRIPT);
+    expect(res.cache).toContain('immutable');
+    const plain = await request(url);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(BIG_SCRIPT);
   });
 
   it('refuses other methods', async () => {
@@ -98,6 +150,37 @@ describe('settings from the environment', () => {
 
   it.each(['abc', '70000', '-1'])('refuses PORT=%s', (port) => {
     expect(() => optionsFromEnv({ PORT: port })).toThrow(/PORT/);
+  });
+
+  it('reads the limits, in seconds where they are times', () => {
+    expect(
+      limitsFromEnv({
+        SWAPFOLK_BUMP_INTERVAL_SECONDS: '60',
+        SWAPFOLK_ROOM_MESSAGES: '50',
+        SWAPFOLK_TRUST_PROXY: '1',
+        SWAPFOLK_AVATAR_HOSTS: 'Avatars.example, cdn.example:8443',
+        SWAPFOLK_QUERY_LIMIT: '',
+      }),
+    ).toEqual({
+      bumpIntervalMs: 60000,
+      roomMessages: 50,
+      trustProxy: true,
+      avatarHosts: ['avatars.example', 'cdn.example:8443'],
+    });
+  });
+
+  it.each([
+    ['SWAPFOLK_ROOM_MESSAGES', '0'],
+    ['SWAPFOLK_SIGNIN_LIMIT', 'many'],
+    ['SWAPFOLK_BUMP_INTERVAL_SECONDS', '-5'],
+    ['SWAPFOLK_TRUST_PROXY', 'maybe'],
+  ])('refuses %s=%s', (variable, value) => {
+    expect(() => optionsFromEnv({ [variable]: value })).toThrow(variable);
+  });
+
+  it('lists every limit in the README', () => {
+    const readme = fs.readFileSync(path.join(__dirname, '..', 'README.md'), 'utf8');
+    for (const variable of SETTING_VARIABLES) expect(readme).toContain(`| \`${variable}\` |`);
   });
 });
 

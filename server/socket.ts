@@ -6,11 +6,17 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import type { Hub } from './api';
 import type { DataFolder } from './dataFolder';
+import type { Snapshot } from './documents';
 
 // Frames past MAX_FRAME_BYTES get an error; past MAX_PAYLOAD_BYTES the connection closes.
 const MAX_FRAME_BYTES = 64 * 1024;
 const MAX_PAYLOAD_BYTES = 1024 * 1024;
 const MAX_LISTENERS = 200;
+/** A connection that falls this far behind is dropped; its client comes back with the current state. */
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/** Close codes: the token is refused (the client signs out), or no sign-in came in time. */
+const TOKEN_REFUSED = 4001;
+const NO_SIGN_IN = 4008;
 
 const codeOf = (error: unknown) => {
   const code = (error as { code?: unknown } | null)?.code;
@@ -20,9 +26,28 @@ const codeOf = (error: unknown) => {
 const sizeOf = (raw: RawData) =>
   Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer | ArrayBuffer).byteLength;
 
-export function attachSocket(server: Server, { accounts, documents }: DataFolder): Hub & { close(): void } {
+/** One document followed on one connection, by one or more of its client's listeners. */
+type Followed = { subs: Set<number>; stop: () => void };
+
+export function attachSocket(server: Server, { accounts, documents, limits }: DataFolder): Hub & { close(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD_BYTES });
   const byAccount = new Map<string, Set<WebSocket>>();
+  // A change is encoded once, and the same bytes go to every connection that sees it alike.
+  const encoded = new WeakMap<Snapshot, Buffer>();
+  const changeFrame = (collection: string, id: string, snapshot: Snapshot) => {
+    let bytes = encoded.get(snapshot);
+    if (!bytes) {
+      const frame = {
+        type: 'change',
+        collection,
+        id,
+        exists: snapshot.exists,
+        data: snapshot.data && encode(snapshot.data),
+      };
+      encoded.set(snapshot, (bytes = Buffer.from(JSON.stringify(frame))));
+    }
+    return bytes;
+  };
 
   server.on('upgrade', (req, socket, head) => {
     if (new URL(req.url ?? '/', 'http://localhost').pathname !== '/ws') {
@@ -34,13 +59,66 @@ export function attachSocket(server: Server, { accounts, documents }: DataFolder
 
   wss.on('connection', (ws: WebSocket) => {
     let uid: string | null = null;
-    const subs = new Map<unknown, () => void>();
+    const followed = new Map<string, Followed>();
     let alive = true;
-    const sendFrame = (frame: object) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+    const send = (data: string | Buffer) => {
+      if (ws.readyState !== ws.OPEN) return;
+      if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+        ws.terminate();
+        return;
+      }
+      ws.send(data, { binary: false });
     };
+    const sendFrame = (frame: object) => send(JSON.stringify(frame));
     const refuse = (code: string, message: string, sub?: number) =>
       sendFrame(sub === undefined ? { type: 'error', code, message } : { type: 'error', sub, code, message });
+    const signInDeadline = setTimeout(() => {
+      if (!uid) ws.close(NO_SIGN_IN, 'sign in first');
+    }, limits.socketSignInMs);
+
+    const snapshotFrame = (sub: number, snapshot: Snapshot) =>
+      sendFrame({ type: 'snapshot', sub, exists: snapshot.exists, data: snapshot.data && encode(snapshot.data) });
+
+    const follow = (who: string, sub: number, collection: string, id: string) => {
+      const key = `${collection}/${id}`;
+      const known = followed.get(key);
+      if (known) {
+        // Another listener of the client on a document it already follows here.
+        snapshotFrame(sub, documents.get({ uid: who }, collection, id));
+        known.subs.add(sub);
+        return;
+      }
+      let first = true;
+      const entry: Followed = { subs: new Set([sub]), stop: () => undefined };
+      entry.stop = documents.listen(
+        { uid: who },
+        collection,
+        id,
+        (snapshot) => {
+          if (first) snapshotFrame(sub, snapshot);
+          else send(changeFrame(collection, id, snapshot));
+          first = false;
+        },
+        (error) => {
+          followed.delete(key);
+          for (const s of entry.subs) refuse(codeOf(error), error.message, s);
+        },
+      );
+      followed.set(key, entry);
+    };
+
+    const unfollow = (sub: unknown) => {
+      for (const [key, entry] of followed) {
+        if (typeof sub !== 'number' || !entry.subs.delete(sub)) continue;
+        if (entry.subs.size === 0) {
+          entry.stop();
+          followed.delete(key);
+        }
+        return;
+      }
+    };
+    const listenerCount = () => [...followed.values()].reduce((n, f) => n + f.subs.size, 0);
+    const isFollowing = (sub: number) => [...followed.values()].some((f) => f.subs.has(sub));
 
     ws.on('pong', () => (alive = true));
     ws.on('message', (raw, isBinary) => {
@@ -59,13 +137,18 @@ export function attachSocket(server: Server, { accounts, documents }: DataFolder
         return;
       }
       if (frame.type === 'auth') {
+        if (uid) {
+          refuse('failed-precondition', 'this connection is signed in already');
+          return;
+        }
         const who = accounts.authenticate(frame.token);
         if (!who) {
           refuse('unauthenticated', 'sign in first');
-          ws.close(4001, 'unauthenticated');
+          ws.close(TOKEN_REFUSED, 'unauthenticated');
           return;
         }
         uid = who;
+        clearTimeout(signInDeadline);
         let set = byAccount.get(uid);
         if (!set) byAccount.set(uid, (set = new Set()));
         set.add(ws);
@@ -78,44 +161,33 @@ export function attachSocket(server: Server, { accounts, documents }: DataFolder
       }
       const sub = frame.sub;
       if (frame.type === 'unlisten') {
-        subs.get(sub)?.();
-        subs.delete(sub);
+        unfollow(sub);
         return;
       }
       if (frame.type !== 'listen') {
         refuse('invalid-argument', `unknown frame type "${frame.type.slice(0, 40)}"`);
         return;
       }
-      if (typeof sub !== 'number' || !Number.isSafeInteger(sub) || subs.has(sub)) {
+      if (typeof sub !== 'number' || !Number.isSafeInteger(sub) || isFollowing(sub)) {
         refuse('invalid-argument', 'listen needs a new whole-number sub');
         return;
       }
-      if (subs.size >= MAX_LISTENERS) {
+      if (listenerCount() >= MAX_LISTENERS) {
         refuse('resource-exhausted', 'too many listeners', sub);
         return;
       }
       try {
         if (typeof frame.collection !== 'string' || typeof frame.id !== 'string')
           throw Object.assign(new Error('listen needs a collection and an id'), { code: 'invalid-argument' });
-        const stop = documents.listen(
-          { uid },
-          frame.collection,
-          frame.id,
-          (snapshot) =>
-            sendFrame({ type: 'snapshot', sub, exists: snapshot.exists, data: snapshot.data && encode(snapshot.data) }),
-          (error) => {
-            subs.delete(sub);
-            refuse(codeOf(error), error.message, sub);
-          },
-        );
-        subs.set(sub, stop);
+        follow(uid, sub, frame.collection, frame.id);
       } catch (error) {
         refuse(codeOf(error), (error as Error).message, sub);
       }
     });
     ws.on('close', () => {
-      for (const stop of subs.values()) stop();
-      subs.clear();
+      clearTimeout(signInDeadline);
+      for (const entry of followed.values()) entry.stop();
+      followed.clear();
       if (uid) byAccount.get(uid)?.delete(ws);
     });
     ws.on('error', () => undefined);
@@ -139,7 +211,7 @@ export function attachSocket(server: Server, { accounts, documents }: DataFolder
     },
     /** Closes the connections of an account that signed out. */
     signedOut(uid) {
-      for (const ws of byAccount.get(uid) ?? []) ws.close(4001, 'signed out');
+      for (const ws of byAccount.get(uid) ?? []) ws.close(TOKEN_REFUSED, 'signed out');
       byAccount.delete(uid);
     },
     close() {

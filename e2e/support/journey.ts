@@ -30,6 +30,8 @@ export async function startBackend(): Promise<Backend> {
       HOST: '127.0.0.1',
       SWAPFOLK_DATA_DIR: dataDir,
       SWAPFOLK_WEB_DIR: path.join(ROOT, 'dist'),
+      // Every player of a journey signs in from this one machine.
+      SWAPFOLK_SIGNIN_LIMIT: '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

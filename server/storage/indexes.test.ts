@@ -58,10 +58,12 @@ const APP_QUERIES: [string, unknown][] = [
     'search',
     {
       collection: 'users',
-      where: [{ field: 'status', op: '==', value: null }],
+      where: [
+        { field: 'status', op: '==', value: null },
+        { field: 'trainerName', op: '>=', value: 'Ash' },
+        { field: 'trainerName', op: '<=', value: 'Ash\uf8ff' },
+      ],
       orderBy: { field: 'trainerName', direction: 'asc' },
-      startAt: 'Ash',
-      endAt: 'Ash\uf8ff',
       limit: 30,
     },
   ],

@@ -62,14 +62,55 @@ function noIndex(query: PlainQuery) {
   return new DocumentStoreError('failed-precondition', `no index serves this query on "${query.collection}"`);
 }
 
+/** Prepared statements by their SQL, the least recently used dropped past `size`. */
+export class StatementCache {
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(
+    private readonly db: Database.Database,
+    readonly size: number,
+  ) {}
+
+  get(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (statement) this.statements.delete(sql);
+    else statement = this.db.prepare(sql);
+    this.statements.set(sql, statement);
+    if (this.statements.size > this.size) {
+      const oldest = this.statements.keys().next().value;
+      if (oldest !== undefined) this.statements.delete(oldest);
+    }
+    return statement;
+  }
+
+  get count(): number {
+    return this.statements.size;
+  }
+}
+
+export type SqliteOptions = {
+  /** Prepared statements kept for reuse (default 200). */
+  statementCache?: number;
+  /**
+   * Records each write in a change log that the running server reads (the admin command,
+   * which writes from its own process).
+   */
+  logChanges?: boolean;
+};
+
+/** How often the server looks for writes made by another process. */
+const WATCH_MS = 200;
+
 export class SqliteStorage implements Storage {
   readonly db: Database.Database;
   readonly accounts: AccountRecords;
-  private readonly statements = new Map<string, Database.Statement>();
+  readonly statements: StatementCache;
+  private readonly logChanges: boolean;
 
   constructor(
     dataDir: string,
     readonly collections: Readonly<Record<string, CollectionLayout>>,
+    options: SqliteOptions = {},
   ) {
     fs.mkdirSync(dataDir, { recursive: true });
     this.db = new Database(path.join(dataDir, 'swapfolk.db'));
@@ -79,6 +120,8 @@ export class SqliteStorage implements Storage {
     this.db.pragma('foreign_keys = ON');
     // The admin command may write while the server runs.
     this.db.pragma('busy_timeout = 5000');
+    this.statements = new StatementCache(this.db, options.statementCache ?? 200);
+    this.logChanges = options.logChanges ?? false;
     for (const [name, layout] of Object.entries(collections)) this.createCollection(name, layout);
     this.db.exec(`CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;
       CREATE TABLE IF NOT EXISTS accounts (
@@ -86,6 +129,11 @@ export class SqliteStorage implements Storage {
         token_hash TEXT UNIQUE,
         created_at INTEGER NOT NULL,
         last_seen_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE TABLE IF NOT EXISTS change_log (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL
       ) STRICT;`);
     upgradeDataFolder(this.db, collections);
     this.accounts = this.accountRecords();
@@ -145,9 +193,46 @@ export class SqliteStorage implements Storage {
   }
 
   private prepare(sql: string): Database.Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) this.statements.set(sql, (statement = this.db.prepare(sql)));
-    return statement;
+    return this.statements.get(sql);
+  }
+
+  private logChange(collection: string, id: string) {
+    if (this.logChanges) this.prepare('INSERT INTO change_log (collection, id) VALUES (?, ?)').run(collection, id);
+  }
+
+  /**
+   * Calls `onChange` for each document another process wrote (the admin command), soon after
+   * it committed; answers the function that stops watching.
+   */
+  watchChanges(onChange: (collection: string, id: string) => void): () => void {
+    const version = () => this.db.pragma('data_version', { simple: true }) as number;
+    // What was written while no server ran has no listeners to reach.
+    this.prepare('DELETE FROM change_log').run();
+    let seen = version();
+    const take = () => {
+      const now = version();
+      if (now === seen) return;
+      seen = now;
+      const rows = this.prepare('SELECT seq, collection, id FROM change_log ORDER BY seq').all() as {
+        seq: number;
+        collection: string;
+        id: string;
+      }[];
+      const last = rows.at(-1);
+      if (!last) return;
+      this.prepare('DELETE FROM change_log WHERE seq <= ?').run(last.seq);
+      for (const row of rows)
+        if (Object.prototype.hasOwnProperty.call(this.collections, row.collection)) onChange(row.collection, row.id);
+    };
+    const timer = setInterval(() => {
+      try {
+        take();
+      } catch (error) {
+        console.error('reading the change log failed', error);
+      }
+    }, WATCH_MS);
+    timer.unref();
+    return () => clearInterval(timer);
   }
 
   private layout(collection: string): CollectionLayout {
@@ -191,11 +276,13 @@ export class SqliteStorage implements Storage {
         for (const [key, v] of Object.entries(map)) insert.run(key, ...columnValue(v as Value), id);
       }
     }
+    this.logChange(collection, id);
     return Buffer.byteLength(json);
   }
 
   remove(collection: string, id: string): boolean {
     this.layout(collection);
+    this.logChange(collection, id);
     return this.prepare(`DELETE FROM ${q(`docs_${collection}`)} WHERE id = ?`).run(id).changes > 0;
   }
 
@@ -286,7 +373,8 @@ export class SqliteStorage implements Storage {
       where.push(`d.id > ?`);
       params.push(query.startAfter.id);
     }
-    const sql = `SELECT d.id AS id, d.data AS data, d.meta AS meta FROM ${q(table)} d${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${orderSql}${query.limit ? ` LIMIT ${Number(query.limit)}` : ''}`;
+    if (query.limit) params.push(Number(query.limit));
+    const sql = `SELECT d.id AS id, d.data AS data, d.meta AS meta FROM ${q(table)} d${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${orderSql}${query.limit ? ' LIMIT ?' : ''}`;
     return { sql, params };
   }
 

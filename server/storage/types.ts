@@ -52,6 +52,11 @@ export interface Storage {
    */
   query(query: PlainQuery): StoredRow[];
   transaction<T>(work: () => T): T;
+  /**
+   * Calls `onChange` for every document that another process (the admin command) wrote, soon
+   * after it committed; answers the function that stops watching.
+   */
+  watchChanges(onChange: (collection: string, id: string) => void): () => void;
   /** A value kept by the admin command (JSON), or undefined. */
   setting(key: string): unknown;
   setSetting(key: string, value: unknown): void;

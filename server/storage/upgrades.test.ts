@@ -3,10 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { Timestamp } from '@swapfolk/document-core';
 import Database from 'better-sqlite3';
 
 import { openDataFolder } from '../dataFolder';
 import { ADMIN } from '../documents';
+import { PUBLISHED_CODE } from '../testing/backend';
 
 describe('data folders of earlier versions', () => {
   let dataDir: string;
@@ -15,7 +17,16 @@ describe('data folders of earlier versions', () => {
   });
   afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-  it('keep who took over a code', () => {
+  it('make the account that last took a code over its one owner', () => {
+    const first = openDataFolder({ dataDir });
+    first.documents.put('users', 'code1', {
+      ...PUBLISHED_CODE,
+      uid: 'oldPhone',
+      createdAt: Timestamp.fromMillis(1),
+      date: Timestamp.fromMillis(1),
+    });
+    first.close();
+    // An earlier version kept the take-over in a table of its own.
     const old = new Database(path.join(dataDir, 'swapfolk.db'));
     old.exec(`CREATE TABLE takeovers (users_id TEXT PRIMARY KEY, account TEXT NOT NULL) STRICT;
       INSERT INTO takeovers VALUES ('code1', 'newPhone');`);
@@ -23,20 +34,14 @@ describe('data folders of earlier versions', () => {
 
     const data = openDataFolder({ dataDir });
     try {
-      data.documents.put('users', 'code1', {
-        uid: 'oldPhone',
-        trainerName: 'Ash',
-        trainerCode: '1111 2222 3333',
-        timezone: 'UTC',
-        countryCode: 'US',
-        status: null,
-        balls: 3,
-      });
-      data.documents.update({ uid: 'newPhone' }, 'users', 'code1', { balls: 2 });
-      expect(data.documents.get(ADMIN, 'users', 'code1').data).toMatchObject({ balls: 2 });
-      expect(() => data.documents.update({ uid: 'stranger' }, 'users', 'code1', { balls: 1 })).toThrow(
-        expect.objectContaining({ code: 'permission-denied' }),
-      );
+      expect(data.documents.get(ADMIN, 'users', 'code1').data).toMatchObject({ uid: 'newPhone' });
+      data.documents.update({ uid: 'newPhone' }, 'users', 'code1', { level: '2' });
+      expect(data.documents.get(ADMIN, 'users', 'code1').data).toMatchObject({ level: '2' });
+      for (const uid of ['oldPhone', 'stranger'])
+        expect(() => data.documents.update({ uid }, 'users', 'code1', { level: '1' })).toThrow(
+          expect.objectContaining({ code: 'permission-denied' }),
+        );
+      expect(data.storage.query({ collection: 'takeovers' })).toEqual([]);
     } finally {
       data.close();
     }

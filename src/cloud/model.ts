@@ -72,7 +72,7 @@ export const COLLECTIONS = {
   notices: 'notices',
 } as const;
 
-export const SPAM_DOCUMENT_ID = 'keyword';
+export { SPAM_DOCUMENT_ID } from '@swapfolk/document-core';
 /** Page sizes of the trainer lists and the search. */
 export const TRAINER_PAGE_SIZE = 15;
 export const SEARCH_LIMIT = 30;

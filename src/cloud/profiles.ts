@@ -1,5 +1,6 @@
 import { logger } from '@/log';
 import { serverTimestamp } from '@/platform/documentStore/fieldValues';
+import { DocumentStoreError } from '@/platform/documentStore/types';
 import { services } from '@/platform/services';
 import {
   ALL_COUNTRIES,
@@ -45,13 +46,17 @@ export async function currentIpAddress(): Promise<string | null> {
 
 export type PublishReport =
   | { status: 'success'; userInfo: UserInfo }
+  /** The backend found a word of the keyword lists in the name or the message. */
+  | { status: 'spam' }
   /** Nothing was published; `step` says where it stopped. */
-  | { status: 'failed'; step: 'signIn' | 'noAccount' | 'lookup' | 'add' };
+  | { status: 'failed'; step: 'signIn' | 'noAccount' | 'lookup' | 'add' | 'takeOver' };
 
 /**
  * Onboarding's publish: signs in anonymously, takes over the oldest document that holds the
  * code (or adds a new one with 3 balls), saves the whole local record and starts push
- * registration. The takeover's update is not waited for.
+ * registration. The take-over carries the typed code, which the backend checks, and makes
+ * the new account the code's one owner; it is waited for, since every later write of the
+ * player needs it.
  */
 export async function publishProfile(typed: TypedProfile, ipAddress: string | null): Promise<PublishReport> {
   const { auth, device, documentStore: documents } = services();
@@ -76,21 +81,25 @@ export async function publishProfile(typed: TypedProfile, ipAddress: string | nu
   const oldest = found.docs[0];
   let userInfo: UserInfo;
   if (oldest) {
-    documents
-      .update(COLLECTIONS.users, oldest.id, {
+    try {
+      await documents.update(COLLECTIONS.users, oldest.id, {
+        uid: accountId,
         trainerName: typed.trainerName,
+        trainerCode: typed.trainerCode,
         level: typed.level,
         message: typed.message,
         status: null,
         ipAddress,
-      })
-      .catch((error) => log.warn('taking the code over was not stored', error));
+      });
+    } catch (error) {
+      log.warn('taking the code over was refused', error);
+      return isSpamRefusal(error) ? { status: 'spam' } : { status: 'failed', step: 'takeOver' };
+    }
     const balls = oldest.get('balls');
-    const uid = oldest.get('uid');
     userInfo = {
       ...same,
       id: oldest.id,
-      uid: typeof uid === 'string' ? uid : accountId,
+      uid: accountId,
       trainerName: typed.trainerName,
       balls: typeof balls === 'number' ? balls : 0,
     };
@@ -114,7 +123,7 @@ export async function publishProfile(typed: TypedProfile, ipAddress: string | nu
       });
     } catch (error) {
       log.warn('publishing the code failed', error);
-      return { status: 'failed', step: 'add' };
+      return isSpamRefusal(error) ? { status: 'spam' } : { status: 'failed', step: 'add' };
     }
     userInfo = { ...same, id, uid: accountId, trainerName, balls: 3 };
   }
@@ -155,15 +164,23 @@ export function setCodeShared(myId: string | undefined, shared: boolean): void {
   void updateUserInfo({ status });
 }
 
-/** Post to the top: the player's code gets the store's time as its `date`. Resolves to whether it was stored. */
-export async function postCodeToTop(myId: string | undefined): Promise<boolean> {
-  if (!myId) return false;
+export type PostReport =
+  | { status: 'success' }
+  /** Posted too recently: the backend takes the next post at `retryAt` (unix ms). */
+  | { status: 'tooSoon'; retryAt: number }
+  | { status: 'failed' };
+
+/** Post to the top: the player's code gets the store's time as its `date`. */
+export async function postCodeToTop(myId: string | undefined): Promise<PostReport> {
+  if (!myId) return { status: 'failed' };
   try {
     await services().documentStore.update(COLLECTIONS.users, myId, { date: serverTimestamp() });
-    return true;
+    return { status: 'success' };
   } catch (error) {
+    const { reason, retryAt } = error instanceof DocumentStoreError ? error.details : {};
+    if (reason === 'too-soon' && retryAt !== undefined) return { status: 'tooSoon', retryAt };
     log.warn('posting the code to the top failed', error);
-    return false;
+    return { status: 'failed' };
   }
 }
 

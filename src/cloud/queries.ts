@@ -53,10 +53,12 @@ export function trainerPage(
 export function trainersNamedQuery(text: string): Query {
   return {
     collection: COLLECTIONS.users,
-    where: [{ field: 'status', op: '==', value: null }],
+    where: [
+      { field: 'status', op: '==', value: null },
+      { field: 'trainerName', op: '>=', value: text },
+      { field: 'trainerName', op: '<=', value: text + PREFIX_END },
+    ],
     orderBy: { field: 'trainerName', direction: 'asc' },
-    startAt: text,
-    endAt: text + PREFIX_END,
     limit: SEARCH_LIMIT,
   };
 }

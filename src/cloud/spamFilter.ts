@@ -9,43 +9,21 @@ import {
 
 import { listenToSpamKeywords } from './queries';
 
+// One rule module for the app and the backend.
+export {
+  isChatMessageRejected,
+  isChatSenderRejected,
+  isProfileTextRejected,
+  normalizeChatText,
+  normalizeProfileText,
+} from '@swapfolk/document-core';
+
 const log = logger('spam keywords');
 
 /** Onboarding shows this text in every language, as written. */
 export const ONBOARDING_SPAM_MESSAGE = "You're trying to enter a message that is now allowed.";
 
 export type SpamAlertVariant = 'onboarding' | 'editor' | 'chat';
-
-/** Keeps ASCII letters and digits only, lower-cased. */
-export function normalizeProfileText(text: string): string {
-  return text.replace(/[^A-Za-z0-9]/g, '').toLowerCase();
-}
-
-/** The trainer name or the message holds a keyword, after profile normalisation. */
-export function isProfileTextRejected(name: string, message: string, keywords: readonly string[]): boolean {
-  const normalName = normalizeProfileText(name);
-  const normalMessage = normalizeProfileText(message);
-  return keywords.some((keyword) => normalName.includes(keyword) || normalMessage.includes(keyword));
-}
-
-// Spelled out rather than `\s`, so the set does not depend on the engine.
-const CHAT_WHITE_SPACE = /[\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]/g;
-
-/** Removes white space and lower-cases the rest (Unicode default, whatever the phone's language). */
-export function normalizeChatText(text: string): string {
-  return text.replace(CHAT_WHITE_SPACE, '').toLowerCase();
-}
-
-/** The outgoing chat text, as typed, holds a keyword after chat normalisation. */
-export function isChatMessageRejected(text: string, keywords: readonly string[]): boolean {
-  const normal = normalizeChatText(text);
-  return keywords.some((keyword) => normal.includes(keyword));
-}
-
-/** The sender's trainer name, unchanged, holds an entry of the name list (case-sensitive). */
-export function isChatSenderRejected(trainerName: string, names: readonly string[]): boolean {
-  return names.some((name) => trainerName.includes(name));
-}
 
 /** Title and message of the rejection alert on each screen (the screen shows it, with one dismiss button). */
 export function spamRejectionTexts(variant: SpamAlertVariant): { title: string; message: string } {

@@ -45,6 +45,7 @@ const de: StringTable = {
     hideCode: 'Dein Code wird nicht mehr geteilt.',
     turnOnSharingButton: 'Bitte aktiviere oben rechts den Teilen-Schalter.',
     updateApp: 'Bitte aktualisiere auf die neueste Version!',
+    postAgainIn: 'Du kannst deinen Code in %{minutes} Min. wieder nach oben stellen.',
   },
   chat: {
     chatRoom: 'Chatraum',

@@ -43,6 +43,7 @@ const en = {
     hideCode: 'Your code is no longer shared.',
     turnOnSharingButton: 'Please turn on the share button on the top right.',
     updateApp: 'Please update to the latest version!',
+    postAgainIn: 'You can post your code to the top again in %{minutes} min.',
   },
   chat: {
     chatRoom: 'Chat Room',

@@ -45,6 +45,7 @@ const es: StringTable = {
     hideCode: 'Tu código ya no se comparte.',
     turnOnSharingButton: 'Activa el botón de compartir de la esquina superior derecha.',
     updateApp: '¡Actualiza a la última versión!',
+    postAgainIn: 'Podrás volver a poner tu código arriba dentro de %{minutes} min.',
   },
   chat: {
     chatRoom: 'Sala de chat',

@@ -45,6 +45,7 @@ const it: StringTable = {
     hideCode: 'Il tuo codice non è più condiviso.',
     turnOnSharingButton: 'Attiva il pulsante di condivisione in alto a destra.',
     updateApp: "Aggiorna all'ultima versione!",
+    postAgainIn: 'Potrai riportare il tuo codice in cima tra %{minutes} min.',
   },
   chat: {
     chatRoom: 'Stanza chat',

@@ -44,6 +44,7 @@ const ja: StringTable = {
     hideCode: 'あなたのコードは共有されなくなりました。',
     turnOnSharingButton: '右上の共有ボタンをオンにしてください。',
     updateApp: '最新バージョンにアップデートしてください！',
+    postAgainIn: '%{minutes}分後にもう一度トップに掲載できます。',
   },
   chat: {
     chatRoom: 'チャットルーム',

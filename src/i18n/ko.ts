@@ -44,6 +44,7 @@ const ko: StringTable = {
     hideCode: '내 코드가 더 이상 공유되지 않습니다.',
     turnOnSharingButton: '오른쪽 위의 공유 버튼을 켜 주세요.',
     updateApp: '최신 버전으로 업데이트해 주세요!',
+    postAgainIn: '%{minutes}분 후에 다시 맨 위로 올릴 수 있어요.',
   },
   chat: {
     chatRoom: '채팅방',

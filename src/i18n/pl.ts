@@ -44,6 +44,7 @@ const pl: StringTable = {
     hideCode: 'Twój kod nie jest już udostępniany.',
     turnOnSharingButton: 'Włącz przycisk udostępniania w prawym górnym rogu.',
     updateApp: 'Zaktualizuj aplikację do najnowszej wersji!',
+    postAgainIn: 'Ponownie przeniesiesz swój kod na górę za %{minutes} min.',
   },
   chat: {
     chatRoom: 'Pokój czatu',

@@ -45,6 +45,7 @@ const pt: StringTable = {
     hideCode: 'Seu código não está mais sendo compartilhado.',
     turnOnSharingButton: 'Ative o botão de compartilhar no canto superior direito.',
     updateApp: 'Atualize para a versão mais recente!',
+    postAgainIn: 'Poderá voltar a colocar o seu código no topo daqui a %{minutes} min.',
   },
   chat: {
     chatRoom: 'Sala de chat',

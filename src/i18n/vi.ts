@@ -44,6 +44,7 @@ const vi: StringTable = {
     hideCode: 'Mã của bạn không còn được chia sẻ nữa.',
     turnOnSharingButton: 'Vui lòng bật nút chia sẻ ở góc trên bên phải.',
     updateApp: 'Vui lòng cập nhật lên phiên bản mới nhất!',
+    postAgainIn: 'Bạn có thể đưa mã của mình lên đầu lại sau %{minutes} phút.',
   },
   chat: {
     chatRoom: 'Phòng chat',

@@ -83,18 +83,22 @@ describe('onboarding', () => {
     await o.start();
     await screen.findByTestId('screen-TrainerList');
     const oldest = await o.documents.store.get('users', 'oldest');
+    // The take-over carries the typed code, and the new account becomes the code's owner.
+    const account = o.auth.auth.currentUser()?.uid;
+    expect(account).toEqual(expect.any(String));
     expect(oldest.data()).toMatchObject({
       trainerName: ' Misty ',
+      trainerCode: '1234 5678 9012',
       status: null,
       balls: 7,
       timezone: 'Europe/Berlin',
       countryCode: 'DE',
-      uid: 'oldAccount',
+      uid: account,
     });
     expect((await o.documents.store.get('users', 'newer')).get('trainerName')).toBe('Old');
     expect((await loadUserInfo()).value).toMatchObject({
       id: 'oldest',
-      uid: 'oldAccount',
+      uid: account,
       trainerName: ' Misty ',
       balls: 7,
       timezone: 'Asia/Seoul',
@@ -135,6 +139,38 @@ describe('onboarding', () => {
     await o.start();
     await screen.findByTestId('screen-TrainerList');
     expect((await o.documents.store.query({ collection: 'users' })).size).toBe(1);
+  });
+
+  it.each([
+    ['publishing a new code', (o: Onboarding) => o.documents.failNext('add', 'permission-denied', { reason: 'spam' })],
+    [
+      'taking a code over',
+      (o: Onboarding) => {
+        o.documents.seed('users', 'taken', user({}));
+        o.documents.failNext('update', 'permission-denied', { reason: 'spam' });
+      },
+    ],
+  ])('when the backend finds a keyword on %s, the form comes back with the spam alert', async (_, refuse) => {
+    const o = await onboarding();
+    refuse(o);
+    await o.type({ trainerName: 'Jessie', trainerCode: '123456789012', level: '', message: 'hello' });
+    await o.start();
+    expect(screen.getByTestId('alert-dialog')).toHaveTextContent(
+      /^ConfirmYou're trying to enter a message that is now allowed\./,
+    );
+    expect(screen.getByTestId('input-trainerName').props.value).toBe('Jessie');
+    expect((await loadUserInfo()).status).not.toBe('success');
+  });
+
+  it('a take-over the backend refuses leaves no local record behind', async () => {
+    const o = await onboarding();
+    o.documents.seed('users', 'taken', user({}));
+    o.documents.failNext('update', 'permission-denied');
+    await o.type({ trainerName: 'James', trainerCode: '123456789012' });
+    await o.start();
+    expect(screen.getByTestId('alert-dialog')).toHaveTextContent(/Your code could not be published/);
+    expect((await loadUserInfo()).status).not.toBe('success');
+    expect(focusedPath()).toEqual(['Auth', 'Login']);
   });
 
   it.each(['419', '001', null])(

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { resetTo, type AppNavigation } from '@/app/navigation';
 import { currentIpAddress, publishProfile } from '@/cloud/profiles';
+import { spamRejectionTexts } from '@/cloud/spamFilter';
 import { useSpamKeywords } from '@/cloud/useSpamKeywords';
 import { t } from '@/i18n';
 import { showAlert } from '@/ui/alert';
@@ -46,7 +47,10 @@ export function useLogin(navigation: AppNavigation) {
       }
       // The form comes back as typed, and the player learns why nothing happened.
       setBusy(false);
-      showAlert(t('login.confirm'), t('login.publishFailed'));
+      if (report.status === 'spam') {
+        const { title, message } = spamRejectionTexts('onboarding');
+        showAlert(title, message);
+      } else showAlert(t('login.confirm'), t('login.publishFailed'));
     });
   };
 

@@ -174,6 +174,39 @@ describe('post to the top', () => {
     expect(l.ad.record.shows).toBe(1);
   });
 
+  it('a post the backend takes too soon tells when the next one goes, and the arrow says so instead of the overlay', async () => {
+    const l = await renderList();
+    l.documents.failNext('update', 'failed-precondition', { reason: 'too-soon', retryAt: Date.now() + 570_000 });
+    await l.fire('LOADED');
+    await l.press('Post to the top');
+    await l.press('Watching Ads');
+    await act(async () => jest.advanceTimersByTime(SHOW_DELAY_MS));
+    await l.fire('EARNED_REWARD');
+    const tooSoon = 'ConfirmYou can post your code to the top again in 10 min.OK';
+    expect(screen.getByTestId('alert-dialog')).toHaveTextContent(tooSoon);
+    expect([await l.date(), l.onRefresh.mock.calls.length]).toEqual([OLD, 0]);
+    await l.press('OK');
+    await l.fire('CLOSED');
+    await act(async () => jest.advanceTimersByTime(60_000));
+    await l.press('Post to the top');
+    expect(l.overlay()).toBeNull();
+    expect(screen.getByTestId('alert-dialog')).toHaveTextContent(
+      'ConfirmYou can post your code to the top again in 9 min.OK',
+    );
+    await l.press('OK');
+    await act(async () => jest.advanceTimersByTime(510_000));
+    await l.press('Post to the top');
+    expect(l.overlay()).not.toBeNull();
+  });
+
+  it('a failed first load that comes too soon posts nothing and shows nothing', async () => {
+    const l = await renderList();
+    l.documents.failNext('update', 'failed-precondition', { reason: 'too-soon', retryAt: Date.now() + 60_000 });
+    await l.fire('ERROR');
+    expect([await l.date(), l.onRefresh.mock.calls.length]).toEqual([OLD, 0]);
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+  });
+
   it.each([
     ['the record has not loaded', { myId: undefined }, false],
     ['the update fails', { failUpdate: true }, false],

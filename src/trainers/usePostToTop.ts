@@ -21,12 +21,19 @@ export type PostToTopInput = {
 /** Wait between closing the overlay and showing the video. */
 export const SHOW_DELAY_MS = REWARDED_SHOW_DELAY_MS;
 
+/** Tells the player how long until the backend takes their next post. */
+function showTooSoon(retryAt: number) {
+  const minutes = Math.max(1, Math.ceil((retryAt - Date.now()) / 60000));
+  showAlert(t('login.confirm'), t('trainer.postAgainIn', { minutes }));
+}
+
 /** The arrow-up button, its overlay and the rewarded video that puts the player's code first. */
 export function usePostToTop({ myId, status, onRefresh }: PostToTopInput) {
   const [showMoveOnTopOverlay, setShowOverlay] = useState(false);
   const [rewardedAdLoaded, setLoadedState] = useState(false);
-  // Read by the ad's handler and the delayed show, which outlive a render.
-  const latest = useRef({ myId, onRefresh, loaded: false });
+  // Read by the ad's handler and the delayed show, which outlive a render. `retryAt`: when the
+  // backend takes the next post (0: now); `asked`: the player pressed Watching Ads since the last post.
+  const latest = useRef({ myId, onRefresh, loaded: false, retryAt: 0, asked: false });
   useEffect(() => {
     latest.current.myId = myId;
     latest.current.onRefresh = onRefresh;
@@ -41,8 +48,14 @@ export function usePostToTop({ myId, status, onRefresh }: PostToTopInput) {
   const setMoveOnTopOverlay = useCallback((show: boolean) => setShowOverlay(show), []);
 
   const postTheCode = useCallback(() => {
-    void postCodeToTop(latest.current.myId).then((posted) => {
-      if (posted) latest.current.onRefresh();
+    const asked = latest.current.asked;
+    latest.current.asked = false;
+    void postCodeToTop(latest.current.myId).then((report) => {
+      if (report.status === 'success') latest.current.onRefresh();
+      if (report.status !== 'tooSoon') return;
+      latest.current.retryAt = report.retryAt;
+      // A load that failed before the player asked for anything is not worth an alert.
+      if (asked) showTooSoon(report.retryAt);
     });
   }, []);
 
@@ -78,12 +91,14 @@ export function usePostToTop({ myId, status, onRefresh }: PostToTopInput) {
   }, [postTheCode, setRewardedAdLoaded]);
 
   const moveOnTop = useCallback(() => {
-    if (status) setShowOverlay(true);
-    else showAlert(t('login.confirm'), t('trainer.turnOnSharingButton'));
+    if (!status) showAlert(t('login.confirm'), t('trainer.turnOnSharingButton'));
+    else if (Date.now() < latest.current.retryAt) showTooSoon(latest.current.retryAt);
+    else setShowOverlay(true);
   }, [status]);
 
   const watchingAds = useCallback(() => {
     setShowOverlay(false);
+    latest.current.asked = true;
     const ad = appRewardedAd('postToTop');
     if (latest.current.loaded) {
       if (showTimer.current) clearTimeout(showTimer.current);

@@ -1,5 +1,5 @@
 // The document rules the app and the local backend share: values, field values, timestamps,
-// the semantics of writes and queries, the JSON wire form, and the error codes.
+// the semantics of writes and queries, the JSON wire form, the error codes and the spam rules.
 export {
   DocumentStoreError,
   ERROR_CODES,
@@ -31,6 +31,15 @@ export {
   valuesEqual,
   type Kind,
 } from './semantics';
+export {
+  SPAM_COLLECTION,
+  SPAM_DOCUMENT_ID,
+  isChatMessageRejected,
+  isChatSenderRejected,
+  isProfileTextRejected,
+  normalizeChatText,
+  normalizeProfileText,
+} from './spamRules';
 export { Timestamp } from './timestamp';
 export type { Direction, DocumentData, Filter, FilterOp, PlainQuery, Value } from './values';
 export { HTTP_STATUS, decode, decodeWrite, encode, type Json } from './wire';

@@ -38,12 +38,17 @@ const OPS = new Set(['serverTimestamp', 'arrayUnion', 'arrayRemove', 'delete']);
 
 const has = (v: object, key: string) => Object.prototype.hasOwnProperty.call(v, key);
 
+/** Deeper values are refused before they are walked (documents allow far less). */
+const MAX_DEPTH = 64;
+
 /**
  * The value a JSON form stands for; field values are allowed only where `fieldValues` says
  * (the top level of a write).
  */
-export function decode(v: unknown, options: { fieldValues?: boolean } = {}): Value | FieldValue {
-  if (Array.isArray(v)) return v.map((x: unknown) => decode(x)) as Value[];
+export function decode(v: unknown, options: { fieldValues?: boolean } = {}, depth = 0): Value | FieldValue {
+  if (depth > MAX_DEPTH) throw invalid('value nested too deeply');
+  const inner = (x: unknown) => decode(x, {}, depth + 1) as Value;
+  if (Array.isArray(v)) return v.map(inner);
   if (typeof v === 'object' && v !== null) {
     const tagged = v as { $ts?: unknown; $op?: unknown; values?: unknown };
     if (has(v, '$ts')) {
@@ -56,14 +61,14 @@ export function decode(v: unknown, options: { fieldValues?: boolean } = {}): Val
       if (!options.fieldValues || typeof op !== 'string' || !OPS.has(op)) throw invalid('bad field value');
       if (op === 'arrayUnion' || op === 'arrayRemove') {
         if (!Array.isArray(tagged.values)) throw invalid('bad field value');
-        return { __fieldValue: op, values: tagged.values.map((x: unknown) => decode(x) as Value) };
+        return { __fieldValue: op, values: tagged.values.map(inner) };
       }
       return { __fieldValue: op as 'serverTimestamp' | 'delete' };
     }
     const out: { [field: string]: Value } = {};
     for (const [k, x] of Object.entries(v)) {
       if (k === '__proto__') throw invalid('bad field name "__proto__"');
-      out[k] = decode(x) as Value;
+      out[k] = inner(x);
     }
     return out;
   }

@@ -56,6 +56,8 @@ type Listener = {
   onError?: (error: DocumentStoreError) => void;
   /** The socket the listen frame went out on. */
   sentOn: SocketLike | null;
+  /** Its first snapshot on that socket has come; changes of the document follow it. */
+  primed: boolean;
 };
 
 function socketUrl(base: string): string {
@@ -88,6 +90,7 @@ export function createLiveConnection(options: LiveConnectionOptions): LiveConnec
   const sendListen = (sub: number, l: Listener) => {
     if (!socket || !ready || l.sentOn === socket) return;
     l.sentOn = socket;
+    l.primed = false;
     socket.send(JSON.stringify({ type: 'listen', sub, collection: l.collection, id: l.id }));
   };
 
@@ -111,6 +114,21 @@ export function createLiveConnection(options: LiveConnectionOptions): LiveConnec
     retryCeiling = Math.min(retryCeiling * 2, LAST_RETRY_MS);
   };
 
+  /** Hands a snapshot to a listener; one that cannot be read ends it. */
+  const deliver = (sub: number, l: Listener, exists: boolean, data: unknown) => {
+    let snapshot: DocumentSnapshot;
+    try {
+      snapshot = makeSnapshot(l.collection, l.id, exists ? decodeData(data) : undefined);
+    } catch (error) {
+      listeners.delete(sub);
+      if (socket && ready) socket.send(JSON.stringify({ type: 'unlisten', sub }));
+      l.onError?.(asStoreError(error));
+      return;
+    }
+    l.primed = true;
+    l.onNext(snapshot);
+  };
+
   const onFrame = (frame: Record<string, unknown>) => {
     switch (frame.type) {
       case 'ready':
@@ -121,19 +139,21 @@ export function createLiveConnection(options: LiveConnectionOptions): LiveConnec
       case 'snapshot': {
         const sub = frame.sub as number;
         const l = listeners.get(sub);
-        if (!l) return;
-        let snapshot: DocumentSnapshot;
-        try {
-          snapshot = makeSnapshot(l.collection, l.id, frame.exists === true ? decodeData(frame.data) : undefined);
-        } catch (error) {
-          listeners.delete(sub);
-          if (socket && ready) socket.send(JSON.stringify({ type: 'unlisten', sub }));
-          l.onError?.(asStoreError(error));
-          return;
-        }
-        l.onNext(snapshot);
+        if (l) deliver(sub, l, frame.exists === true, frame.data);
         return;
       }
+      case 'change':
+        // One frame per document for the connection: every listener of it that has its first snapshot.
+        for (const [sub, l] of [...listeners])
+          if (
+            listeners.get(sub) === l &&
+            l.primed &&
+            l.sentOn === socket &&
+            l.collection === frame.collection &&
+            l.id === frame.id
+          )
+            deliver(sub, l, frame.exists === true, frame.data);
+        return;
       case 'error': {
         // Errors without a sub answer a malformed frame, or refuse the token (then the socket closes).
         if (typeof frame.sub !== 'number') return;
@@ -208,7 +228,7 @@ export function createLiveConnection(options: LiveConnectionOptions): LiveConnec
     listen(collection, id, onNext, onError) {
       const sub = nextSub;
       nextSub += 1;
-      const l: Listener = { collection, id, onNext, onError, sentOn: null };
+      const l: Listener = { collection, id, onNext, onError, sentOn: null, primed: false };
       listeners.set(sub, l);
       sendListen(sub, l);
       connect();

@@ -1,4 +1,4 @@
-import { encode } from '@swapfolk/document-core';
+import { SPAM_COLLECTION, encode } from '@swapfolk/document-core';
 
 import { createLocalBackendAuth } from '../auth/localBackend';
 import type { AuthService, SessionStore } from '../auth/types';
@@ -81,7 +81,33 @@ export function createBackendDocumentStore(deps: {
         }),
       );
     },
-    listen: (collection, id, onNext, onError) => live.listen(collection, id, onNext, onError),
+    listen(collection, id, onNext, onError) {
+      let heard = false;
+      let stopped = false;
+      const stop = live.listen(
+        collection,
+        id,
+        (snapshot) => {
+          heard = true;
+          onNext(snapshot);
+        },
+        onError,
+      );
+      // The keyword lists can be read before signing in; the live listener follows once signed in.
+      if (collection === SPAM_COLLECTION) {
+        void (async () => {
+          await loaded;
+          if (token()) return;
+          const answer = await client.post('/store/get', { collection, id }, null);
+          if (!heard && !stopped)
+            onNext(makeSnapshot(collection, id, answer.exists === true ? decodeData(answer.data) : undefined));
+        })().catch(() => undefined);
+      }
+      return () => {
+        stopped = true;
+        stop();
+      };
+    },
   };
 }
 

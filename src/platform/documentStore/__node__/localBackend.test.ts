@@ -38,11 +38,17 @@ async function startFakeServer(port = 0) {
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(JSON.stringify(body));
   };
+  // One change frame per connection that follows the document, as the backend sends it.
   const push = (key: string) => {
-    for (const s of subscribers) {
-      if (s.key === key)
-        s.ws.send(JSON.stringify({ type: 'snapshot', sub: s.sub, exists: docs.has(key), data: docs.get(key) ?? null }));
-    }
+    const [collection, id] = key.split('/');
+    const change = JSON.stringify({
+      type: 'change',
+      collection,
+      id,
+      exists: docs.has(key),
+      data: docs.get(key) ?? null,
+    });
+    for (const ws of new Set([...subscribers].filter((s) => s.key === key).map((s) => s.ws))) ws.send(change);
   };
   const put = (collection: string, id: string, data: Wire | undefined) => {
     const key = `${collection}/${id}`;
@@ -69,9 +75,12 @@ async function startFakeServer(port = 0) {
       return answer(res, { uid: `uid-${accounts}`, token: `token-${accounts}` });
     }
     const token = /^Bearer (\S+)$/.exec(auth ?? '')?.[1];
-    if (!token || !tokens.has(token)) return fail(res, 401, 'unauthenticated');
     const collection = String(body.collection);
     const key = `${collection}/${String(body.id)}`;
+    // The keyword lists are read before signing in.
+    if (!token && path === '/store/get' && collection === 'spams')
+      return answer(res, { exists: docs.has(key), data: docs.get(key) ?? null });
+    if (!token || !tokens.has(token)) return fail(res, 401, 'unauthenticated');
     if (collection === 'secret') return fail(res, 403, 'permission-denied');
     switch (path) {
       case '/auth/signout':
@@ -479,6 +488,24 @@ describe('live listeners', () => {
     await unlisten;
     expect(first.snapshots).toHaveLength(2);
     expect([first.errors, second.errors]).toEqual([[], []]);
+  });
+
+  test('the keyword lists are read before signing in, then followed live once signed in', async () => {
+    const { backend } = connectBackend();
+    fake.put('spams', 'keyword', { keywords: ['spam'], names: [] });
+    const lists = recorder();
+    backend.documentStore.listen('spams', 'keyword', lists.onNext, lists.onError);
+    expect((await lists.next()).get('keywords')).toEqual(['spam']);
+    // Other documents wait for the sign-in.
+    const other = recorder();
+    backend.documentStore.listen('trainers', 'a', other.onNext);
+    await backend.auth.signInAnonymously();
+    expect((await lists.next()).get('keywords')).toEqual(['spam']);
+    fake.put('spams', 'keyword', { keywords: ['spam', 'scam'], names: [] });
+    expect((await lists.next()).get('keywords')).toEqual(['spam', 'scam']);
+    await other.next();
+    expect(fake.requests.filter((r) => r.path === '/store/get').map((r) => r.auth)).toEqual([undefined]);
+    expect(lists.errors).toEqual([]);
   });
 
   test('a refused listener gets the error and nothing more', async () => {

@@ -22,8 +22,10 @@ it('a message notification reaches the other member over the live channel, and o
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: dataDir });
   const [ash, misty, brock] = [client(server.url), client(server.url), client(server.url)];
   try {
+    const uids: string[] = [];
     const publish = async (c: typeof ash, name: string, code: string) => {
       const { uid } = await c.auth.signInAnonymously();
+      uids.push(uid);
       return c.documentStore.add('users', {
         uid,
         createdAt: serverTimestamp(),
@@ -61,12 +63,12 @@ it('a message notification reaches the other member over the live channel, and o
     await new Promise<void>((resolve) => brock.documentStore.listen('spams', 'keyword', () => resolve()));
     await ash.documentStore.update('chats', chatId, {
       messages: arrayUnion({
-        _id: 'm1',
+        _id: '3f0c6f1e-8a4b-4c2d-9e7f-0a1b2c3d4e5f',
         createdAt: Timestamp.now(),
         text: 'hi',
         user: {
           id: ashId,
-          _id: 'a',
+          _id: uids[0] ?? '',
           name: 'Ash',
           trainerCode: '1111 1111 1111',
           message: '',

@@ -1,0 +1,109 @@
+// Live listeners: a write is answered before its listeners hear of it, a change is told once
+// per way of seeing it, and the admin command's changes reach open listeners.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { serverTimestamp } from '@swapfolk/document-core';
+
+import { runAdmin } from './admin';
+import { openDataFolder, type DataFolder } from './dataFolder';
+import { ADMIN, type Snapshot } from './documents';
+import { PUBLISHED_CODE, newPlayer, openSocket, startTestBackend } from './testing/backend';
+
+const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the documents service', () => {
+  let dataDir: string;
+  let data: DataFolder;
+  beforeEach(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-live-'));
+    data = openDataFolder({ dataDir });
+  });
+  afterEach(() => {
+    data.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('answers a write first and then tells its listeners, one snapshot per way of seeing it', async () => {
+    const id = data.documents.add({ uid: 'ash' }, 'users', {
+      ...PUBLISHED_CODE,
+      uid: 'ash',
+      createdAt: serverTimestamp(),
+      date: serverTimestamp(),
+      trainerName: 'Ash',
+      ipAddress: '10.0.0.1',
+    });
+    await tick();
+    const seen: Record<string, Snapshot[]> = { ash: [], misty: [], brock: [] };
+    for (const uid of Object.keys(seen)) data.documents.listen({ uid }, 'users', id, (s) => seen[uid]?.push(s), fail);
+    data.documents.update({ uid: 'ash' }, 'users', id, { level: '7' });
+    expect(Object.values(seen).map((s) => s.length)).toEqual([1, 1, 1]);
+    await tick();
+    const [owner, other, third] = Object.values(seen).map((s) => s[1]);
+    expect(other).toBe(third);
+    expect(other?.data).toMatchObject({ level: '7' });
+    expect(other?.data?.ipAddress).toBeUndefined();
+    expect(owner?.data).toMatchObject({ level: '7', ipAddress: '10.0.0.1' });
+  });
+
+  it('tells listeners of every write, in order', async () => {
+    data.documents.put('spams', 'keyword', { keywords: [], names: [] });
+    const seen: unknown[] = [];
+    data.documents.listen({ uid: 'ash' }, 'spams', 'keyword', (s) => seen.push(s.data?.keywords), fail);
+    for (const word of ['a', 'b', 'c']) data.documents.put('spams', 'keyword', { keywords: [word], names: [] });
+    await tick();
+    expect(seen).toEqual([[], ['a'], ['b'], ['c']]);
+  });
+});
+
+function fail(error: Error): never {
+  throw error;
+}
+
+describe('live connections', () => {
+  it('send the same change to every connection that sees it alike', async () => {
+    const backend = await startTestBackend();
+    try {
+      const ash = await newPlayer(backend.url, { trainerName: 'Ash' });
+      const watchers = await Promise.all(
+        ['Misty', 'Brock'].map((name, i) =>
+          newPlayer(backend.url, { trainerName: name, trainerCode: `222${i} 3333 4444` }),
+        ),
+      );
+      const sockets = await Promise.all(watchers.map(() => openSocket(backend.url)));
+      for (const [i, socket] of sockets.entries()) {
+        await socket.signIn(watchers[i]!.token);
+        socket.send({ type: 'listen', sub: 7 + i, collection: 'users', id: ash.id });
+        await socket.next((f) => f.type === 'snapshot');
+      }
+      await ash.as('/store/update', { collection: 'users', id: ash.id, data: { message: 'new' } });
+      const changes = await Promise.all(sockets.map((s) => s.next((f) => f.type === 'change')));
+      expect(changes[0]).toEqual(changes[1]);
+      expect(changes[0]).toMatchObject({ collection: 'users', id: ash.id, exists: true, data: { message: 'new' } });
+      for (const s of sockets) s.close();
+    } finally {
+      await backend.stop();
+    }
+  });
+
+  it("hear the admin command's changes at once", async () => {
+    const backend = await startTestBackend({ seed: true });
+    try {
+      const ash = await newPlayer(backend.url, { trainerName: 'Ash' });
+      const socket = await openSocket(backend.url);
+      await socket.signIn(ash.token);
+      socket.send({ type: 'listen', sub: 1, collection: 'spams', id: 'keyword' });
+      expect((await socket.next((f) => f.type === 'snapshot')).data.keywords).not.toContain('scam');
+      expect(runAdmin(['keyword', 'add', 'scam'], { dataDir: backend.dataDir, log: () => undefined })).toBe(0);
+      const change = await socket.next((f) => f.type === 'change');
+      expect(change).toMatchObject({ collection: 'spams', id: 'keyword' });
+      expect(change.data.keywords).toContain('scam');
+      // The running server's own checks use the new word too.
+      expect(backend.documents.get(ADMIN, 'spams', 'keyword').data?.keywords).toContain('scam');
+      socket.close();
+    } finally {
+      await backend.stop();
+    }
+  });
+});
