@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { ChatDetail } from '@/chat/ChatDetail';
 import { Login } from '@/profile/Login';
 import { TrainerList } from '@/trainers/TrainerList';
 
@@ -31,7 +32,7 @@ export const appScreens: ScreenComponents = {
   ChargingBalls: routeNameScreen('ChargingBalls'),
   TrainerList,
   ChatRooms: routeNameScreen('ChatRooms'),
-  ChatDetail: routeNameScreen('ChatDetail'),
+  ChatDetail,
   SearchHome: routeNameScreen('SearchHome'),
   ProfileHome: routeNameScreen('ProfileHome'),
   EditProfile: routeNameScreen('EditProfile'),

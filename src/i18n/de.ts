@@ -62,6 +62,10 @@ const de: StringTable = {
     exitRoom: 'Raum verlassen',
     exitRoomMessage: 'Möchtest du den Raum verlassen?',
     privateChatRoomCreated: 'Ein privater Chatraum wurde erstellt. Möchtest du jetzt hineingehen?',
+    back: 'Zurück',
+    send: 'Senden',
+    today: 'Heute',
+    newMessage: 'Neue Nachricht',
   },
   search: {
     placeholder: 'Nach Trainername suchen',

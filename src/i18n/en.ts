@@ -60,6 +60,10 @@ const en = {
     exitRoom: 'Exit Room',
     exitRoomMessage: 'Would you like to exit?',
     privateChatRoomCreated: 'A private chat room has been created. Do you want to go to chat room?',
+    back: 'Back',
+    send: 'Send',
+    today: 'Today',
+    newMessage: 'New message',
   },
   search: {
     placeholder: 'Search by TrainerName',

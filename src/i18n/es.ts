@@ -62,6 +62,10 @@ const es: StringTable = {
     exitRoom: 'Salir de la sala',
     exitRoomMessage: '¿Quieres salir?',
     privateChatRoomCreated: 'Se ha creado una sala de chat privada. ¿Quieres ir a la sala?',
+    back: 'Atrás',
+    send: 'Enviar',
+    today: 'Hoy',
+    newMessage: 'Nuevo mensaje',
   },
   search: {
     placeholder: 'Buscar por nombre de entrenador',

@@ -62,6 +62,10 @@ const it: StringTable = {
     exitRoom: 'Esci dalla stanza',
     exitRoomMessage: 'Vuoi uscire?',
     privateChatRoomCreated: 'È stata creata una stanza chat privata. Vuoi entrarci adesso?',
+    back: 'Indietro',
+    send: 'Invia',
+    today: 'Oggi',
+    newMessage: 'Nuovo messaggio',
   },
   search: {
     placeholder: 'Cerca per nome allenatore',

@@ -61,6 +61,10 @@ const ja: StringTable = {
     exitRoom: 'ルームを退出',
     exitRoomMessage: '退出しますか？',
     privateChatRoomCreated: '非公開チャットルームを作成しました。チャットルームに移動しますか？',
+    back: '戻る',
+    send: '送信',
+    today: '今日',
+    newMessage: '新着メッセージ',
   },
   search: {
     placeholder: 'トレーナー名で検索',

@@ -61,6 +61,10 @@ const ko: StringTable = {
     exitRoom: '방 나가기',
     exitRoomMessage: '채팅방에서 나갈까요?',
     privateChatRoomCreated: '비공개 채팅방이 만들어졌어요. 채팅방으로 이동할까요?',
+    back: '뒤로',
+    send: '보내기',
+    today: '오늘',
+    newMessage: '새 메시지',
   },
   search: {
     placeholder: '트레이너 이름으로 검색',

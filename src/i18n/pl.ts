@@ -61,6 +61,10 @@ const pl: StringTable = {
     exitRoom: 'Opuść pokój',
     exitRoomMessage: 'Czy chcesz wyjść?',
     privateChatRoomCreated: 'Utworzono prywatny pokój czatu. Chcesz do niego przejść?',
+    back: 'Wstecz',
+    send: 'Wyślij',
+    today: 'Dzisiaj',
+    newMessage: 'Nowa wiadomość',
   },
   search: {
     placeholder: 'Szukaj po nazwie trenera',

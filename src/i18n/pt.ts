@@ -62,6 +62,10 @@ const pt: StringTable = {
     exitRoom: 'Sair da sala',
     exitRoomMessage: 'Quer mesmo sair?',
     privateChatRoomCreated: 'Uma sala de chat privada foi criada. Quer ir para a sala agora?',
+    back: 'Voltar',
+    send: 'Enviar',
+    today: 'Hoje',
+    newMessage: 'Nova mensagem',
   },
   search: {
     placeholder: 'Buscar por nome de treinador',

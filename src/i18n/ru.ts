@@ -62,6 +62,10 @@ const ru: StringTable = {
     exitRoom: 'Выйти из комнаты',
     exitRoomMessage: 'Вы хотите выйти?',
     privateChatRoomCreated: 'Личная чат-комната создана. Перейти в неё?',
+    back: 'Назад',
+    send: 'Отправить',
+    today: 'Сегодня',
+    newMessage: 'Новое сообщение',
   },
   search: {
     placeholder: 'Поиск по имени тренера',

@@ -61,6 +61,10 @@ const vi: StringTable = {
     exitRoom: 'Rời phòng',
     exitRoomMessage: 'Bạn có muốn rời phòng không?',
     privateChatRoomCreated: 'Đã tạo phòng chat riêng. Bạn có muốn vào phòng chat không?',
+    back: 'Quay lại',
+    send: 'Gửi',
+    today: 'Hôm nay',
+    newMessage: 'Tin nhắn mới',
   },
   search: {
     placeholder: 'Tìm theo tên huấn luyện viên',

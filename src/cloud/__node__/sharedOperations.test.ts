@@ -10,7 +10,9 @@ import { createMemorySessionStore } from '@/platform/auth/memory';
 import { createMemoryDevice } from '@/platform/device/memory';
 import { serverTimestamp } from '@/platform/documentStore/fieldValues';
 import { createLocalBackend, type SocketConstructor } from '@/platform/documentStore/localBackend';
+import { createMemoryHttp } from '@/platform/http/memory';
 import { createMemoryKeyValue } from '@/platform/keyValue/memory';
+import { createMemoryNotificationDisplay } from '@/platform/notifications/memory';
 import { createMemoryPush } from '@/platform/push/memory';
 import { installServices } from '@/platform/services';
 import { createMemoryVersionCheck } from '@/platform/versionCheck/memory';
@@ -66,6 +68,8 @@ it('votes and a private room go through the real backend and its access rules', 
         push: createMemoryPush().push,
         versionCheck: createMemoryVersionCheck().check,
         ads: createMemoryAds().ads,
+        http: createMemoryHttp().http,
+        notifications: createMemoryNotificationDisplay().display,
       });
       initStorage(keyValue.backing);
     };

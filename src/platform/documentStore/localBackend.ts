@@ -26,6 +26,8 @@ export type LocalBackend = {
   auth: AuthService;
   documentStore: DocumentStore;
   onNotification(listener: (notification: ChatNotification) => void): () => void;
+  /** The signed-in account's secret token, or null: for the backend's own endpoints only. */
+  token(): string | null;
   /** Stops the live channel for good; live listeners get nothing more. */
   close(): void;
 };
@@ -107,6 +109,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     auth: accounts.auth,
     documentStore,
     onNotification: live.onNotification,
+    token: accounts.token,
     close: live.close,
   };
 }
