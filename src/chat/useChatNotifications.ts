@@ -40,13 +40,18 @@ function shownRoom(navigation: RootNavigation): string | null {
   return typeof chatId === 'string' ? chatId : null;
 }
 
-/** The container's navigation, as the app's navigation helpers take a screen's. */
+/**
+ * The container's navigation, as the app's navigation helpers take a screen's: the tab
+ * navigator's when the tabs are shown (so a room opens above a room already on top), else the
+ * root stack's.
+ */
 function fromRoot(navigation: RootNavigation): AppNavigation {
-  return {
-    dispatch: (action: Parameters<AppNavigation['dispatch']>[0]) => navigation.dispatch(action as never),
-    getState: () => navigation.getRootState(),
-    getParent: () => undefined,
-  } as AppNavigation;
+  const dispatch = (action: Parameters<AppNavigation['dispatch']>[0]) => navigation.dispatch(action as never);
+  const root = { dispatch, getState: () => navigation.getRootState(), getParent: () => undefined };
+  const state = navigation.getRootState();
+  const tabs = state?.routes[state.index]?.state;
+  if (!tabs || tabs.type !== 'tab') return root as AppNavigation;
+  return { dispatch, getState: () => tabs, getParent: () => root } as unknown as AppNavigation;
 }
 
 /**
