@@ -93,6 +93,8 @@ export function ChatMessages({
             actions.onChoose,
           );
       }}
+      // Trainer codes are twelve digits, not telephone numbers to call.
+      messageTextProps={{ phone: false }}
       renderBubble={renderBubble}
       timeTextStyle={{ left: styles.otherNote, right: styles.ownText }}
       renderComposer={renderComposer}
