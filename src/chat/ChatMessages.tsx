@@ -1,13 +1,15 @@
-import { useMemo } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { Image, Platform, Pressable, StyleSheet, type TextInputKeyPressEvent } from 'react-native';
 import {
   Bubble,
   Composer,
   GiftedChat,
+  Message,
   Send,
   type BubbleProps,
   type ComposerProps,
   type IMessage,
+  type MessageProps,
   type SendProps,
   type User,
 } from 'react-native-gifted-chat';
@@ -67,12 +69,40 @@ export function ChatMessages({
   const insets = useSafeAreaInsets();
   const locale = useMemo(() => chatLocale(), []);
   const today = useMemo(() => ({ sameDay: `[${t('chat.today').replace(/[[\]]/g, '')}]` }), []);
+  // Stable props, so a new message or a typed letter redraws only what changed.
+  const textInputProps = useMemo(
+    () => ({ onChangeText, placeholder: t('chat.chatPlaceholder'), placeholderTextColor: COLORS.greyText }),
+    [onChangeText],
+  );
+  const keyboardAvoidingViewProps = useMemo(
+    () => ({ keyboardVerticalOffset: insets.top + topOffset }),
+    [insets.top, topOffset],
+  );
+  const renderAvatar = useCallback(
+    ({ currentMessage }: { currentMessage: IMessage }) => (
+      <SenderAvatar user={currentMessage.user} onPress={onPressAvatar} />
+    ),
+    [onPressAvatar],
+  );
+  const onLongPressMessage = useCallback(
+    (context: unknown, message: IMessage) => {
+      const actions = actionsFor(message);
+      if (!actions) return;
+      (context as ActionSheetContext)
+        .actionSheet()
+        .showActionSheetWithOptions(
+          { options: actions.options, cancelButtonIndex: actions.cancelButtonIndex },
+          actions.onChoose,
+        );
+    },
+    [actionsFor],
+  );
   return (
     <GiftedChat<IMessage>
       messages={messages as IMessage[]}
       user={user}
       text={text}
-      textInputProps={{ onChangeText, placeholder: t('chat.chatPlaceholder'), placeholderTextColor: COLORS.greyText }}
+      textInputProps={textInputProps}
       onSend={onSend}
       messageIdGenerator={randomUuidV4}
       locale={locale}
@@ -81,27 +111,54 @@ export function ChatMessages({
       isUsernameVisible
       // Every message carries its sender's avatar, so each is a named control.
       isAvatarVisibleForEveryMessage
+      isDayAnimationEnabled={false}
       onPressAvatar={onPressAvatar}
-      renderAvatar={({ currentMessage }) => <SenderAvatar user={currentMessage.user} onPress={onPressAvatar} />}
-      onLongPressMessage={(context, message) => {
-        const actions = actionsFor(message);
-        if (!actions) return;
-        (context as ActionSheetContext)
-          .actionSheet()
-          .showActionSheetWithOptions(
-            { options: actions.options, cancelButtonIndex: actions.cancelButtonIndex },
-            actions.onChoose,
-          );
-      }}
+      renderAvatar={renderAvatar}
+      onLongPressMessage={onLongPressMessage}
       // Trainer codes are twelve digits, not telephone numbers to call.
-      messageTextProps={{ phone: false }}
+      messageTextProps={MESSAGE_TEXT_PROPS}
+      listProps={LIST_PROPS}
+      renderMessage={renderMessage}
       renderBubble={renderBubble}
-      timeTextStyle={{ left: styles.otherNote, right: styles.ownText }}
+      timeTextStyle={TIME_TEXT_STYLE}
       renderComposer={renderComposer}
       renderSend={renderSend}
-      keyboardAvoidingViewProps={{ keyboardVerticalOffset: insets.top + topOffset }}
+      keyboardAvoidingViewProps={keyboardAvoidingViewProps}
     />
   );
+}
+
+const MESSAGE_TEXT_PROPS = { phone: false };
+const LIST_PROPS = { windowSize: 5, initialNumToRender: 15, maxToRenderPerBatch: 10 };
+
+// The chat view passes every one of its props down to each message.
+type MessageViewProps = MessageProps<IMessage> & { onPressAvatar?: unknown; onLongPressMessage?: unknown };
+
+/** Neighbours decide a message's grouping; a message itself never changes once stored. */
+const sameNeighbour = (a?: Partial<IMessage>, b?: Partial<IMessage>) =>
+  a?._id === b?._id && a?.user?._id === b?.user?._id;
+
+/**
+ * A message redraws only when it, its neighbours, its side or the drawing functions change:
+ * the chat view hands every message new props on each change of the list or the input text.
+ */
+const ShownMessageView = memo(
+  function ShownMessageView(props: MessageViewProps) {
+    return <Message {...props} />;
+  },
+  (a, b) =>
+    a.currentMessage === b.currentMessage &&
+    sameNeighbour(a.previousMessage, b.previousMessage) &&
+    sameNeighbour(a.nextMessage, b.nextMessage) &&
+    a.position === b.position &&
+    a.user?._id === b.user?._id &&
+    a.renderAvatar === b.renderAvatar &&
+    a.onPressAvatar === b.onPressAvatar &&
+    a.onLongPressMessage === b.onLongPressMessage,
+);
+
+function renderMessage(props: MessageViewProps) {
+  return <ShownMessageView {...props} />;
 }
 
 function SenderAvatar({ user, onPress }: { user: User; onPress?: (user: User) => void }) {
@@ -178,3 +235,5 @@ const styles = StyleSheet.create({
   username: { color: CHAT_COLORS.otherNote },
   sendText: { color: COLORS.blue },
 });
+
+const TIME_TEXT_STYLE = { left: styles.otherNote, right: styles.ownText };

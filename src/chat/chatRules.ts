@@ -72,11 +72,15 @@ export function readStoredMessage(stored: unknown): ShownMessage | null {
  */
 export function nextShownMessages(shown: ShownMessage[], stored: readonly unknown[], mode: FollowMode): ShownMessage[] {
   if (mode === 'reload') {
-    return stored
+    // A stored message never changes, so one already shown is kept as it is (the view redraws
+    // only what is new).
+    const byId = new Map(shown.map((m) => [m._id, m]));
+    const next = stored
       .slice(-SHOWN_LIMIT)
-      .map(readStoredMessage)
+      .map((candidate) => byId.get(idOf(candidate) ?? '') ?? readStoredMessage(candidate))
       .filter((m): m is ShownMessage => m !== null)
       .reverse();
+    return next.length === shown.length && next.every((m, i) => m === shown[i]) ? shown : next;
   }
   const ids = new Set(shown.map((m) => m._id));
   let newestShown = -1;

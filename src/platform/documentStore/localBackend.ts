@@ -43,8 +43,11 @@ export function createBackendDocumentStore(deps: {
   token: () => string | null;
 }): DocumentStore {
   const { client, live, loaded, token } = deps;
+  let sessionRead = false;
+  void loaded.then(() => (sessionRead = true));
+  // Once the session is read a request leaves at once, before the screen that made it redraws.
   const call = async (path: string, body: unknown) => {
-    await loaded;
+    if (!sessionRead) await loaded;
     return client.post(path, body, token());
   };
   return {
