@@ -32,7 +32,12 @@ async function start() {
     await act(async () => app.push.notify(n));
     await idle();
   };
-  return { ...app, notify };
+  /** Opens a room as the player's current screen. */
+  const enter = (chatId: string) =>
+    act(() =>
+      navigateTo(app.at('TrainerList'), 'ChatDetail', { myId: 'doc1', myTrainerName: 'Ash', chatId, title: 'Room' }),
+    );
+  return { ...app, notify, enter };
 }
 
 const roomOpened = () => {
@@ -61,15 +66,7 @@ describe('chat notifications', () => {
 
   it('raise nothing for the room on screen, and a banner for another room', async () => {
     const app = await start();
-    await act(() =>
-      navigateTo(app.at('TrainerList'), 'ChatDetail', {
-        myId: 'doc1',
-        myTrainerName: 'Ash',
-        chatId: 'room1',
-        title: 'Misty',
-        privateRoom: true,
-      }),
-    );
+    await app.enter('room1');
     await app.notify();
     expect(screen.queryByTestId('chat-notification-banner')).toBeNull();
     await app.notify({ ...note, chatId: 'room2', message: 'other room' });
@@ -78,14 +75,7 @@ describe('chat notifications', () => {
 
   it('opened from another room, open their room above it', async () => {
     const app = await start();
-    await act(() =>
-      navigateTo(app.at('TrainerList'), 'ChatDetail', {
-        myId: 'doc1',
-        myTrainerName: 'Ash',
-        chatId: 'room2',
-        title: 'Brock',
-      }),
-    );
+    await app.enter('room2');
     await app.notify();
     await fireEventAsync.press(screen.getByText('hi Ash'));
     await idle();

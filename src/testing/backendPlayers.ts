@@ -10,7 +10,7 @@ import { createMemoryAds } from '@/platform/ads/memory';
 import { createMemorySessionStore } from '@/platform/auth/memory';
 import { createMemoryDevice } from '@/platform/device/memory';
 import { serverTimestamp } from '@/platform/documentStore/fieldValues';
-import { createLocalBackend, type SocketConstructor } from '@/platform/documentStore/localBackend';
+import { createLocalBackend, type LocalBackend, type SocketConstructor } from '@/platform/documentStore/localBackend';
 import { createHttp } from '@/platform/http';
 import { createMemoryKeyValue } from '@/platform/keyValue/memory';
 import { createMemoryNotificationDisplay } from '@/platform/notifications/memory';
@@ -18,6 +18,9 @@ import { createMemoryPush } from '@/platform/push/memory';
 import { installServices } from '@/platform/services';
 import { createMemoryVersionCheck } from '@/platform/versionCheck/memory';
 import { initStorage, onSaveUserInfo, type UserInfo } from '@/store';
+
+import { openPrivateChatRoom, type OpenRoomReport } from '@/cloud/privateRooms';
+import { chatRoomsOfChat } from '@/cloud/queries';
 
 import { storedPlayer } from './fixtures';
 
@@ -43,16 +46,8 @@ export async function startTestBackend() {
   };
 }
 
-/**
- * A player with an account and a published code on that backend. `activate` makes this
- * player's phone the one the shared operations run on.
- */
-export async function backendPlayer(url: string, name: string, code: string) {
-  const backend = createLocalBackend({
-    baseUrl: url,
-    session: createMemorySessionStore(),
-    WebSocket: WebSocket as unknown as SocketConstructor,
-  });
+/** Signs in with a new account and publishes a code the way onboarding does. */
+export async function publishCode(backend: LocalBackend, name: string, code: string) {
   const { uid } = await backend.auth.signInAnonymously();
   const id = await backend.documentStore.add('users', {
     uid,
@@ -68,6 +63,20 @@ export async function backendPlayer(url: string, name: string, code: string) {
     balls: 3,
     ipAddress: null,
   });
+  return { uid, id };
+}
+
+/**
+ * A player with an account and a published code on that backend. `activate` makes this
+ * player's phone the one the shared operations run on.
+ */
+export async function backendPlayer(url: string, name: string, code: string) {
+  const backend = createLocalBackend({
+    baseUrl: url,
+    session: createMemorySessionStore(),
+    WebSocket: WebSocket as unknown as SocketConstructor,
+  });
+  const { uid, id } = await publishCode(backend, name, code);
   const keyValue = createMemoryKeyValue();
   const info: UserInfo = { ...storedPlayer, id, uid, trainerName: name, trainerCode: code, message: '', balls: 3 };
   const activate = () => {
@@ -87,4 +96,26 @@ export async function backendPlayer(url: string, name: string, code: string) {
   activate();
   onSaveUserInfo(info);
   return { backend, id, uid, info, activate };
+}
+
+type Player = Awaited<ReturnType<typeof backendPlayer>>;
+
+/** `opener` opens a private room with `other` ("Create Room"); answers its `chats` id once it is listed. */
+export async function openRoomBetween(opener: Player, other: Player): Promise<string> {
+  opener.activate();
+  const reports: OpenRoomReport[] = [];
+  const { trainerName } = opener.info;
+  openPrivateChatRoom(
+    opener.id,
+    other.id,
+    trainerName,
+    other.info.trainerName,
+    (_, yes) => yes(true),
+    (r) => reports.push(r),
+  );
+  await until(() => reports.length === 1);
+  const opened = reports[0];
+  if (opened?.status !== 'success') throw new Error('no room was made');
+  await until(async () => !(await chatRoomsOfChat(opener.backend.documentStore, opened.chatId)).empty);
+  return opened.chatId;
 }

@@ -1,12 +1,12 @@
 import { Timestamp } from '@/platform/documentStore/timestamp';
 import type { DocumentSnapshot } from '@/platform/documentStore/types';
 import type { ChatNotification } from '@/platform/documentStore/localBackend';
-import { backendPlayer, startTestBackend, until } from '@/testing/backendPlayers';
+import { backendPlayer, openRoomBetween, startTestBackend, until } from '@/testing/backendPlayers';
 import { randomUuidV4 } from '@/platform/crypto';
 
 import { findNotifiedRoom, sendChatMessage, senderMapOf } from '../chatMessages';
 import type { ChatMessage } from '../model';
-import { exitPrivateChatRoom, openPrivateChatRoom, type OpenRoomReport } from '../privateRooms';
+import { exitPrivateChatRoom } from '../privateRooms';
 import { chatRoomsOfChat } from '../queries';
 
 // The backend of the test serves the functions and the avatars.
@@ -22,21 +22,7 @@ it('messages, the last message, the notification and a farewell pass the real ba
   const ash = await backendPlayer(server.url, 'Ash', '1111 2222 3333');
   const misty = await backendPlayer(server.url, 'Misty', '4444 5555 6666');
   try {
-    ash.activate();
-    const reports: OpenRoomReport[] = [];
-    openPrivateChatRoom(
-      ash.id,
-      misty.id,
-      'Ash',
-      'Misty',
-      (_, yes) => yes(true),
-      (r) => reports.push(r),
-    );
-    await until(() => reports.length === 1);
-    const opened = reports[0];
-    if (opened?.status !== 'success') throw new Error('no room was made');
-    const { chatId } = opened;
-    await until(async () => !(await chatRoomsOfChat(ash.backend.documentStore, chatId)).empty);
+    const chatId = await openRoomBetween(ash, misty);
 
     const seen: DocumentSnapshot[] = [];
     const notified: ChatNotification[] = [];

@@ -6,6 +6,7 @@ import { startServer } from '@swapfolk/server';
 import WebSocket from 'ws';
 
 import { createMemorySessionStore } from '@/platform/auth/memory';
+import { publishCode } from '@/testing/backendPlayers';
 
 import { arrayUnion, serverTimestamp } from '../fieldValues';
 import { createLocalBackend, type ChatNotification, type SocketConstructor } from '../localBackend';
@@ -13,8 +14,7 @@ import { Timestamp } from '../timestamp';
 
 function client(url: string) {
   const session = createMemorySessionStore();
-  const backend = createLocalBackend({ baseUrl: url, session, WebSocket: WebSocket as unknown as SocketConstructor });
-  return Object.assign(backend, { token: () => session.saved()?.token ?? '' });
+  return createLocalBackend({ baseUrl: url, session, WebSocket: WebSocket as unknown as SocketConstructor });
 }
 
 it('a message notification reaches the other member over the live channel, and only them', async () => {
@@ -22,23 +22,7 @@ it('a message notification reaches the other member over the live channel, and o
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: dataDir });
   const [ash, misty, brock] = [client(server.url), client(server.url), client(server.url)];
   try {
-    const publish = async (c: typeof ash, name: string, code: string) => {
-      const { uid } = await c.auth.signInAnonymously();
-      return c.documentStore.add('users', {
-        uid,
-        createdAt: serverTimestamp(),
-        date: serverTimestamp(),
-        timezone: 'UTC',
-        countryCode: 'US',
-        trainerName: name,
-        trainerCode: code,
-        level: '',
-        message: '',
-        status: null,
-        balls: 3,
-        ipAddress: null,
-      });
-    };
+    const publish = async (c: typeof ash, name: string, code: string) => (await publishCode(c, name, code)).id;
     const ashId = await publish(ash, 'Ash', '1111 1111 1111');
     const mistyId = await publish(misty, 'Misty', '2222 2222 2222');
     await publish(brock, 'Brock', '3333 3333 3333');
