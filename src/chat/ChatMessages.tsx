@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo } from 'react';
-import { Image, Platform, Pressable, StyleSheet, type TextInputKeyPressEvent } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, View, type TextInputKeyPressEvent } from 'react-native';
 import {
   Bubble,
   Composer,
@@ -169,9 +169,9 @@ function SenderAvatar({ user, onPress }: { user: User; onPress?: (user: User) =>
     ) : null;
   if (!onPress) {
     return (
-      <Pressable role="img" aria-label={name} style={styles.avatar}>
+      <View accessible role="img" aria-label={name} style={styles.avatar}>
         {picture}
-      </Pressable>
+      </View>
     );
   }
   return (
