@@ -106,6 +106,7 @@ describe('two players chat', () => {
   (ROOMS_LIST_BUILT ? it : it.skip)('the rooms list shows the room that A left with one member', async () => {
     await roomTitled(b.page, 'Ash K').getByRole('button', { name: 'Back' }).click();
     const rooms = b.page.getByTestId('screen-ChatRooms');
+    await rooms.getByRole('tab', { name: 'Private' }).click();
     await rooms.getByText('(1)', { exact: true }).waitFor();
     await expect(rooms.getByText('Ash K', { exact: false }).first().textContent()).resolves.toBe('Ash K(1)');
   });

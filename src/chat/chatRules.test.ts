@@ -1,7 +1,13 @@
+import dayjs from 'dayjs';
+import localizedFormat from 'dayjs/plugin/localizedFormat';
+
 import { Timestamp } from '@/platform/documentStore/timestamp';
 import { randomUuidV4 } from '@/platform/crypto';
 
+import { chatLocale } from './chatLocale';
 import { nextShownMessages, readStoredMessage, type ShownMessage } from './chatRules';
+
+dayjs.extend(localizedFormat);
 
 const user = { _id: 'acct2', name: 'Misty' };
 const raw = (id: string) => ({ _id: id, text: id, createdAt: Timestamp.fromMillis(1000), user });
@@ -57,4 +63,18 @@ it('message ids are random version-4 UUIDs in their text form', () => {
   const made = Array.from({ length: 200 }, randomUuidV4);
   for (const id of made) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   expect(new Set(made).size).toBe(made.length);
+});
+
+it.each([
+  ['ja-JP', 'ja', '15:04'],
+  ['ko-KR', 'ko', '오후 3:04'],
+  ['pt-BR', 'pt', '15:04'],
+  ['fr-FR', 'en', '3:04 PM'],
+])('times in the chat view follow the app language: %s writes them in %s', (tag, code, time) => {
+  expect(chatLocale(tag)).toBe(code);
+  expect(
+    dayjs(new Date(2024, 4, 1, 15, 4))
+      .locale(chatLocale(tag))
+      .format('LT'),
+  ).toBe(time);
 });
