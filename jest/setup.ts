@@ -24,3 +24,13 @@ beforeEach(() => {
     alertQueue.push({ title, message, buttons: buttons?.length ? buttons : [dismissButton()] });
   });
 });
+
+// The chat view's native peers.
+jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+require('react-native-gesture-handler/jestSetup');
+// Random bytes for message ids, from Node's cryptographic source.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  getRandomValues: <T extends ArrayBufferView>(array: T): T => require('node:crypto').webcrypto.getRandomValues(array),
+}));

@@ -7,6 +7,8 @@ describe('build settings', () => {
     expect(config).toMatchObject({
       backend: 'local',
       localBackendUrl: 'http://192.168.1.5:8080',
+      functionsHost: 'http://192.168.1.5:8080',
+      avatarHost: 'http://192.168.1.5:8080',
       appStore: { appStoreLink: 'http://192.168.1.5:8080/', androidPackage: 'com.swapfolk.app' },
     });
     expect(config.adUnits.postToTop.ios).not.toBe(config.adUnits.postToTop.android);
@@ -19,8 +21,14 @@ describe('build settings', () => {
       adChargingBallsAndroid: 'android-unit',
       appStoreId: '123',
       appStoreLink: 'https://store.example.org/swapfolk',
+      functionsHost: 'https://functions.example.org/',
+      avatarHost: 'https://avatars.example.org',
     });
     expect(config.backend).toBe('hosted');
+    expect(config).toMatchObject({
+      functionsHost: 'https://functions.example.org',
+      avatarHost: 'https://avatars.example.org',
+    });
     expect(config.appStore.appStoreLink).toBe('https://store.example.org/swapfolk');
     expect(adUnitFor(config.adUnits.chargingBalls, 'ios')).toBe('ios-unit');
     expect(adUnitFor(config.adUnits.chargingBalls, 'android')).toBe('android-unit');

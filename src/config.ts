@@ -10,6 +10,10 @@ export type AppConfig = {
   backend: 'local' | 'hosted';
   /** Origin of the embedded local backend (document store, accounts, notifications, avatars). */
   localBackendUrl: string;
+  /** Where the cloud functions answer (`sendChatMessageNotification`), without a trailing slash. */
+  functionsHost: string;
+  /** The avatar service that draws a picture for a name at `/api`, without a trailing slash. */
+  avatarHost: string;
   /** Rewarded-video ad units, one per platform and purpose. */
   adUnits: { postToTop: AdUnits; chargingBalls: AdUnits };
   /** Length of the browser's stand-in rewarded video, in seconds. */
@@ -25,6 +29,8 @@ function publicEnv(): Env {
   return {
     backend: process.env.EXPO_PUBLIC_BACKEND,
     localBackendUrl: process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL,
+    functionsHost: process.env.EXPO_PUBLIC_FUNCTIONS_HOST,
+    avatarHost: process.env.EXPO_PUBLIC_AVATAR_HOST,
     adPostToTopIos: process.env.EXPO_PUBLIC_AD_UNIT_POST_TO_TOP_IOS,
     adPostToTopAndroid: process.env.EXPO_PUBLIC_AD_UNIT_POST_TO_TOP_ANDROID,
     adChargingBallsIos: process.env.EXPO_PUBLIC_AD_UNIT_CHARGING_BALLS_IOS,
@@ -55,12 +61,16 @@ const SAMPLE_REWARDED = {
 
 export function buildConfig(env: Env = publicEnv()): AppConfig {
   const pick = (value: string | undefined, fallback: string) => (value && value.trim()) || fallback;
-  const localBackendUrl = pick(env.localBackendUrl, defaultLocalBackendUrl()).replace(/\/+$/, '');
+  const origin = (value: string | undefined, fallback: string) => pick(value, fallback).replace(/\/+$/, '');
+  const localBackendUrl = origin(env.localBackendUrl, defaultLocalBackendUrl());
   const standInSeconds = Number(env.adStandInSeconds);
   const androidPackage = pick(env.androidPackage, Constants.expoConfig?.android?.package ?? 'com.swapfolk.app');
   return {
     backend: env.backend === 'hosted' ? 'hosted' : 'local',
     localBackendUrl,
+    // The local backend hosts the notification endpoint and the avatars too.
+    functionsHost: origin(env.functionsHost, localBackendUrl),
+    avatarHost: origin(env.avatarHost, localBackendUrl),
     adUnits: {
       postToTop: {
         ios: pick(env.adPostToTopIos, SAMPLE_REWARDED.ios),

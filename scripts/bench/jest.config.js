@@ -6,7 +6,7 @@ const moduleNameMapper = require('../../jest/moduleNameMapper');
 module.exports = {
   rootDir: path.resolve(__dirname, '../..'),
   testEnvironment: 'node',
-  testMatch: ['<rootDir>/scripts/bench/*.bench.ts'],
+  testMatch: ['<rootDir>/scripts/bench/store.bench.ts'],
   moduleNameMapper,
   cacheDirectory: '<rootDir>/.tmp/jest-bench',
   testTimeout: 3 * 60 * 60 * 1000,

@@ -1,6 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ChatNotificationBanner } from '@/chat/ChatNotificationBanner';
 import { AdStandInHost } from '@/platform/ads/AdStandInHost';
 import { CountryEntriesProvider } from '@/trainers/CountryEntries';
 import { AlertHost } from '@/ui/AlertHost';
@@ -24,6 +25,7 @@ export default function App({ screens = appScreens }: { screens?: ScreenComponen
         <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => appName.displayName }}>
           <AppNavigator screens={screens} />
         </NavigationContainer>
+        <ChatNotificationBanner navigation={navigationRef} />
       </CountryEntriesProvider>
       <ToastHost />
       <AlertHost />

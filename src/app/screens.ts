@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { ChargingBalls } from '@/chat/ChargingBalls';
+import { ChatDetail } from '@/chat/ChatDetail';
 import { ChatRooms } from '@/chat/ChatRooms';
 import { EditProfile } from '@/profile/EditProfile';
 import { Login } from '@/profile/Login';
@@ -15,7 +16,6 @@ import { SearchHome } from '@/trainers/SearchHome';
 import { TrainerList } from '@/trainers/TrainerList';
 
 import { AuthLoading } from './AuthLoading';
-import { routeNameScreen } from './RouteNameScreen';
 
 /** The component of each route; `TrainerList` is the screen of tab 1. */
 export type ScreenComponents = {
@@ -42,7 +42,7 @@ export const appScreens: ScreenComponents = {
   ChargingBalls,
   TrainerList,
   ChatRooms,
-  ChatDetail: routeNameScreen('ChatDetail'),
+  ChatDetail,
   SearchHome,
   ProfileHome,
   EditProfile,

@@ -7,7 +7,9 @@ import { createAds } from '@/platform/ads';
 import { createSessionStore } from '@/platform/auth/session';
 import { createDevice, holdLaunchImage } from '@/platform/device';
 import { createLocalBackend } from '@/platform/documentStore/localBackend';
+import { createHttp } from '@/platform/http';
 import { createKeyValueBacking } from '@/platform/keyValue';
+import { createNotificationDisplay } from '@/platform/notifications';
 import { createPush } from '@/platform/push';
 import { installServices } from '@/platform/services';
 import { createBackendVersionCheck } from '@/platform/versionCheck/localBackend';
@@ -32,6 +34,8 @@ export function startApp(): void {
     fallbackAppStoreLink: config.appStore.appStoreLink,
   });
   const ads = createAds({ standInSeconds: config.adStandInSeconds });
+  // The notification endpoint sends only for a signed-in sender.
+  const http = createHttp({ authorizedHost: config.functionsHost, token: backend.token });
   installServices({
     device,
     keyValue,
@@ -40,6 +44,8 @@ export function startApp(): void {
     push,
     versionCheck,
     ads,
+    http,
+    notifications: createNotificationDisplay(),
   });
   initStorage(keyValue);
   chooseLanguage(device.preferredLocales());

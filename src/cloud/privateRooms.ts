@@ -101,11 +101,21 @@ async function createOrReuse(
 
 export type ExitRoomReport = { status: 'success' };
 
-/** Leaves a private room; the last member's leaving deletes the room's two documents. */
-export function exitPrivateChatRoom(myId: string, chatId: string, callback: (report: ExitRoomReport) => void): void {
+/**
+ * Leaves a private room; the last member's leaving deletes the room's two documents.
+ * `beforeLeaving` runs once the room is found and is waited for before the player is removed,
+ * so a last message from a member (a farewell) can still be stored and delivered.
+ */
+export function exitPrivateChatRoom(
+  myId: string,
+  chatId: string,
+  callback: (report: ExitRoomReport) => void,
+  beforeLeaving?: () => Promise<unknown>,
+): void {
   const documents = services().documentStore;
   chatRoomsOfChat(documents, chatId).then(
-    (rooms) => {
+    async (rooms) => {
+      if (!rooms.empty && beforeLeaving) await beforeLeaving().catch((error) => log.warn('before leaving', error));
       for (const room of rooms.docs) {
         const members = room.get('members');
         if (Array.isArray(members) && members.length > 1) {

@@ -64,6 +64,10 @@ const de: StringTable = {
     exitRoomMessage: 'Möchtest du den Raum verlassen?',
     privateChatRoomCreated: 'Ein privater Chatraum wurde erstellt. Möchtest du jetzt hineingehen?',
     roomsNotLoaded: 'Die Chaträume konnten nicht geladen werden. Bitte prüfe deine Verbindung und versuche es erneut.',
+    back: 'Zurück',
+    send: 'Senden',
+    today: 'Heute',
+    newMessage: 'Neue Nachricht',
   },
   search: {
     placeholder: 'Nach Trainername suchen',

@@ -62,6 +62,10 @@ const en = {
     exitRoomMessage: 'Would you like to exit?',
     privateChatRoomCreated: 'A private chat room has been created. Do you want to go to chat room?',
     roomsNotLoaded: 'The chat rooms could not be loaded. Please check your connection and try again.',
+    back: 'Back',
+    send: 'Send',
+    today: 'Today',
+    newMessage: 'New message',
   },
   search: {
     placeholder: 'Search by TrainerName',

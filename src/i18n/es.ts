@@ -64,6 +64,10 @@ const es: StringTable = {
     exitRoomMessage: '¿Quieres salir?',
     privateChatRoomCreated: 'Se ha creado una sala de chat privada. ¿Quieres ir a la sala?',
     roomsNotLoaded: 'No se pudieron cargar las salas de chat. Comprueba tu conexión e inténtalo de nuevo.',
+    back: 'Atrás',
+    send: 'Enviar',
+    today: 'Hoy',
+    newMessage: 'Nuevo mensaje',
   },
   search: {
     placeholder: 'Buscar por nombre de entrenador',

@@ -64,6 +64,10 @@ const it: StringTable = {
     exitRoomMessage: 'Vuoi uscire?',
     privateChatRoomCreated: 'È stata creata una stanza chat privata. Vuoi entrarci adesso?',
     roomsNotLoaded: 'Non è stato possibile caricare le stanze chat. Controlla la connessione e riprova.',
+    back: 'Indietro',
+    send: 'Invia',
+    today: 'Oggi',
+    newMessage: 'Nuovo messaggio',
   },
   search: {
     placeholder: 'Cerca per nome allenatore',

@@ -63,6 +63,10 @@ const ja: StringTable = {
     exitRoomMessage: '退出しますか？',
     privateChatRoomCreated: '非公開チャットルームを作成しました。チャットルームに移動しますか？',
     roomsNotLoaded: 'チャットルームを読み込めませんでした。接続を確認して、もう一度お試しください。',
+    back: '戻る',
+    send: '送信',
+    today: '今日',
+    newMessage: '新着メッセージ',
   },
   search: {
     placeholder: 'トレーナー名で検索',

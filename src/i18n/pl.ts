@@ -63,6 +63,10 @@ const pl: StringTable = {
     exitRoomMessage: 'Czy chcesz wyjść?',
     privateChatRoomCreated: 'Utworzono prywatny pokój czatu. Chcesz do niego przejść?',
     roomsNotLoaded: 'Nie udało się wczytać pokojów czatu. Sprawdź połączenie i spróbuj ponownie.',
+    back: 'Wstecz',
+    send: 'Wyślij',
+    today: 'Dzisiaj',
+    newMessage: 'Nowa wiadomość',
   },
   search: {
     placeholder: 'Szukaj po nazwie trenera',

@@ -64,6 +64,10 @@ const pt: StringTable = {
     exitRoomMessage: 'Quer mesmo sair?',
     privateChatRoomCreated: 'Uma sala de chat privada foi criada. Quer ir para a sala agora?',
     roomsNotLoaded: 'Não foi possível carregar as salas de chat. Verifique a sua conexão e tente novamente.',
+    back: 'Voltar',
+    send: 'Enviar',
+    today: 'Hoje',
+    newMessage: 'Nova mensagem',
   },
   search: {
     placeholder: 'Buscar por nome de treinador',

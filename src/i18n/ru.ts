@@ -64,6 +64,10 @@ const ru: StringTable = {
     exitRoomMessage: 'Вы хотите выйти?',
     privateChatRoomCreated: 'Личная чат-комната создана. Перейти в неё?',
     roomsNotLoaded: 'Не удалось загрузить чат-комнаты. Проверьте подключение и попробуйте ещё раз.',
+    back: 'Назад',
+    send: 'Отправить',
+    today: 'Сегодня',
+    newMessage: 'Новое сообщение',
   },
   search: {
     placeholder: 'Поиск по имени тренера',

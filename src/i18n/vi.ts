@@ -63,6 +63,10 @@ const vi: StringTable = {
     exitRoomMessage: 'Bạn có muốn rời phòng không?',
     privateChatRoomCreated: 'Đã tạo phòng chat riêng. Bạn có muốn vào phòng chat không?',
     roomsNotLoaded: 'Không thể tải các phòng chat. Vui lòng kiểm tra kết nối và thử lại.',
+    back: 'Quay lại',
+    send: 'Gửi',
+    today: 'Hôm nay',
+    newMessage: 'Tin nhắn mới',
   },
   search: {
     placeholder: 'Tìm theo tên huấn luyện viên',

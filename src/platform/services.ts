@@ -2,7 +2,9 @@ import type { AdsService } from './ads/types';
 import type { AuthService } from './auth/types';
 import type { Device } from './device/types';
 import type { DocumentStore } from './documentStore/types';
+import type { Http } from './http/types';
 import type { KeyValueBacking } from './keyValue/types';
+import type { NotificationDisplay } from './notifications/types';
 import type { PushService } from './push/types';
 import type { VersionCheck } from './versionCheck/types';
 
@@ -15,6 +17,8 @@ export type Services = {
   push: PushService;
   versionCheck: VersionCheck;
   ads: AdsService;
+  http: Http;
+  notifications: NotificationDisplay;
 };
 
 let current: Services | null = null;

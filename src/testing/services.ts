@@ -3,7 +3,9 @@ import { createMemoryAds } from '@/platform/ads/memory';
 import { createMemoryAuth } from '@/platform/auth/memory';
 import { createMemoryDevice, type MemoryDeviceOptions } from '@/platform/device/memory';
 import { createMemoryDocumentStore } from '@/platform/documentStore/memory';
+import { createMemoryHttp } from '@/platform/http/memory';
 import { createMemoryKeyValue } from '@/platform/keyValue/memory';
+import { createMemoryNotificationDisplay } from '@/platform/notifications/memory';
 import { createMemoryPush, type MemoryPushOptions } from '@/platform/push/memory';
 import { installServices } from '@/platform/services';
 import { createMemoryVersionCheck } from '@/platform/versionCheck/memory';
@@ -29,6 +31,8 @@ export function installTestServices(
   const push = createMemoryPush(options.push);
   const version = createMemoryVersionCheck();
   const ads = createMemoryAds();
+  const http = createMemoryHttp();
+  const notifications = createMemoryNotificationDisplay();
   installServices({
     device: device.device,
     keyValue: keyValue.backing,
@@ -37,8 +41,10 @@ export function installTestServices(
     push: push.push,
     versionCheck: version.check,
     ads: ads.ads,
+    http: http.http,
+    notifications: notifications.display,
   });
   initStorage(keyValue.backing);
   chooseLanguage(device.device.preferredLocales());
-  return { device, keyValue, documents, auth, push, version, ads, resumeReads };
+  return { device, keyValue, documents, auth, push, version, ads, http, notifications, resumeReads };
 }

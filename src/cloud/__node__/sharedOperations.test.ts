@@ -1,78 +1,14 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { startServer } from '@swapfolk/server';
-import WebSocket from 'ws';
-
-import { createMemoryAds } from '@/platform/ads/memory';
-import { createMemorySessionStore } from '@/platform/auth/memory';
-import { createMemoryDevice } from '@/platform/device/memory';
-import { serverTimestamp } from '@/platform/documentStore/fieldValues';
-import { createLocalBackend, type SocketConstructor } from '@/platform/documentStore/localBackend';
-import { createMemoryKeyValue } from '@/platform/keyValue/memory';
-import { createMemoryPush } from '@/platform/push/memory';
-import { installServices } from '@/platform/services';
-import { createMemoryVersionCheck } from '@/platform/versionCheck/memory';
-import { initStorage, loadUserInfo, onSaveUserInfo } from '@/store';
-import { storedPlayer } from '@/testing/fixtures';
+import { loadUserInfo } from '@/store';
+import { backendPlayer, startTestBackend, until } from '@/testing/backendPlayers';
 import { captureLogs } from '@/testing/logs';
 
 import { exitPrivateChatRoom, openPrivateChatRoom, type OpenRoomReport } from '../privateRooms';
 import { privateChatRoomsOf } from '../queries';
 import { dislikeTrainer, likeTrainer, type VoteStatus } from '../trainers';
 
-/** Waits until the check holds (the operations report without being awaited). */
-async function until(check: () => boolean | Promise<boolean>) {
-  const deadline = Date.now() + 10000;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
 it('votes and a private room go through the real backend and its access rules', async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-ops-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: dataDir, seed: false });
-  const player = async (name: string, code: string) => {
-    const backend = createLocalBackend({
-      baseUrl: server.url,
-      session: createMemorySessionStore(),
-      WebSocket: WebSocket as unknown as SocketConstructor,
-    });
-    const { uid } = await backend.auth.signInAnonymously();
-    const id = await backend.documentStore.add('users', {
-      uid,
-      createdAt: serverTimestamp(),
-      date: serverTimestamp(),
-      timezone: 'UTC',
-      countryCode: 'US',
-      trainerName: name,
-      trainerCode: code,
-      level: '',
-      message: '',
-      status: null,
-      balls: 3,
-      ipAddress: null,
-    });
-    const keyValue = createMemoryKeyValue();
-    /** Makes this player's phone the one the shared operations run on. */
-    const activate = () => {
-      installServices({
-        device: createMemoryDevice().device,
-        keyValue: keyValue.backing,
-        documentStore: backend.documentStore,
-        auth: backend.auth,
-        push: createMemoryPush().push,
-        versionCheck: createMemoryVersionCheck().check,
-        ads: createMemoryAds().ads,
-      });
-      initStorage(keyValue.backing);
-    };
-    activate();
-    onSaveUserInfo({ ...storedPlayer, id, uid, trainerName: name, trainerCode: code, balls: 3 });
-    return { backend, id, activate };
-  };
+  const server = await startTestBackend();
+  const player = (name: string, code: string) => backendPlayer(server.url, name, code);
   const ash = await player('Ash', '1111 2222 3333');
   const misty = await player('Misty', '4444 5555 6666');
   const logs = captureLogs();
@@ -122,7 +58,6 @@ it('votes and a private room go through the real backend and its access rules', 
     logs.stop();
     ash.backend.close();
     misty.backend.close();
-    await server.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 });

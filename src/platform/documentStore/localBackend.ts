@@ -26,6 +26,8 @@ export type LocalBackend = {
   auth: AuthService;
   documentStore: DocumentStore;
   onNotification(listener: (notification: ChatNotification) => void): () => void;
+  /** The signed-in account's secret token, or null: for the backend's own endpoints only. */
+  token(): string | null;
   /** Stops the live channel for good; live listeners get nothing more. */
   close(): void;
 };
@@ -41,8 +43,11 @@ export function createBackendDocumentStore(deps: {
   token: () => string | null;
 }): DocumentStore {
   const { client, live, loaded, token } = deps;
+  let sessionRead = false;
+  void loaded.then(() => (sessionRead = true));
+  // Once the session is read a request leaves at once, before the screen that made it redraws.
   const call = async (path: string, body: unknown) => {
-    await loaded;
+    if (!sessionRead) await loaded;
     return client.post(path, body, token());
   };
   return {
@@ -133,6 +138,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     auth: accounts.auth,
     documentStore,
     onNotification: live.onNotification,
+    token: accounts.token,
     close: live.close,
   };
 }

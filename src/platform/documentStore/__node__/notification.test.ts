@@ -6,6 +6,7 @@ import { startServer } from '@swapfolk/server';
 import WebSocket from 'ws';
 
 import { createMemorySessionStore } from '@/platform/auth/memory';
+import { publishCode } from '@/testing/backendPlayers';
 
 import { arrayUnion, serverTimestamp } from '../fieldValues';
 import { createLocalBackend, type ChatNotification, type SocketConstructor } from '../localBackend';
@@ -13,8 +14,7 @@ import { Timestamp } from '../timestamp';
 
 function client(url: string) {
   const session = createMemorySessionStore();
-  const backend = createLocalBackend({ baseUrl: url, session, WebSocket: WebSocket as unknown as SocketConstructor });
-  return Object.assign(backend, { token: () => session.saved()?.token ?? '' });
+  return createLocalBackend({ baseUrl: url, session, WebSocket: WebSocket as unknown as SocketConstructor });
 }
 
 it('a message notification reaches the other member over the live channel, and only them', async () => {
@@ -24,22 +24,9 @@ it('a message notification reaches the other member over the live channel, and o
   try {
     const uids: string[] = [];
     const publish = async (c: typeof ash, name: string, code: string) => {
-      const { uid } = await c.auth.signInAnonymously();
-      uids.push(uid);
-      return c.documentStore.add('users', {
-        uid,
-        createdAt: serverTimestamp(),
-        date: serverTimestamp(),
-        timezone: 'UTC',
-        countryCode: 'US',
-        trainerName: name,
-        trainerCode: code,
-        level: '',
-        message: '',
-        status: null,
-        balls: 3,
-        ipAddress: null,
-      });
+      const published = await publishCode(c, name, code);
+      uids.push(published.uid);
+      return published.id;
     };
     const ashId = await publish(ash, 'Ash', '1111 1111 1111');
     const mistyId = await publish(misty, 'Misty', '2222 2222 2222');

@@ -1,0 +1,403 @@
+import { act, fireEventAsync, screen, within } from '@testing-library/react-native';
+import { ActionSheetIOS } from 'react-native';
+import { TEST_ID } from 'react-native-gifted-chat';
+
+import type { ChatDetailParams } from '@/app/routes';
+import { navigateTo } from '@/app/navigation';
+import { appScreens } from '@/app/screens';
+import { config } from '@/config';
+import type { ChatMessage, MessageUser } from '@/cloud/model';
+import { Timestamp } from '@/platform/documentStore/timestamp';
+import { focusedPath, paramsAt, renderApp, stackAt, storedPlayer } from '@/testing/appHarness';
+import type { UserInfo } from '@/store';
+
+const idle = async () => {
+  for (let i = 0; i < 10; i += 1) await act(() => new Promise<void>((r) => setImmediate(r)));
+};
+/** Lets a long list finish drawing its rows in batches (the list's own short timer). */
+const settleList = () => act(() => new Promise<void>((r) => setTimeout(r, 60)));
+
+const misty: MessageUser = {
+  id: 'doc2',
+  _id: 'acct2',
+  name: 'Misty',
+  trainerCode: '2222 3333 4444',
+  message: '',
+  avatar: 'http://localhost/api?name=Misty&background=random',
+  admin: false,
+};
+const stored = (n: number, over: Partial<ChatMessage> = {}): ChatMessage => ({
+  _id: `m${n}`,
+  text: `message ${n}`,
+  createdAt: Timestamp.fromMillis(1_700_000_000_000 + n * 1000),
+  user: misty,
+  ...over,
+});
+
+const publicRoom: ChatDetailParams = {
+  myId: 'doc1',
+  myTrainerName: 'Ash',
+  chatId: 'room1',
+  title: 'Global',
+  privateRoom: false,
+  targetUid: null,
+};
+const privateRoom: ChatDetailParams = { ...publicRoom, title: 'Misty', privateRoom: true, targetUid: 'doc2' };
+
+type Setup = {
+  params?: ChatDetailParams;
+  messages?: ChatMessage[];
+  player?: Partial<UserInfo>;
+  spams?: { keywords: string[]; names?: string[] };
+};
+
+/** Opens a chat room over the trainer list, as a trainer card would. */
+async function openRoom({ params = publicRoom, messages = [], player = {}, spams }: Setup = {}) {
+  const app = await renderApp({
+    screens: { ChatDetail: appScreens.ChatDetail },
+    stored: { userInfo: JSON.stringify({ ...storedPlayer, ...player }) },
+    before: (s) => {
+      s.documents.seed('chats', params.chatId, { messages, createdAt: Timestamp.fromMillis(0) });
+      s.documents.seed('chatRooms', 'listed1', {
+        chatId: params.chatId,
+        type: params.privateRoom ? 'private' : 'public',
+        title: params.privateRoom ? { doc1: 'Misty', doc2: 'Ash' } : 'Global',
+        createdAt: Timestamp.fromMillis(0),
+        ...(params.privateRoom ? { members: ['doc1', 'doc2'], member: { doc1: true, doc2: true } } : {}),
+      });
+      if (spams) s.documents.seed('spams', 'keyword', { names: [], ...spams });
+    },
+  });
+  await screen.findByTestId('screen-TrainerList');
+  await act(() => navigateTo(app.at('TrainerList'), 'ChatDetail', params));
+  await screen.findByTestId('screen-ChatDetail');
+  // The chat view draws once it knows its size.
+  await fireEventAsync(screen.getByTestId(TEST_ID.WRAPPER), 'layout', {
+    nativeEvent: { layout: { width: 400, height: 800 } },
+  });
+  await idle();
+  await settleList();
+
+  const storedMessages = async () => {
+    const room = await app.documents.store.get('chats', params.chatId);
+    return (room.get('messages') ?? []) as ChatMessage[];
+  };
+  /** The ids of the shown messages, newest first, as the chat view holds them. */
+  const shownIds = () => {
+    const list = screen.UNSAFE_root.findAll(
+      (node) => Array.isArray(node.props.data) && typeof node.props.renderItem === 'function',
+    )[0];
+    return ((list?.props.data ?? []) as { _id: string }[]).map((m) => m._id);
+  };
+  const type = (text: string) => fireEventAsync.changeText(screen.getByPlaceholderText(PLACEHOLDER), text);
+  const send = async (text: string) => {
+    await type(text);
+    await fireEventAsync.press(screen.getByTestId('send-button'));
+    await idle();
+    await settleList();
+  };
+  /** A message stored by someone else, as the room's listener reports it. */
+  const arrives = async (...messages: ChatMessage[]) => {
+    const current = await storedMessages();
+    app.documents.seed('chats', params.chatId, {
+      messages: [...current, ...messages],
+      createdAt: Timestamp.fromMillis(0),
+    });
+    await idle();
+    await settleList();
+  };
+  return { ...app, storedMessages, shownIds, type, send, arrives };
+}
+
+const PLACEHOLDER = "Type 'smc' to send my trainer code.";
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+describe('sending', () => {
+  it.each([
+    ['smc', '1234 5678 9012 (smc \u23CE )'],
+    ['SMC', '1234 5678 9012 (smc \u23CE )'],
+    ['sMc', '1234 5678 9012 (smc \u23CE )'],
+    ['smm', 'Please Add me! (smm \u23CE )'],
+    ['smc please', 'smc please'],
+  ])('%s is sent as %s, shown once the store reports it, and becomes the last message', async (typed, sent) => {
+    const room = await openRoom();
+    await room.send(typed);
+    const [message] = await room.storedMessages();
+    expect(message).toEqual({
+      _id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+      createdAt: expect.any(Timestamp),
+      text: sent,
+      user: {
+        id: 'doc1',
+        _id: 'acct1',
+        name: 'Ash',
+        trainerCode: '1234 5678 9012',
+        message: 'Please Add me!',
+        avatar: `${config.avatarHost}/api?name=Ash&background=random`,
+        admin: false,
+      },
+    });
+    expect(room.shownIds()).toEqual([message!._id]);
+    expect(screen.getByText(sent)).toBeTruthy();
+    expect((await room.documents.store.get('chatRooms', 'listed1')).get('lastMessage')).toBe(sent);
+    // The input is cleared for the next message.
+    expect(screen.getByPlaceholderText(PLACEHOLDER).props.value).toBe('');
+  });
+
+  it('smm with an empty profile message sends "No message yet"', async () => {
+    const room = await openRoom({ player: { message: '' } });
+    await room.send('smm');
+    expect((await room.storedMessages()).map((m) => m.text)).toEqual(['No message yet (smm \u23CE )']);
+  });
+
+  it('the avatar address encodes the name as a query value', async () => {
+    const room = await openRoom({ player: { trainerName: 'Ash & Co?' } });
+    await room.send('hi');
+    expect((await room.storedMessages())[0]!.user.avatar).toBe(
+      `${config.avatarHost}/api?name=Ash%20%26%20Co%3F&background=random`,
+    );
+  });
+
+  it('the checks see the three letters of a shortcut, not the code it becomes', async () => {
+    // "1234" is in the code smc expands to; "smc" is what was typed.
+    const passes = await openRoom({ spams: { keywords: ['1234'] } });
+    await passes.send('smc');
+    expect(await passes.storedMessages()).toHaveLength(1);
+
+    const refused = await openRoom({ spams: { keywords: ['smc'] } });
+    await refused.send('SMC');
+    expect(screen.getByText("You're trying to enter a message that is not allowed.")).toBeTruthy();
+    expect(await refused.storedMessages()).toEqual([]);
+  });
+
+  it.each([
+    ['a keyword (blanks removed, any case)', { keywords: ['spam'] }, 'S P A M'],
+    ['a listed sender name', { keywords: [], names: ['As'] }, 'hello'],
+  ])('a text refused for %s is neither stored nor shown, and the last message stays', async (_, spams, text) => {
+    const room = await openRoom({ spams, messages: [stored(1)] });
+    await room.send(text);
+    expect(screen.getByText("You're trying to enter a message that is not allowed.")).toBeTruthy();
+    expect((await room.storedMessages()).map((m) => m._id)).toEqual(['m1']);
+    expect(room.shownIds()).toEqual(['m1']);
+    expect((await room.documents.store.get('chatRooms', 'listed1')).get('lastMessage')).toBeUndefined();
+  });
+
+  it('a text the backend refuses as spam shows the same alert and is never shown', async () => {
+    const room = await openRoom({ params: privateRoom });
+    room.documents.failNext('update', 'permission-denied', { reason: 'spam' });
+    await room.send('a word the backend knows');
+    expect(screen.getByText("You're trying to enter a message that is not allowed.")).toBeTruthy();
+    expect(room.shownIds()).toEqual([]);
+    expect(room.http.requests).toEqual([]);
+    expect((await room.documents.store.get('chatRooms', 'listed1')).get('lastMessage')).toBeUndefined();
+  });
+
+  it('a message is shown only when the store reports it stored', async () => {
+    const room = await openRoom();
+    const resume = room.documents.pause();
+    await room.send('wait for it');
+    expect(room.shownIds()).toEqual([]);
+    resume();
+    await idle();
+    expect(room.shownIds()).toHaveLength(1);
+    expect(screen.getByText('wait for it')).toBeTruthy();
+  });
+
+  it('with a record without an account id the room can be read, and nothing is sent', async () => {
+    const room = await openRoom({ player: { uid: '' }, messages: [stored(1)] });
+    expect(room.shownIds()).toEqual(['m1']);
+    await room.send('hello');
+    expect((await room.storedMessages()).map((m) => m._id)).toEqual(['m1']);
+  });
+});
+
+describe('the push request', () => {
+  it('goes with every message of a room that names its other member, with the expanded text', async () => {
+    const room = await openRoom({ params: privateRoom });
+    await room.send('smc');
+    await room.send('again');
+    expect(room.http.requests).toEqual([
+      {
+        url: `${config.functionsHost}/sendChatMessageNotification`,
+        body: { targetUid: 'doc2', chatId: 'room1', message: '1234 5678 9012 (smc \u23CE )', inviterNickname: 'Ash' },
+      },
+      expect.objectContaining({ body: expect.objectContaining({ message: 'again' }) }),
+    ]);
+    // The members in the endpoint's order.
+    expect(Object.keys(room.http.requests[0]!.body as object)).toEqual([
+      'targetUid',
+      'chatId',
+      'message',
+      'inviterNickname',
+    ]);
+  });
+
+  it.each([
+    ['a public room', publicRoom],
+    ['a private room entered through "Go!" or left by the other member', { ...privateRoom, targetUid: undefined }],
+  ])('is never sent from %s', async (_, params) => {
+    const room = await openRoom({ params });
+    await room.send('hello');
+    expect(await room.storedMessages()).toHaveLength(1);
+    expect(room.http.requests).toEqual([]);
+  });
+
+  it('is not sent for a message the store did not keep', async () => {
+    const room = await openRoom({ params: privateRoom });
+    room.documents.failNext('update', 'not-found');
+    await room.send('into a deleted room');
+    expect(room.http.requests).toEqual([]);
+    expect(room.shownIds()).toEqual([]);
+  });
+});
+
+describe('following the room', () => {
+  it('shows the newest 50 of 120 stored messages, newest first', async () => {
+    const room = await openRoom({ messages: range(1, 120).map((n) => stored(n)) });
+    expect(room.shownIds()).toEqual(
+      range(71, 120)
+        .reverse()
+        .map((n) => `m${n}`),
+    );
+  });
+
+  it('before the first send a change rebuilds the newest 50; after it, every new message is added', async () => {
+    const room = await openRoom({ messages: range(1, 60).map((n) => stored(n)) });
+    // A rebuild: the list follows the newest 50, whatever changed.
+    await room.arrives(stored(61));
+    expect(room.shownIds()).toEqual(
+      range(12, 61)
+        .reverse()
+        .map((n) => `m${n}`),
+    );
+
+    await room.send('mine');
+    const mine = (await room.storedMessages()).at(-1)!._id;
+    expect(room.shownIds().slice(0, 2)).toEqual([mine, 'm61']);
+    // Two messages stored between two snapshots both show, in stored order.
+    await room.arrives(stored(62), stored(63));
+    expect(room.shownIds().slice(0, 4)).toEqual(['m63', 'm62', mine, 'm61']);
+    // The list now grows: nothing shown is dropped.
+    expect(room.shownIds()).toHaveLength(53);
+  });
+});
+
+describe('long press', () => {
+  it('offers Copy Text and Cancel; Copy Text puts the text on the clipboard as shown', async () => {
+    const sheet = jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation(() => undefined);
+    const room = await openRoom({ messages: [stored(1, { text: '1234 5678 9012 (smc \u23CE )' })] });
+    await fireEventAsync(screen.getByText('1234 5678 9012 (smc \u23CE )'), 'longPress');
+    expect(sheet).toHaveBeenCalledWith(
+      expect.objectContaining({ options: ['Copy Text', 'Cancel'], cancelButtonIndex: 1 }),
+      expect.any(Function),
+    );
+    const choose = sheet.mock.calls[0]![1] as (index: number) => void;
+    await act(async () => choose(1));
+    expect(room.device.record.clipboard).toBeNull();
+    await act(async () => choose(0));
+    expect(room.device.record.clipboard).toBe('1234 5678 9012 (smc \u23CE )');
+  });
+});
+
+describe('the private room offer', () => {
+  const tapMisty = () => fireEventAsync.press(screen.getByRole('button', { name: 'Misty' }));
+  const pressButton = async (name: string) => {
+    await fireEventAsync.press(screen.getByRole('button', { name }));
+    await idle();
+  };
+
+  it('Create Room, then "Go!" opens the new room above ChatRooms in the chat tab, without targetUid', async () => {
+    const room = await openRoom({ messages: [stored(1)] });
+    await tapMisty();
+    await idle();
+    expect(screen.getByText('Would you like to create a chat room? You now have 3 friendship balls.')).toBeTruthy();
+    await pressButton('Create Room');
+    expect(focusedPath()).toEqual(['Tab', 'Chat', 'ChatRooms']);
+    expect(screen.getByText('A private chat room has been created. Do you want to go to chat room?')).toBeTruthy();
+    await pressButton('Go!');
+    expect(stackAt('Tab', 'Chat')).toEqual(['ChatRooms', 'ChatDetail']);
+    const params = paramsAt('Tab', 'Chat', 'ChatDetail') as ChatDetailParams;
+    expect(params).toEqual({
+      myId: 'doc1',
+      myTrainerName: 'Ash',
+      chatId: expect.any(String),
+      title: 'Misty',
+      privateRoom: true,
+    });
+    expect(params.chatId).not.toBe('room1');
+    expect((await room.documents.store.get('chats', params.chatId)).exists()).toBe(true);
+  });
+
+  it('"Go To Charge" with no ball opens ChargingBalls', async () => {
+    await openRoom({ messages: [stored(1)], player: { balls: 0 } });
+    await tapMisty();
+    await idle();
+    await pressButton('Go To Charge');
+    expect(focusedPath()).toEqual(['Tab', 'Chat', 'ChargingBalls']);
+  });
+
+  it('an avatar in a private room is only a picture', async () => {
+    await openRoom({ params: privateRoom, messages: [stored(1)] });
+    expect(screen.queryByRole('button', { name: 'Misty' })).toBeNull();
+    await fireEventAsync.press(screen.getByRole('img', { name: 'Misty' }));
+    await idle();
+    expect(screen.queryByText(/create a chat room/)).toBeNull();
+    expect(focusedPath()).toEqual(['Tab', 'Chat', 'ChatDetail']);
+  });
+});
+
+describe('leaving a private room', () => {
+  const leave = async () => {
+    await fireEventAsync.press(screen.getByRole('button', { name: 'Exit Room' }));
+    const dialog = within(screen.getByTestId('alert-dialog'));
+    expect(dialog.getByText('Would you like to exit?')).toBeTruthy();
+    await fireEventAsync.press(dialog.getByRole('button', { name: 'Exit Room' }));
+    await idle();
+  };
+
+  it('stores and announces a farewell before the player is removed, then closes the screen', async () => {
+    const room = await openRoom({ params: privateRoom });
+    const updates = jest.spyOn(room.documents.store, 'update');
+    await leave();
+    const farewell = (await room.storedMessages()).at(-1)!;
+    expect(farewell).toMatchObject({ text: 'Ash left the room.', user: { id: 'doc1', name: 'Ash' } });
+    expect(farewell._id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(room.http.requests.map((r) => r.body)).toEqual([expect.objectContaining({ message: 'Ash left the room.' })]);
+    const listed = await room.documents.store.get('chatRooms', 'listed1');
+    expect([listed.get('members'), listed.get('lastMessage')]).toEqual([['doc2'], 'Ash left the room.']);
+    // The farewell and its last message go before the leave.
+    expect(updates.mock.calls.map(([collection, , data]) => `${collection}:${Object.keys(data).join(',')}`)).toEqual([
+      'chats:messages',
+      'chatRooms:lastMessage',
+      'chatRooms:members,member.doc1',
+    ]);
+    expect(focusedPath()).toEqual(['Tab', 'Chat', 'ChatRooms']);
+  });
+
+  it('a farewell refused by the name list still closes the screen', async () => {
+    const room = await openRoom({ params: privateRoom, spams: { keywords: [], names: ['Ash'] } });
+    await leave();
+    expect(screen.getByText("You're trying to enter a message that is not allowed.")).toBeTruthy();
+    expect(await room.storedMessages()).toEqual([]);
+    expect((await room.documents.store.get('chatRooms', 'listed1')).get('members')).toEqual(['doc2']);
+    expect(focusedPath()).toEqual(['Tab', 'Chat', 'ChatRooms']);
+  });
+
+  it('"Cancel" keeps the player in the room', async () => {
+    const room = await openRoom({ params: privateRoom });
+    await fireEventAsync.press(screen.getByRole('button', { name: 'Exit Room' }));
+    await fireEventAsync.press(screen.getByRole('button', { name: 'Cancel' }));
+    await idle();
+    expect((await room.documents.store.get('chatRooms', 'listed1')).get('members')).toEqual(['doc1', 'doc2']);
+    expect(focusedPath()).toEqual(['Tab', 'Chat', 'ChatDetail']);
+  });
+});
+
+it('closing the room ends both listeners', async () => {
+  const room = await openRoom({ spams: { keywords: [] } });
+  const open = room.documents.listenerCount();
+  await fireEventAsync.press(screen.getByRole('button', { name: 'Back' }));
+  await idle();
+  expect(focusedPath()).toEqual(['Tab', 'Chat', 'ChatRooms']);
+  expect(room.documents.listenerCount()).toBe(open - 2);
+});

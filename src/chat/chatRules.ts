@@ -1,0 +1,102 @@
+import type { MessageUser } from '@/cloud/model';
+
+/** The newest stored messages the room shows when it rebuilds its list. */
+export const SHOWN_LIMIT = 50;
+
+export const SMC_SUFFIX = ' (smc \u23CE )';
+export const SMM_SUFFIX = ' (smm \u23CE )';
+export const NO_MESSAGE_YET = 'No message yet';
+
+/**
+ * The text a typed message is sent as: "smc" (any case) becomes the sender's trainer code and
+ * "smm" the sender's message, each with its marker; anything else goes as typed.
+ */
+export function expandShortcuts(text: string, sender: Pick<MessageUser, 'trainerCode' | 'message'>): string {
+  const command = text.toLowerCase();
+  if (command === 'smc') return `${sender.trainerCode}${SMC_SUFFIX}`;
+  if (command === 'smm') return `${sender.message || NO_MESSAGE_YET}${SMM_SUFFIX}`;
+  return text;
+}
+
+export function farewellText(name: string): string {
+  return `${name} left the room.`;
+}
+
+/** A message as the chat view draws it; `user` is the sender map as stored. */
+export type ShownMessage = {
+  _id: string;
+  text: string;
+  createdAt: Date;
+  user: Partial<MessageUser> & { _id: string };
+};
+
+/** Reload: the list is rebuilt from the newest stored messages. Append: new ones are added. */
+export type FollowMode = 'reload' | 'append';
+
+const isMap = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const idOf = (stored: unknown): string | null =>
+  isMap(stored) && typeof stored._id === 'string' && stored._id !== '' ? stored._id : null;
+
+function dateOf(value: unknown): Date | null {
+  if (typeof value === 'string') {
+    const date = new Date(value);
+    return Number.isNaN(date.getTime()) ? null : date;
+  }
+  if (isMap(value) && typeof value.toDate === 'function') return (value.toDate as () => Date)();
+  return null;
+}
+
+/** A stored message for display: its id, text and sender, and its time as a date; null when unreadable. */
+export function readStoredMessage(stored: unknown): ShownMessage | null {
+  const id = idOf(stored);
+  if (!id || !isMap(stored)) return null;
+  const createdAt = dateOf(stored.createdAt);
+  if (!createdAt) return null;
+  const user = isMap(stored.user) ? stored.user : {};
+  return {
+    _id: id,
+    text: typeof stored.text === 'string' ? stored.text : '',
+    createdAt,
+    user: { ...user, _id: typeof user._id === 'string' ? user._id : String(user._id ?? '') },
+  };
+}
+
+/**
+ * The shown messages (newest first) after a snapshot of the room's stored messages (oldest
+ * first). Reload mode shows the newest 50. Append mode adds every stored message newer than the
+ * newest one shown that is not shown yet, in stored order, so two messages stored between two
+ * snapshots both appear; when none of the shown ones is stored any more, it looks at the
+ * newest 50 only. The same array comes back when nothing changes.
+ */
+export function nextShownMessages(shown: ShownMessage[], stored: readonly unknown[], mode: FollowMode): ShownMessage[] {
+  if (mode === 'reload') {
+    // A stored message never changes, so one already shown is kept as it is (the view redraws
+    // only what is new).
+    const byId = new Map(shown.map((m) => [m._id, m]));
+    const next = stored
+      .slice(-SHOWN_LIMIT)
+      .map((candidate) => byId.get(idOf(candidate) ?? '') ?? readStoredMessage(candidate))
+      .filter((m): m is ShownMessage => m !== null)
+      .reverse();
+    return next.length === shown.length && next.every((m, i) => m === shown[i]) ? shown : next;
+  }
+  const ids = new Set(shown.map((m) => m._id));
+  let newestShown = -1;
+  for (let i = stored.length - 1; i >= 0; i -= 1) {
+    const id = idOf(stored[i]);
+    if (id && ids.has(id)) {
+      newestShown = i;
+      break;
+    }
+  }
+  const fresh: ShownMessage[] = [];
+  for (const candidate of newestShown >= 0 ? stored.slice(newestShown + 1) : stored.slice(-SHOWN_LIMIT)) {
+    const message = readStoredMessage(candidate);
+    if (!message || ids.has(message._id)) continue;
+    ids.add(message._id);
+    fresh.push(message);
+  }
+  return fresh.length ? [...fresh.reverse(), ...shown] : shown;
+}

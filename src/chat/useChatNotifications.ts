@@ -1,0 +1,115 @@
+import type { NavigationContainerRef } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+
+import { pushInTabStack, type AppNavigation } from '@/app/navigation';
+import type { RootStackParamList } from '@/app/routes';
+import { findNotifiedRoom } from '@/cloud/chatMessages';
+import { logger } from '@/log';
+import type { BackendNotification } from '@/platform/push/types';
+import { services } from '@/platform/services';
+
+const log = logger('chat notifications');
+
+/** The navigation container's ref (the app's `navigationRef`). */
+export type RootNavigation = Pick<
+  NavigationContainerRef<RootStackParamList>,
+  'isReady' | 'getCurrentRoute' | 'getRootState' | 'dispatch' | 'addListener'
+>;
+
+const isMap = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * A chat message notification, as the backend's live channel delivers it or as a push
+ * message carries it in its data; null for anything else.
+ */
+export function asChatNotification(raw: unknown): BackendNotification | null {
+  const content = isMap(raw) && isMap(raw.request) && isMap(raw.request.content) ? raw.request.content.data : raw;
+  if (!isMap(content)) return null;
+  const { chatId, message, inviterNickname } = content;
+  if (typeof chatId !== 'string' || !chatId || typeof message !== 'string' || typeof inviterNickname !== 'string')
+    return null;
+  return { chatId, message, inviterNickname };
+}
+
+/** The room the player is looking at, if a chat room is the screen shown. */
+function shownRoom(navigation: RootNavigation): string | null {
+  if (!navigation.isReady()) return null;
+  const route = navigation.getCurrentRoute();
+  const chatId = route?.name === 'ChatDetail' ? (route.params as { chatId?: unknown } | undefined)?.chatId : null;
+  return typeof chatId === 'string' ? chatId : null;
+}
+
+/**
+ * The container's navigation, as the app's navigation helpers take a screen's: the tab
+ * navigator's when the tabs are shown (so a room opens above a room already on top), else the
+ * root stack's.
+ */
+function fromRoot(navigation: RootNavigation): AppNavigation {
+  const dispatch = (action: Parameters<AppNavigation['dispatch']>[0]) => navigation.dispatch(action as never);
+  const root = { dispatch, getState: () => navigation.getRootState(), getParent: () => undefined };
+  const state = navigation.getRootState();
+  const tabs = state?.routes[state.index]?.state;
+  if (!tabs || tabs.type !== 'tab') return root as AppNavigation;
+  return { dispatch, getState: () => tabs, getParent: () => root } as unknown as AppNavigation;
+}
+
+/**
+ * Chat message notifications for the player while the app runs: a system notification when
+ * the app is out of sight and may show one, else a banner; nothing for the room on screen.
+ * Opening either opens that room in the chat tab, as the rooms list would.
+ */
+export function useChatNotifications(navigation: RootNavigation) {
+  const [banner, setBanner] = useState<BackendNotification | null>(null);
+
+  const openRoom = useCallback(
+    (chatId: string) => {
+      setBanner((shown) => (shown?.chatId === chatId ? null : shown));
+      void findNotifiedRoom(chatId).then((room) => {
+        if (room.status !== 'success') {
+          log.debug(`no room of ${chatId} to open`);
+          return;
+        }
+        const { myId, myTrainerName, title, targetUid } = room;
+        pushInTabStack(fromRoot(navigation), 'ChatDetail', {
+          myId,
+          myTrainerName,
+          chatId,
+          title,
+          privateRoom: true,
+          targetUid,
+        });
+      });
+    },
+    [navigation],
+  );
+
+  useEffect(() => {
+    const { push, notifications } = services();
+    return push.onNotification((raw) => {
+      const notification = asChatNotification(raw);
+      if (!notification) return;
+      const { chatId, message, inviterNickname } = notification;
+      const notice = { title: inviterNickname, body: message, tag: chatId };
+      if (notifications.showWhileAway(notice, () => openRoom(chatId))) return;
+      if (shownRoom(navigation) === chatId) return;
+      setBanner(notification);
+    });
+  }, [navigation, openRoom]);
+
+  // Entering the banner's room by any way answers it.
+  useEffect(
+    () =>
+      navigation.addListener('state', () => {
+        const room = shownRoom(navigation);
+        if (room) setBanner((shown) => (shown?.chatId === room ? null : shown));
+      }),
+    [navigation],
+  );
+
+  return {
+    banner,
+    open: () => banner && openRoom(banner.chatId),
+    dismiss: () => setBanner(null),
+  };
+}

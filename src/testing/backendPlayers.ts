@@ -1,0 +1,121 @@
+// Players of a real local backend, for the app's Node-side tests of the shared operations.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer } from '@swapfolk/server';
+import WebSocket from 'ws';
+
+import { createMemoryAds } from '@/platform/ads/memory';
+import { createMemorySessionStore } from '@/platform/auth/memory';
+import { createMemoryDevice } from '@/platform/device/memory';
+import { serverTimestamp } from '@/platform/documentStore/fieldValues';
+import { createLocalBackend, type LocalBackend, type SocketConstructor } from '@/platform/documentStore/localBackend';
+import { createHttp } from '@/platform/http';
+import { createMemoryKeyValue } from '@/platform/keyValue/memory';
+import { createMemoryNotificationDisplay } from '@/platform/notifications/memory';
+import { createMemoryPush } from '@/platform/push/memory';
+import { installServices } from '@/platform/services';
+import { createMemoryVersionCheck } from '@/platform/versionCheck/memory';
+import { initStorage, onSaveUserInfo, type UserInfo } from '@/store';
+
+import { openPrivateChatRoom, type OpenRoomReport } from '@/cloud/privateRooms';
+import { chatRoomsOfChat } from '@/cloud/queries';
+
+import { storedPlayer } from './fixtures';
+
+/** Waits until the check holds (the operations report without being awaited). */
+export async function until(check: () => boolean | Promise<boolean>) {
+  const deadline = Date.now() + 10000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** A fresh backend with its own data folder; `stop` removes both. */
+export async function startTestBackend() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-ops-'));
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: dataDir, seed: false });
+  return {
+    url: server.url,
+    stop: async () => {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs in with a new account and publishes a code the way onboarding does. */
+export async function publishCode(backend: LocalBackend, name: string, code: string) {
+  const { uid } = await backend.auth.signInAnonymously();
+  const id = await backend.documentStore.add('users', {
+    uid,
+    createdAt: serverTimestamp(),
+    date: serverTimestamp(),
+    timezone: 'UTC',
+    countryCode: 'US',
+    trainerName: name,
+    trainerCode: code,
+    level: '',
+    message: '',
+    status: null,
+    balls: 3,
+    ipAddress: null,
+  });
+  return { uid, id };
+}
+
+/**
+ * A player with an account and a published code on that backend. `activate` makes this
+ * player's phone the one the shared operations run on.
+ */
+export async function backendPlayer(url: string, name: string, code: string) {
+  const backend = createLocalBackend({
+    baseUrl: url,
+    session: createMemorySessionStore(),
+    WebSocket: WebSocket as unknown as SocketConstructor,
+  });
+  const { uid, id } = await publishCode(backend, name, code);
+  const keyValue = createMemoryKeyValue();
+  const info: UserInfo = { ...storedPlayer, id, uid, trainerName: name, trainerCode: code, message: '', balls: 3 };
+  const activate = () => {
+    installServices({
+      device: createMemoryDevice().device,
+      keyValue: keyValue.backing,
+      documentStore: backend.documentStore,
+      auth: backend.auth,
+      push: createMemoryPush().push,
+      versionCheck: createMemoryVersionCheck().check,
+      ads: createMemoryAds().ads,
+      http: createHttp({ authorizedHost: url, token: backend.token }),
+      notifications: createMemoryNotificationDisplay().display,
+    });
+    initStorage(keyValue.backing);
+  };
+  activate();
+  onSaveUserInfo(info);
+  return { backend, id, uid, info, activate };
+}
+
+type Player = Awaited<ReturnType<typeof backendPlayer>>;
+
+/** `opener` opens a private room with `other` ("Create Room"); answers its `chats` id once it is listed. */
+export async function openRoomBetween(opener: Player, other: Player): Promise<string> {
+  opener.activate();
+  const reports: OpenRoomReport[] = [];
+  const { trainerName } = opener.info;
+  openPrivateChatRoom(
+    opener.id,
+    other.id,
+    trainerName,
+    other.info.trainerName,
+    (_, yes) => yes(true),
+    (r) => reports.push(r),
+  );
+  await until(() => reports.length === 1);
+  const opened = reports[0];
+  if (opened?.status !== 'success') throw new Error('no room was made');
+  await until(async () => !(await chatRoomsOfChat(opener.backend.documentStore, opened.chatId)).empty);
+  return opened.chatId;
+}
