@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { Icon } from '@/ui/Icon';
 import { LinkifiedText } from '@/ui/LinkifiedText';
 import { OverlayHeader, OverlayPanel } from '@/ui/OverlayPanel';
 
@@ -28,7 +28,7 @@ export function NoticeOverlay() {
           style={styles.tick}
           onPress={toggleChecked}
         >
-          <Ionicons name={checked ? 'checkbox' : 'square-outline'} size={20} color="#444" />
+          <Icon name={checked ? 'checkbox' : 'square-outline'} size={20} color="#444" />
           <Text style={styles.tickText}>{DONT_SHOW_AGAIN}</Text>
         </Pressable>
         <Pressable

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
@@ -9,6 +8,7 @@ import type { TrainerRecord } from '@/cloud/trainers';
 import { t } from '@/i18n';
 import { ALL_COUNTRIES } from '@/store';
 import { COLORS } from '@/ui/colors';
+import { Icon } from '@/ui/Icon';
 import { RefreshableList } from '@/ui/RefreshableList';
 import { TitleBar } from '@/ui/TitleBar';
 
@@ -52,7 +52,7 @@ export function TrainerList({ navigation }: Props) {
         testID="country-button"
       >
         <CountryFlag code={list.countryCode} size={20} />
-        {list.countryCode === ALL_COUNTRIES ? <Ionicons name="earth" size={20} color={COLORS.blue} /> : null}
+        {list.countryCode === ALL_COUNTRIES ? <Icon name="earth" size={20} color={COLORS.blue} /> : null}
         <Text style={styles.countryText}>{countryName(list.countryCode)}</Text>
       </Pressable>
       <View style={styles.divider} />
@@ -83,7 +83,7 @@ export function TrainerList({ navigation }: Props) {
         style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
         onPress={top.moveOnTop}
       >
-        <Ionicons name="arrow-up" size={26} color="#fff" />
+        <Icon name="arrow-up" size={26} color="#fff" />
       </Pressable>
       <HostedCopyOverlay host={list} />
       <CountryOverlay
