@@ -60,6 +60,11 @@ describe('the first tab in a browser', () => {
     const own = cardOf(page, 'WWWWWWWWWWWWWWW');
     await own.waitFor();
     await cardOf(page, 'Phone trainer 1').waitFor();
+    // A card's flag is a picture of its own, fetched from the web build: it loads and decodes.
+    const flag = cardOf(page, 'Phone trainer 1').locator('[data-testid="flag-FR"] img');
+    expect(await flag.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).toBeGreaterThan(
+      0,
+    );
     await expectAccessible(page, 'the trainer list on a phone');
 
     // The level is drawn whole, beside the name and clear of the votes.

@@ -1,13 +1,15 @@
 // @ts-check
-// Writes src/trainers/flagModules.ts: for every two-letter code that country-flag-icons draws,
-// a loader of that one flag's module, so a flag's SVG is fetched only when it is drawn. Run by
-// hand (`node scripts/writeFlagModules.js`) after country-flag-icons is updated.
+// Writes, for every two-letter code that country-flag-icons draws, src/trainers/flagCodes.ts (the
+// codes, and the folder of the web build that holds the flags as files, named after the
+// package's version) and src/trainers/flagModules.ts (on phones, a loader of each flag's own
+// module). Run by hand (`node scripts/writeFlagModules.js`) after country-flag-icons is updated.
 const fs = require('node:fs');
 const path = require('node:path');
 
 const ROOT = path.resolve(__dirname, '..');
-const FLAGS = path.join(path.dirname(require.resolve('country-flag-icons/package.json')), 'string/3x2');
-const OUT = path.join(ROOT, 'src/trainers/flagModules.ts');
+const PACKAGE = path.dirname(require.resolve('country-flag-icons/package.json'));
+const FLAGS = path.join(PACKAGE, 'string/3x2');
+const { version } = require('country-flag-icons/package.json');
 
 const codes = fs
   .readdirSync(FLAGS)
@@ -15,6 +17,14 @@ const codes = fs
   .filter((code) => code !== undefined)
   .sort();
 
+const codeLines = [
+  '// Written by scripts/writeFlagModules.js; do not edit by hand.',
+  '// The codes that have a flag, and where the web build keeps the flags as SVG files.',
+  `export const FLAG_CODES: ReadonlySet<string> = new Set('${codes.join(' ')}'.split(' '));`,
+  '',
+  `export const FLAG_FOLDER = '/assets/flags-${version}';`,
+  '',
+];
 const lines = [
   '// Written by scripts/writeFlagModules.js; do not edit by hand.',
   '// One loader per flag: each flag is its own module, fetched the first time it is drawn.',
@@ -25,5 +35,6 @@ const lines = [
   '};',
   '',
 ];
-fs.writeFileSync(OUT, lines.join('\n'));
-console.log(`${codes.length} flags written to ${path.relative(ROOT, OUT)}`);
+fs.writeFileSync(path.join(ROOT, 'src/trainers/flagCodes.ts'), codeLines.join('\n'));
+fs.writeFileSync(path.join(ROOT, 'src/trainers/flagModules.ts'), lines.join('\n'));
+console.log(`${codes.length} flags of country-flag-icons ${version} written`);

@@ -16,6 +16,7 @@ import { createLocalBackend, type SocketConstructor } from '@/platform/documentS
 
 import { out, ratio, summary } from './stats';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a plain script of the repository
 const { buildPackages } = require('../buildPackages');
 
 const ROOT = path.resolve(__dirname, '../..');

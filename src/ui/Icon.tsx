@@ -5,10 +5,10 @@ import { ICON_BOX, ICON_PATHS, type IconName } from './iconPaths';
 
 export type { IconName };
 
-type Props = { name: IconName; size: number; color: string; testID?: string; style?: StyleProp<ViewStyle> };
+export type IconProps = { name: IconName; size: number; color: string; testID?: string; style?: StyleProp<ViewStyle> };
 
 /** One of the app's icons, drawn as a path: no font to load. Found in tests as `icon-<name>` unless given a testID. */
-export function Icon({ name, size, color, testID, style }: Props) {
+export function Icon({ name, size, color, testID, style }: IconProps) {
   return (
     <View style={[{ width: size, height: size }, style]} testID={testID ?? `icon-${name}`}>
       <Svg width={size} height={size} viewBox={`0 0 ${ICON_BOX} ${ICON_BOX}`}>
