@@ -8,9 +8,8 @@ python3-fonttools).
 """
 import json
 import os
-import re
 
-from fontTools.pens.svgPathPen import SVGPathPen
+from fontTools.pens.basePen import BasePen
 from fontTools.pens.transformPen import TransformPen
 from fontTools.ttLib import TTFont
 
@@ -24,6 +23,53 @@ NAMES = sorted([
     'people', 'person', 'refresh', 'search', 'settings-sharp', 'square-outline', 'thumbs-down',
     'thumbs-up',
 ])
+
+
+class CompactPathPen(BasePen):
+    """SVG path commands, relative, in whole units (1/512 of the icon: finer than a pixel)."""
+
+    def __init__(self, glyph_set):
+        super().__init__(glyph_set)
+        self.commands = []
+        self.at = (0, 0)
+        self.start = (0, 0)
+
+    def _numbers(self, *values):
+        text = ''
+        for value in values:
+            part = str(value)
+            text += part if not text or part.startswith('-') else ' ' + part
+        return text
+
+    def _moveTo(self, point):
+        self.at = self.start = (round(point[0]), round(point[1]))
+        self.commands.append('M' + self._numbers(*self.at))
+
+    def _lineTo(self, point):
+        to = (round(point[0]), round(point[1]))
+        dx, dy = to[0] - self.at[0], to[1] - self.at[1]
+        if dx == 0 and dy == 0:
+            return
+        self.commands.append('h' + self._numbers(dx) if dy == 0 else 'v' + self._numbers(dy) if dx == 0 else 'l' + self._numbers(dx, dy))
+        self.at = to
+
+    def _qCurveToOne(self, control, point):
+        c = (round(control[0]), round(control[1]))
+        to = (round(point[0]), round(point[1]))
+        if to == self.at:
+            return
+        if c in (self.at, to):
+            self._lineTo(point)
+            return
+        self.commands.append('q' + self._numbers(c[0] - self.at[0], c[1] - self.at[1], to[0] - self.at[0], to[1] - self.at[1]))
+        self.at = to
+
+    def _closePath(self):
+        self.commands.append('z')
+        self.at = self.start
+
+    def _endPath(self):
+        pass
 
 
 def main():
@@ -42,11 +88,10 @@ def main():
         'export const ICON_PATHS = {',
     ]
     for name in NAMES:
-        pen = SVGPathPen(glyphs)
+        pen = CompactPathPen(glyphs)
         # Font units grow upwards from the baseline; the box's top is the ascender.
         glyphs[cmap[glyph_map[name]]].draw(TransformPen(pen, (1, 0, 0, -1, 0, ascender)))
-        commands = re.sub(r'\.0(?![0-9])', '', pen.getCommands())
-        lines.append(f"  '{name}': '{commands}',")
+        lines.append(f"  '{name}': '{''.join(pen.commands)}',")
     lines += ['} as const;', '', 'export type IconName = keyof typeof ICON_PATHS;', '']
     with open(OUT, 'w') as f:
         f.write('\n'.join(lines))

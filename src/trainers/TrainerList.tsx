@@ -13,9 +13,8 @@ import { RefreshableList } from '@/ui/RefreshableList';
 import { TitleBar } from '@/ui/TitleBar';
 
 import { CountryFlag } from './CountryFlag';
-import { CountryOverlay } from './CountryOverlay';
 import { cardRenderer, HostedCopyOverlay } from './HostedCards';
-import { MoveOnTopOverlay } from './MoveOnTopOverlay';
+import { CountryOverlay, MoveOnTopOverlay } from './listOverlays';
 import { NoticeOverlay } from './NoticeOverlay';
 import { countryName } from './countryNames';
 import { usePostToTop } from './usePostToTop';
