@@ -29,17 +29,17 @@ export function chooseLanguage(preferredLocales: readonly string[]): string {
   const code = languageFor(currentTag);
   currentCode = code;
   const table = loadTable(code);
-  if (table instanceof Promise) {
+  if (isPending(table)) {
     currentTable = en;
     isReady = false;
-    ready = table
+    ready = Promise.resolve(table)
       .then(
         (loaded) => {
           if (currentCode === code) currentTable = loaded;
         },
         (error: unknown) => log.warn(`the "${code}" table did not load; English it is`, error),
       )
-      .finally(() => {
+      .then(() => {
         if (currentCode === code) isReady = true;
       });
   } else {
@@ -49,6 +49,10 @@ export function chooseLanguage(preferredLocales: readonly string[]): string {
   }
   return currentTag;
 }
+
+// A fetched table comes as a promise (not always the global Promise of the page).
+const isPending = (table: StringTable | PromiseLike<StringTable>): table is PromiseLike<StringTable> =>
+  typeof (table as Partial<PromiseLike<StringTable>>).then === 'function';
 
 /** Resolves once the chosen language's table is in place. */
 export function languageReady(): Promise<void> {

@@ -13,6 +13,6 @@ import type { LanguageCode } from './languages';
 
 export const TABLES = { en, ko, pt, it, pl, ja, es, vi, de, ru } satisfies Record<LanguageCode, StringTable>;
 
-export function loadTable(code: LanguageCode): StringTable | Promise<StringTable> {
+export function loadTable(code: LanguageCode): StringTable | PromiseLike<StringTable> {
   return TABLES[code];
 }

@@ -15,6 +15,6 @@ const LOADERS: Record<Exclude<LanguageCode, 'en'>, () => Promise<{ default: Stri
   ru: () => import('./ru'),
 };
 
-export function loadTable(code: LanguageCode): StringTable | Promise<StringTable> {
+export function loadTable(code: LanguageCode): StringTable | PromiseLike<StringTable> {
   return code === 'en' ? en : LOADERS[code]().then((module) => module.default);
 }
