@@ -107,11 +107,11 @@ describe('bad input', () => {
     ['a collection named like a property', () => ash.as('/store/query', { collection: 'hasOwnProperty' }), 400],
     ['a notification without a room', () => ash.as('/sendChatMessageNotification', { targetUid: ash.id }), 400],
   ] as const)('%s is refused', async (_, send, status) => {
-    const before = dump();
+    const before = await dump();
     const res = await send();
     expect(res.status).toBe(status);
     if (status !== 404) expect(res.body.error).toEqual({ code: expect.any(String), message: expect.any(String) });
-    expect(dump()).toBe(before);
+    expect(await dump()).toBe(before);
     expect(Object.prototype.hasOwnProperty.call(Object.prototype, 'polluted')).toBe(false);
     expect((await ash.as('/store/get', { collection: 'users', id: ash.id })).status).toBe(200);
   });

@@ -16,17 +16,17 @@ const tick = () => new Promise((resolve) => setImmediate(resolve));
 describe('the documents service', () => {
   let dataDir: string;
   let data: DataFolder;
-  beforeEach(() => {
+  beforeEach(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-live-'));
-    data = openDataFolder({ dataDir });
+    data = await openDataFolder({ dataDir });
   });
-  afterEach(() => {
-    data.close();
+  afterEach(async () => {
+    await data.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('answers a write first and then tells its listeners, one snapshot per way of seeing it', async () => {
-    const id = data.documents.add({ uid: 'ash' }, 'users', {
+    const id = await data.documents.add({ uid: 'ash' }, 'users', {
       ...PUBLISHED_CODE,
       uid: 'ash',
       createdAt: serverTimestamp(),
@@ -36,8 +36,9 @@ describe('the documents service', () => {
     });
     await tick();
     const seen: Record<string, Snapshot[]> = { ash: [], misty: [], brock: [] };
-    for (const uid of Object.keys(seen)) data.documents.listen({ uid }, 'users', id, (s) => seen[uid]?.push(s), fail);
-    data.documents.update({ uid: 'ash' }, 'users', id, { level: '7' });
+    for (const uid of Object.keys(seen))
+      await data.documents.listen({ uid }, 'users', id, (s) => seen[uid]?.push(s), fail);
+    await data.documents.update({ uid: 'ash' }, 'users', id, { level: '7' });
     expect(Object.values(seen).map((s) => s.length)).toEqual([1, 1, 1]);
     await tick();
     const [owner, other, third] = Object.values(seen).map((s) => s[1]);
@@ -48,10 +49,10 @@ describe('the documents service', () => {
   });
 
   it('tells listeners of every write, in order', async () => {
-    data.documents.put('spams', 'keyword', { keywords: [], names: [] });
+    await data.documents.put('spams', 'keyword', { keywords: [], names: [] });
     const seen: unknown[] = [];
-    data.documents.listen({ uid: 'ash' }, 'spams', 'keyword', (s) => seen.push(s.data?.keywords), fail);
-    for (const word of ['a', 'b', 'c']) data.documents.put('spams', 'keyword', { keywords: [word], names: [] });
+    await data.documents.listen({ uid: 'ash' }, 'spams', 'keyword', (s) => seen.push(s.data?.keywords), fail);
+    for (const word of ['a', 'b', 'c']) await data.documents.put('spams', 'keyword', { keywords: [word], names: [] });
     await tick();
     expect(seen).toEqual([[], ['a'], ['b'], ['c']]);
   });
@@ -95,12 +96,12 @@ describe('live connections', () => {
       await socket.signIn(ash.token);
       socket.send({ type: 'listen', sub: 1, collection: 'spams', id: 'keyword' });
       expect((await socket.next((f) => f.type === 'snapshot')).data.keywords).not.toContain('scam');
-      expect(runAdmin(['keyword', 'add', 'scam'], { dataDir: backend.dataDir, log: () => undefined })).toBe(0);
+      expect(await runAdmin(['keyword', 'add', 'scam'], { dataDir: backend.dataDir, log: () => undefined })).toBe(0);
       const change = await socket.next((f) => f.type === 'change');
       expect(change).toMatchObject({ collection: 'spams', id: 'keyword' });
       expect(change.data.keywords).toContain('scam');
       // The running server's own checks use the new word too.
-      expect(backend.documents.get(ADMIN, 'spams', 'keyword').data?.keywords).toContain('scam');
+      expect((await backend.documents.get(ADMIN, 'spams', 'keyword')).data?.keywords).toContain('scam');
       socket.close();
     } finally {
       await backend.stop();
