@@ -56,6 +56,46 @@ describe('the documents service', () => {
     await tick();
     expect(seen).toEqual([[], ['a'], ['b'], ['c']]);
   });
+
+  it('reads again what another process wrote, and after lost signals tells what changed or went', async () => {
+    await data.documents.put('spams', 'keyword', { keywords: [], names: [] });
+    await data.documents.put('notices', 'n1', { title: 'Hi', content: '', createdAt: serverTimestamp() });
+    const seen: unknown[] = [];
+    for (const [collection, id] of [
+      ['spams', 'keyword'],
+      ['notices', 'n1'],
+    ] as const)
+      await data.documents.listen(
+        { uid: 'ash' },
+        collection,
+        id,
+        (s) => seen.push([id, s.data?.keywords ?? s.exists]),
+        fail,
+      );
+    // Written behind the service's back, as another process would.
+    const behind = (work: Parameters<typeof data.storage.transaction>[0]) => data.storage.transaction(work);
+    const version = await behind(
+      async (tx) => (await tx.write('spams', 'keyword', { keywords: ['x'], names: [] }, {})).version,
+    );
+    data.documents.changedElsewhere('spams', 'keyword', version);
+    await tick();
+    await tick();
+    expect(seen.slice(2)).toEqual([['keyword', ['x']]]);
+    await behind(async (tx) => {
+      await tx.write('spams', 'keyword', { keywords: ['y'], names: [] }, {});
+      await tx.remove('notices', 'n1');
+    });
+    data.documents.resync();
+    await tick();
+    await tick();
+    expect(seen.slice(3)).toEqual(
+      expect.arrayContaining([
+        ['keyword', ['y']],
+        ['n1', false],
+      ]),
+    );
+    expect(seen).toHaveLength(5);
+  });
 });
 
 function fail(error: Error): never {

@@ -234,3 +234,36 @@ export async function dumpDocuments(storage: Storage, collections: string[]): Pr
     all.push((await storage.query({ collection })).map((row) => [row.id, encode(row.data)] as const));
   return JSON.stringify(all);
 }
+
+/** Adds documents from several clients until told to stop; answers the ids it was told were written. */
+export function keepWriting(url: string, writers: number) {
+  const answered: string[] = [];
+  let stop = false;
+  const writer = async (n: number) => {
+    const { body } = await call(url, '/auth/anonymous');
+    for (let i = 0; !stop; i += 1) {
+      try {
+        const res = await call(
+          url,
+          '/store/add',
+          { collection: 'conformance', data: { a: `w${n}`, n: i } },
+          body.token,
+        );
+        if (res.status === 200) answered.push(res.body.id);
+      } catch {
+        return; // the server is gone
+      }
+    }
+  };
+  const running = Array.from({ length: writers }, (_, n) => writer(n));
+  return {
+    answered,
+    async until(count: number) {
+      while (answered.length < count) await new Promise((r) => setImmediate(r));
+    },
+    async stop() {
+      stop = true;
+      await Promise.all(running);
+    },
+  };
+}

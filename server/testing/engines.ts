@@ -7,12 +7,10 @@ import pg from 'pg';
 export type Engine = 'sqlite' | 'postgres';
 export const ENGINES: readonly Engine[] = ['sqlite', 'postgres'];
 
-/** Where the global set-up tells the tests its cluster's address. */
-export const CLUSTER_URL_VARIABLE = 'SWAPFOLK_TEST_POSTGRES_URL';
-
+/** The address of the tests' cluster, which the global set-up puts in SWAPFOLK_TEST_POSTGRES_URL. */
 async function onCluster(sql: string) {
-  const url = process.env[CLUSTER_URL_VARIABLE];
-  if (!url) throw new Error(`no PostgreSQL cluster for the tests (${CLUSTER_URL_VARIABLE} is not set)`);
+  const url = process.env.SWAPFOLK_TEST_POSTGRES_URL;
+  if (!url) throw new Error('no PostgreSQL cluster for the tests (SWAPFOLK_TEST_POSTGRES_URL is not set)');
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

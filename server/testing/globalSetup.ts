@@ -3,7 +3,6 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { CLUSTER_URL_VARIABLE } from './engines';
 import { startCluster, type Cluster } from './postgresCluster';
 
 const shared = globalThis as { swapfolkTestCluster?: Cluster };
@@ -16,5 +15,6 @@ export default function globalSetup(): void {
   if (shared.swapfolkTestCluster) return;
   const cluster = startCluster();
   shared.swapfolkTestCluster = cluster;
-  process.env[CLUSTER_URL_VARIABLE] = cluster.url;
+  // The test workers start after this and inherit it.
+  process.env.SWAPFOLK_TEST_POSTGRES_URL = cluster.url;
 }

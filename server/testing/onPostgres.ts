@@ -3,7 +3,23 @@
 import { startServer as startOnDataFolder, type RunningServer, type ServerOptions } from '../index';
 import { newDatabase } from './engines';
 
-export * from '../index';
+export {
+  ADMIN,
+  DEFAULT_LIMITS,
+  adminMain,
+  main,
+  optionsFromEnv,
+  runAdmin,
+  type Caller,
+  type DocumentService,
+  type EngineStorage,
+  type Folders,
+  type Limits,
+  type PostgresStorage,
+  type RunningServer,
+  type ServerOptions,
+  type SqliteStorage,
+} from '../index';
 
 const databases = new Map<string, Promise<string>>();
 
