@@ -9,6 +9,7 @@ import { serverTimestamp } from '@swapfolk/document-core';
 import { runAdmin } from './admin';
 import { openDataFolder, type DataFolder } from './dataFolder';
 import { ADMIN, type Snapshot } from './documents';
+import type { Transaction } from './storage/types';
 import { PUBLISHED_CODE, newPlayer, openSocket, startTestBackend } from './testing/backend';
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
@@ -73,7 +74,7 @@ describe('the documents service', () => {
         fail,
       );
     // Written behind the service's back, as another process would.
-    const behind = (work: Parameters<typeof data.storage.transaction>[0]) => data.storage.transaction(work);
+    const behind = <T>(work: (tx: Transaction) => Promise<T>) => data.storage.transaction(work);
     const version = await behind(
       async (tx) => (await tx.write('spams', 'keyword', { keywords: ['x'], names: [] }, {})).version,
     );

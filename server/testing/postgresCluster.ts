@@ -45,7 +45,11 @@ function clusterUser(): string | null {
   return SYSTEM_USER;
 }
 
-export function startCluster(): Cluster {
+/**
+ * Starts a cluster in a new temporary folder. A test cluster skips flushing to disk (its data
+ * goes with it); a `durable` one (for benchmarks) flushes every commit as a real one does.
+ */
+export function startCluster({ durable = false }: { durable?: boolean } = {}): Cluster {
   const bin = findPostgres();
   if (!bin) throw new Error(MISSING_POSTGRES);
   const user = clusterUser();
@@ -58,14 +62,12 @@ export function startCluster(): Cluster {
     execFileSync(file, argv, { stdio: ['ignore', 'ignore', 'pipe'] });
   };
   run('initdb', ['-D', data, '-A', 'trust', '-U', 'swapfolk', '-E', 'UTF8', '--locale=C', '--no-sync']);
-  // Only the socket in the folder: nothing listens on the network. A crash of this throwaway
-  // cluster may lose its data, so it skips flushing to disk.
+  // Only the socket in the folder: nothing listens on the network.
   const settings = [
     "-c listen_addresses=''",
     `-k ${dir}`,
-    '-c fsync=off',
-    '-c full_page_writes=off',
     '-c max_connections=500',
+    ...(durable ? ['-c shared_buffers=512MB'] : ['-c fsync=off', '-c full_page_writes=off']),
   ];
   run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', settings.join(' '), '-w', 'start']);
   const urlOf = (database: string) => `postgresql://swapfolk@/${database}?host=${encodeURIComponent(dir)}`;
