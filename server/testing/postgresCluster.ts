@@ -71,15 +71,17 @@ export function startCluster({ durable = false }: { durable?: boolean } = {}): C
   ];
   run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', settings.join(' '), '-w', 'start']);
   const urlOf = (database: string) => `postgresql://swapfolk@/${database}?host=${encodeURIComponent(dir)}`;
-  return {
-    url: urlOf('postgres'),
-    urlOf,
-    stop() {
-      try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
-      } finally {
-        fs.rmSync(dir, { recursive: true, force: true });
-      }
-    },
+  let running = true;
+  const stop = () => {
+    if (!running) return;
+    running = false;
+    try {
+      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   };
+  // A run that is interrupted stops its cluster too.
+  process.once('exit', stop);
+  return { url: urlOf('postgres'), urlOf, stop };
 }
