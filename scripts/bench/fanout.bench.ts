@@ -88,7 +88,7 @@ async function openListeners(
   open: (ws: WebSocket, url: string) => Promise<void> | void,
   snapshotFirst = true,
 ) {
-  const counter = { frames: 0, last: 0, sockets: [] as WebSocket[] };
+  const counter = { frames: 0, last: 0, sockets: [] as WebSocket[], latest: new Map<WebSocket, Buffer>() };
   for (let start = 0; start < count; start += 50) {
     await Promise.all(
       Array.from({ length: Math.min(50, count - start) }, async (_, i) => {
@@ -112,6 +112,7 @@ async function openListeners(
             if (first) return;
             counter.frames += 1;
             counter.last = performance.now();
+            counter.latest.set(ws, raw);
           });
         });
         await open(ws, url);
@@ -126,13 +127,16 @@ const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 
 /**
- * Runs WRITES writes, IN_FLIGHT at a time, and waits until every listener has heard of each.
- * `write(i)` resolves when the write is answered.
+ * Runs WRITES writes, IN_FLIGHT at a time, and waits until every listener has heard of each,
+ * or, with `final`, until every listener's last frame holds the final state's text: listeners
+ * on another process are told the state they read when they hear of a write, so changes that
+ * come close together may reach them as one. `write(i)` resolves when the write is answered.
  */
 async function measure(
-  counter: { frames: number; last: number },
+  counter: { frames: number; last: number; latest: Map<WebSocket, Buffer> },
   listeners: number,
   write: (i: number) => Promise<unknown>,
+  final?: () => Promise<string>,
 ) {
   const latencies: number[] = [];
   const expected = WRITES * listeners;
@@ -152,7 +156,12 @@ async function measure(
   );
   const writesPerSecond = WRITES / ((performance.now() - started) / 1000);
   const deadline = Date.now() + 120_000;
-  while (counter.frames < expected && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
+  const text = final ? await final() : null;
+  const done = () =>
+    text === null
+      ? counter.frames >= expected
+      : counter.latest.size === listeners && [...counter.latest.values()].every((raw) => raw.includes(text));
+  while (!done() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
   const seconds = (counter.last - started) / 1000;
   latencies.sort((a, b) => a - b);
   return {
@@ -210,12 +219,19 @@ async function benchBackend(
       ws.send(JSON.stringify({ type: 'auth', token: account.token }));
       ws.send(JSON.stringify({ type: 'listen', sub: 1, collection: 'users', id }));
     });
-    const result = await measure(counter, listeners, (i) =>
-      post(
-        `${urls[i % urls.length]}/store/update`,
-        { collection: 'users', id, data: { message: `bench ${i}` } },
-        owner.token,
-      ),
+    const result = await measure(
+      counter,
+      listeners,
+      (i) =>
+        post(
+          `${urls[i % urls.length]}/store/update`,
+          { collection: 'users', id, data: { message: `bench ${i}` } },
+          owner.token,
+        ),
+      async () => {
+        const { data } = await post(`${urls[0]}/store/get`, { collection: 'users', id }, owner.token);
+        return `"message":"${data.message}"`;
+      },
     );
     for (const ws of counter.sockets) ws.terminate();
     return result;
