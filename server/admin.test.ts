@@ -3,17 +3,23 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { runAdmin } from './admin';
+import { ENGINES, newDatabase } from './testing/engines';
 
-describe('admin command', () => {
+describe.each(ENGINES)('admin command on %s', (engine) => {
   let dataDir: string;
-  beforeEach(() => {
+  let database: Awaited<ReturnType<typeof newDatabase>> | null = null;
+  beforeEach(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-admin-'));
+    database = engine === 'postgres' ? await newDatabase() : null;
   });
-  afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  afterEach(async () => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    await database?.drop();
+  });
 
   const run = async (...args: string[]) => {
     const lines: string[] = [];
-    const code = await runAdmin(args, { dataDir, log: (l) => lines.push(l) });
+    const code = await runAdmin(args, { dataDir, databaseUrl: database?.url, log: (l) => lines.push(l) });
     return { code, out: lines.join('\n') };
   };
 
