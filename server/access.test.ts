@@ -2,6 +2,7 @@
 import { serverTimestamp } from '@swapfolk/document-core';
 
 import { ADMIN } from './documents';
+import { ENGINES } from './testing/engines';
 import {
   PUBLISHED_CODE,
   addMessage,
@@ -19,7 +20,7 @@ import {
 
 const ts = { $op: 'serverTimestamp' };
 
-describe('access rules', () => {
+describe.each(ENGINES)('access rules on %s', (engine) => {
   let backend: TestBackend;
   let ash: Player;
   let misty: Player;
@@ -45,21 +46,21 @@ describe('access rules', () => {
   });
 
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startTestBackend({ engine });
     ash = await newPlayer(backend.url, { trainerName: 'Ash', trainerCode: '1111 1111 1111' });
     misty = await newPlayer(backend.url, { trainerName: 'Misty', trainerCode: '2222 2222 2222' });
     brock = await newPlayer(backend.url, { trainerName: 'Brock', trainerCode: '3333 3333 3333' });
     // A name on the name list may be published, but sends no message.
     robot = await newPlayer(backend.url, { trainerName: 'RoBot', trainerCode: '4444 4444 4444' });
     const e = backend.documents;
-    publicChat = e.add(ADMIN, 'chats', { messages: [], createdAt: serverTimestamp() });
-    publicRoom = e.add(ADMIN, 'chatRooms', {
+    publicChat = await e.add(ADMIN, 'chats', { messages: [], createdAt: serverTimestamp() });
+    publicRoom = await e.add(ADMIN, 'chatRooms', {
       chatId: publicChat,
       type: 'public',
       title: 'Global',
       createdAt: serverTimestamp(),
     });
-    e.put('spams', 'keyword', { keywords: ['spam'], names: ['Bot'] });
+    await e.put('spams', 'keyword', { keywords: ['spam'], names: ['Bot'] });
     // Ash opens a private room with Misty the way the app does.
     privateChat = (
       await ash.as('/store/add', { collection: 'chats', data: { messages: [], createdAt: { $ts: Date.now() } } })
@@ -423,23 +424,23 @@ describe('access rules', () => {
         }),
     ],
   ])('refuses to %s, changing nothing', async (_, attempt) => {
-    const before = snapshot();
+    const before = await snapshot();
     const res = await attempt();
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);
     expect(res.body.error?.code).toMatch(/permission-denied|unauthenticated|invalid-argument/);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('refuses to delete the messages of a room someone else is opening, changing nothing', async () => {
     const opening = (
       await misty.as('/store/add', { collection: 'chats', data: { messages: [], createdAt: { $ts: Date.now() } } })
     ).body.id;
-    const before = snapshot();
+    const before = await snapshot();
     expect((await brock.as('/store/delete', { collection: 'chats', id: opening })).body.error?.code).toBe(
       'permission-denied',
     );
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
     expect((await misty.as('/store/delete', { collection: 'chats', id: opening })).status).toBe(200);
   });
 
@@ -576,7 +577,7 @@ describe('access rules', () => {
 
     // The old phone's listener on the private room ends, and its writes are refused.
     expect(await oldPhone.next((f) => f.sub === 1)).toMatchObject({ type: 'error', code: 'permission-denied' });
-    const before = snapshot();
+    const before = await snapshot();
     for (const attempt of [
       brock.as('/store/update', { collection: 'users', id: brock.id, data: { level: '1' } }),
       post(brock, brockRoom, message(brock)),
@@ -588,7 +589,7 @@ describe('access rules', () => {
     ])
       expect((await attempt).body.error?.code).toBe('permission-denied');
     expect((await brock.as('/store/get', { collection: 'chats', id: brockRoom })).status).toBe(403);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
     oldPhone.close();
 
     // The new phone is the player now.

@@ -23,8 +23,17 @@ const MAX_BODY_BYTES = 2 * 1024 * 1024;
 /** A decoded JSON request body: a map of whatever the client sent. */
 type Body = Record<string, unknown>;
 
-/** The live connections, as the API reaches them. */
-export type Hub = { deliver(uid: string, frame: object): number; signedOut(uid: string): void };
+/**
+ * The live connections of every process on the storage, as the API reaches them: a chat
+ * notification for an account (`sent` names the stored message it tells of), and the end of
+ * an account's connections when it signs out.
+ */
+export type Hub = {
+  notify(uid: string, frame: NotificationFrame, sent: string): Promise<void>;
+  signedOut(uid: string): Promise<void>;
+};
+
+export type NotificationFrame = { type: 'notification'; chatId: string; message: string; inviterNickname: string };
 
 function readJson(req: IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
@@ -123,58 +132,65 @@ export function createApi({
 }: {
   data: DataFolder;
   hub: Hub;
-  version: () => VersionInfo;
+  version: () => Promise<VersionInfo>;
   now?: () => number;
 }) {
   const signIns = new RateLimit(limits.signInsPerWindow, limits.signInWindowMs, now);
   const host = (req: IncomingMessage) => (typeof req.headers.host === 'string' ? req.headers.host : undefined);
-  const caller = (req: IncomingMessage): Caller => {
-    const uid = accounts.authenticate(bearer(req));
+  const caller = async (req: IncomingMessage): Promise<Caller> => {
+    const uid = await accounts.authenticate(bearer(req));
     if (!uid) throw new DocumentStoreError('unauthenticated', 'sign in first');
     return { uid, host: host(req) };
   };
 
   const routes: Record<string, (req: IncomingMessage, body: Body) => unknown> = {
-    'POST /auth/anonymous': (req) => {
+    'POST /auth/anonymous': async (req) => {
       signIns.take(clientAddress(req, limits.trustProxy), 'sign-ins');
       return accounts.signInAnonymously();
     },
-    'POST /auth/signout': (req) => {
+    'POST /auth/signout': async (req) => {
       const token = bearer(req);
-      const who = caller(req);
-      if (token) accounts.signOut(token);
-      hub.signedOut(who.uid);
+      const who = await caller(req);
+      if (token) await accounts.signOut(token);
+      await hub.signedOut(who.uid);
       return {};
     },
-    'GET /auth/me': (req) => ({ uid: caller(req).uid }),
-    'POST /store/get': (req, body) => {
+    'GET /auth/me': async (req) => ({ uid: (await caller(req)).uid }),
+    'POST /store/get': async (req, body) => {
       const collection = textField(body, 'collection');
       // The keyword lists are read before signing in, so a first publish is checked too.
-      const who = collection === SPAM_COLLECTION && !bearer(req) ? { uid: '', host: host(req) } : caller(req);
-      const result = documents.get(who, collection, textField(body, 'id'));
+      const who = collection === SPAM_COLLECTION && !bearer(req) ? { uid: '', host: host(req) } : await caller(req);
+      const result = await documents.get(who, collection, textField(body, 'id'));
       return { exists: result.exists, data: result.data && encode(result.data) };
     },
-    'POST /store/add': (req, body) => ({
-      id: documents.add(caller(req), textField(body, 'collection'), decodeWrite(body.data)),
-    }),
-    'POST /store/update': (req, body) => {
-      documents.update(caller(req), textField(body, 'collection'), textField(body, 'id'), decodeWrite(body.data));
+    'POST /store/add': async (req, body) => {
+      const who = await caller(req);
+      return { id: await documents.add(who, textField(body, 'collection'), decodeWrite(body.data)) };
+    },
+    'POST /store/update': async (req, body) => {
+      const who = await caller(req);
+      await documents.update(who, textField(body, 'collection'), textField(body, 'id'), decodeWrite(body.data));
       return {};
     },
-    'POST /store/delete': (req, body) => {
-      documents.delete(caller(req), textField(body, 'collection'), textField(body, 'id'));
+    'POST /store/delete': async (req, body) => {
+      const who = await caller(req);
+      await documents.delete(who, textField(body, 'collection'), textField(body, 'id'));
       return {};
     },
-    'POST /store/query': (req, body) => {
-      const who = caller(req);
-      return { docs: documents.query(who, queryOf(body)).map((d) => ({ id: d.id, data: encode(d.data) })) };
+    'POST /store/query': async (req, body) => {
+      const who = await caller(req);
+      const docs = await documents.query(who, queryOf(body));
+      return { docs: docs.map((d) => ({ id: d.id, data: encode(d.data) })) };
     },
     'POST /sendChatMessageNotification': async (req, body) => {
-      const who = caller(req);
+      const who = await caller(req);
       const fields = notificationOf(body, limits.messageMaxChars);
       const { chatId, message, inviterNickname } = fields;
-      const frame = { type: 'notification', chatId, message, inviterNickname };
-      for (const uid of await rules.notificationTargets(who, fields)) hub.deliver(uid, frame);
+      const frame: NotificationFrame = { type: 'notification', chatId, message, inviterNickname };
+      const { targets, sent } = await rules.notificationTargets(who, fields, (ms) =>
+        documents.nextChange('chats', chatId, ms),
+      );
+      for (const uid of targets) await hub.notify(uid, frame, sent);
       return { success: true };
     },
     'GET /version': () => version(),

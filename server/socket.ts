@@ -4,7 +4,6 @@ import type { Server } from 'node:http';
 import { encode, isErrorCode, isPlainMap } from '@swapfolk/document-core';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
-import type { Hub } from './api';
 import type { DataFolder } from './dataFolder';
 import type { Snapshot } from './documents';
 
@@ -26,10 +25,23 @@ const codeOf = (error: unknown) => {
 const sizeOf = (raw: RawData) =>
   Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer | ArrayBuffer).byteLength;
 
-/** One document followed on one connection, by one or more of its client's listeners. */
-type Followed = { subs: Set<number>; stop: () => void };
+/** Frames a connection may send while its sign-in is checked. */
+const MAX_HELD_FRAMES = 64;
+type HeldFrame = Record<string, unknown> & { type: string };
 
-export function attachSocket(server: Server, { accounts, documents, limits }: DataFolder): Hub & { close(): void } {
+/** One document followed on one connection, by one or more of its client's listeners. */
+type Followed = { subs: Set<number>; stop: () => void; stopped: boolean };
+
+/** This process's live connections. */
+export type LocalHub = {
+  /** Sends a frame to every open connection of an account here; answers how many there are. */
+  deliver(uid: string, frame: object): number;
+  /** Closes the connections here of an account that signed out. */
+  signedOut(uid: string): void;
+  close(): void;
+};
+
+export function attachSocket(server: Server, { accounts, documents, limits }: DataFolder): LocalHub {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD_BYTES });
   const byAccount = new Map<string, Set<WebSocket>>();
   // A change is encoded once, and the same bytes go to every connection that sees it alike.
@@ -59,6 +71,9 @@ export function attachSocket(server: Server, { accounts, documents, limits }: Da
 
   wss.on('connection', (ws: WebSocket) => {
     let uid: string | null = null;
+    let signingIn: Promise<void> | null = null;
+    /** Frames that wait for the sign-in to be checked. */
+    const heldFrames: HeldFrame[] = [];
     const followed = new Map<string, Followed>();
     let alive = true;
     const send = (data: string | Buffer) => {
@@ -79,39 +94,62 @@ export function attachSocket(server: Server, { accounts, documents, limits }: Da
     const snapshotFrame = (sub: number, snapshot: Snapshot) =>
       sendFrame({ type: 'snapshot', sub, exists: snapshot.exists, data: snapshot.data && encode(snapshot.data) });
 
+    const stop = (entry: Followed) => {
+      entry.stopped = true;
+      entry.stop();
+    };
+
     const follow = (who: string, sub: number, collection: string, id: string) => {
       const key = `${collection}/${id}`;
       const known = followed.get(key);
       if (known) {
         // Another listener of the client on a document it already follows here.
-        snapshotFrame(sub, documents.get({ uid: who }, collection, id));
         known.subs.add(sub);
+        documents.get({ uid: who }, collection, id).then(
+          (snapshot) => known.subs.has(sub) && snapshotFrame(sub, snapshot),
+          (error: unknown) => {
+            if (!known.subs.delete(sub)) return;
+            refuse(codeOf(error), (error as Error).message, sub);
+          },
+        );
         return;
       }
       let first = true;
-      const entry: Followed = { subs: new Set([sub]), stop: () => undefined };
-      entry.stop = documents.listen(
-        { uid: who },
-        collection,
-        id,
-        (snapshot) => {
-          if (first) snapshotFrame(sub, snapshot);
-          else send(changeFrame(collection, id, snapshot));
-          first = false;
-        },
-        (error) => {
-          followed.delete(key);
-          for (const s of entry.subs) refuse(codeOf(error), error.message, s);
-        },
-      );
+      const entry: Followed = { subs: new Set([sub]), stop: () => undefined, stopped: false };
+      const ended = (error: Error) => {
+        if (followed.get(key) === entry) followed.delete(key);
+        for (const s of entry.subs) refuse(codeOf(error), error.message, s);
+      };
       followed.set(key, entry);
+      documents
+        .listen(
+          { uid: who },
+          collection,
+          id,
+          (snapshot) => {
+            if (first) snapshotFrame(sub, snapshot);
+            else send(changeFrame(collection, id, snapshot));
+            first = false;
+          },
+          ended,
+        )
+        .then(
+          (stopListening) => {
+            entry.stop = stopListening;
+            if (entry.stopped) stopListening();
+          },
+          (error: Error) => {
+            entry.stopped = true;
+            ended(error);
+          },
+        );
     };
 
     const unfollow = (sub: unknown) => {
       for (const [key, entry] of followed) {
         if (typeof sub !== 'number' || !entry.subs.delete(sub)) continue;
         if (entry.subs.size === 0) {
-          entry.stop();
+          stop(entry);
           followed.delete(key);
         }
         return;
@@ -137,24 +175,44 @@ export function attachSocket(server: Server, { accounts, documents, limits }: Da
         return;
       }
       if (frame.type === 'auth') {
-        if (uid) {
+        if (uid || signingIn) {
           refuse('failed-precondition', 'this connection is signed in already');
           return;
         }
-        const who = accounts.authenticate(frame.token);
-        if (!who) {
-          refuse('unauthenticated', 'sign in first');
-          ws.close(TOKEN_REFUSED, 'unauthenticated');
-          return;
-        }
-        uid = who;
-        clearTimeout(signInDeadline);
-        let set = byAccount.get(uid);
-        if (!set) byAccount.set(uid, (set = new Set()));
-        set.add(ws);
-        sendFrame({ type: 'ready', uid });
+        signingIn = accounts.authenticate(frame.token).then(
+          (who) => {
+            signingIn = null;
+            if (ws.readyState !== ws.OPEN) return;
+            if (!who) {
+              refuse('unauthenticated', 'sign in first');
+              ws.close(TOKEN_REFUSED, 'unauthenticated');
+              return;
+            }
+            uid = who;
+            clearTimeout(signInDeadline);
+            let set = byAccount.get(uid);
+            if (!set) byAccount.set(uid, (set = new Set()));
+            set.add(ws);
+            sendFrame({ type: 'ready', uid });
+            // Frames that came while the sign-in was checked, in their order.
+            for (const held of heldFrames.splice(0)) handle(held);
+          },
+          (error: unknown) => {
+            signingIn = null;
+            refuse(codeOf(error), 'sign-in failed');
+            ws.close(TOKEN_REFUSED, 'unauthenticated');
+          },
+        );
         return;
       }
+      if (signingIn) {
+        if (heldFrames.length < MAX_HELD_FRAMES) heldFrames.push(frame as HeldFrame);
+        else refuse('resource-exhausted', 'too many frames before the sign-in');
+        return;
+      }
+      handle(frame as HeldFrame);
+    });
+    const handle = (frame: HeldFrame) => {
       if (!uid) {
         refuse('unauthenticated', 'the first frame is auth');
         return;
@@ -183,10 +241,10 @@ export function attachSocket(server: Server, { accounts, documents, limits }: Da
       } catch (error) {
         refuse(codeOf(error), (error as Error).message, sub);
       }
-    });
+    };
     ws.on('close', () => {
       clearTimeout(signInDeadline);
-      for (const entry of followed.values()) entry.stop();
+      for (const entry of followed.values()) stop(entry);
       followed.clear();
       if (uid) byAccount.get(uid)?.delete(ws);
     });
@@ -203,13 +261,11 @@ export function attachSocket(server: Server, { accounts, documents, limits }: Da
   });
 
   return {
-    /** Sends a frame to every open connection of an account. */
     deliver(uid, frame) {
       const set = byAccount.get(uid);
       for (const ws of set ?? []) if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
       return set?.size ?? 0;
     },
-    /** Closes the connections of an account that signed out. */
     signedOut(uid) {
       for (const ws of byAccount.get(uid) ?? []) ws.close(TOKEN_REFUSED, 'signed out');
       byAccount.delete(uid);
