@@ -46,6 +46,22 @@ function clusterUser(): string | null {
 }
 
 /**
+ * A new folder for the cluster, owned by its user. Every folder above it must let that user
+ * through; one that does not (a checkout of mode 0700, say) sends the cluster to the system's /tmp.
+ */
+function clusterFolder(user: string | null): string {
+  const make = (base: string) => {
+    const dir = fs.mkdtempSync(path.join(base, 'swapfolk-pg-'));
+    if (user) execFileSync('chown', [user, dir]);
+    return dir;
+  };
+  const dir = make(os.tmpdir());
+  if (!user || spawnSync('runuser', ['-u', user, '--', 'test', '-w', dir]).status === 0) return dir;
+  fs.rmSync(dir, { recursive: true, force: true });
+  return make('/tmp');
+}
+
+/**
  * Starts a cluster in a new temporary folder. A test cluster skips flushing to disk (its data
  * goes with it); a `durable` one (for benchmarks) flushes every commit as a real one does.
  */
@@ -53,9 +69,8 @@ export function startCluster({ durable = false }: { durable?: boolean } = {}): C
   const bin = findPostgres();
   if (!bin) throw new Error(MISSING_POSTGRES);
   const user = clusterUser();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-pg-'));
+  const dir = clusterFolder(user);
   const data = path.join(dir, 'data');
-  if (user) execFileSync('chown', [user, dir]);
   const run = (tool: string, args: string[]) => {
     const command = path.join(bin, tool);
     const [file, argv] = user ? ['runuser', ['-u', user, '--', command, ...args]] : [command, args];
