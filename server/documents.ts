@@ -170,12 +170,16 @@ type Written = Committed & { meta: DocumentMeta; version: number; json?: string 
  * connection dropped before the answer came) is answered as before and not applied twice.
  */
 export const REQUEST_LOG: Record<string, CollectionLayout> = { requestLog: { columns: [], indexes: [] } };
-/** Request ids kept per account, and for how long. */
-const REQUEST_LOG_ENTRIES = 64;
-const REQUEST_LOG_MS = 10 * 60_000;
+/**
+ * Request ids kept per account, and for how long: a client sends a write again at once when
+ * its connection drops, and has few on the connection at a time.
+ */
+const REQUEST_LOG_ENTRIES = 32;
+const REQUEST_LOG_MS = 60_000;
 const REQUEST_ID = /^[A-Za-z0-9_-]{8,64}$/;
 
-type LoggedRequest = { r: string; at: number; id: string };
+/** A write answered, logged as one text: "<request id> <unix ms> <id of the document it wrote>". */
+type LoggedRequest = { requestId: string; at: number; id: string };
 
 export const isRequestId = (requestId: unknown): requestId is string =>
   typeof requestId === 'string' && REQUEST_ID.test(requestId);
@@ -186,8 +190,14 @@ function checkRequestId(requestId: unknown): string | undefined {
   return requestId;
 }
 
-const loggedRequests = (doc: StoredDocument | undefined): LoggedRequest[] =>
-  Array.isArray(doc?.data.entries) ? (doc.data.entries as LoggedRequest[]) : [];
+function loggedRequests(doc: StoredDocument | undefined): LoggedRequest[] {
+  const entries = doc?.data.entries;
+  if (!Array.isArray(entries)) return [];
+  return entries.flatMap((e) => {
+    const [requestId = '', at = '', id = ''] = typeof e === 'string' ? e.split(' ') : [];
+    return requestId && id ? [{ requestId, at: Number(at), id }] : [];
+  });
+}
 
 export class DocumentService {
   readonly collections: Readonly<Record<string, CollectionDef>>;
@@ -319,19 +329,15 @@ export class DocumentService {
   async delete(caller: Caller, collection: string, id: string, requestId?: unknown): Promise<void> {
     checkId(id);
     this.def(collection);
-    await this.write(
-      caller,
-      collection,
-      id,
-      async (tx) => {
-        const doc = await tx.read(collection, id);
-        if (!doc) return null;
-        if (!caller.admin) await this.rules.authorizeDelete(tx, caller, collection, id, doc);
-        const version = await tx.remove(collection, id);
-        return version === null ? null : { collection, id, before: doc.data, after: null, meta: doc.meta, version };
-      },
-      requestId,
-    );
+    // Sent again, a delete finds nothing more to delete and is answered alike: it is not logged.
+    checkRequestId(requestId);
+    await this.write(caller, collection, id, async (tx) => {
+      const doc = await tx.read(collection, id);
+      if (!doc) return null;
+      if (!caller.admin) await this.rules.authorizeDelete(tx, caller, collection, id, doc);
+      const version = await tx.remove(collection, id);
+      return version === null ? null : { collection, id, before: doc.data, after: null, meta: doc.meta, version };
+    });
   }
 
   /** Puts a whole document under a given id (the admin command and the seed). */
@@ -367,13 +373,14 @@ export class DocumentService {
     const written = await this.storage.transaction(async (tx): Promise<Outcome> => {
       // The account is held, so a write sent twice runs once and then finds itself logged.
       const log = requestId ? await tx.read('requestLog', caller.uid) : undefined;
-      const logged = requestId ? loggedRequests(log).find((e) => e.r === requestId) : undefined;
+      const logs = loggedRequests(log);
+      const logged = logs.find((e) => e.requestId === requestId);
       if (logged) return { repeated: logged.id };
       const w = await work(tx);
       if (requestId) {
         const now = this.now();
-        const kept = loggedRequests(log).filter((e) => e.at > now - REQUEST_LOG_MS);
-        const entries = [...kept.slice(-(REQUEST_LOG_ENTRIES - 1)), { r: requestId, at: now, id }];
+        const kept = logs.filter((e) => e.at > now - REQUEST_LOG_MS).slice(1 - REQUEST_LOG_ENTRIES);
+        const entries = [...kept, { requestId, at: now, id }].map((e) => `${e.requestId} ${e.at} ${e.id}`);
         await tx.write('requestLog', caller.uid, { entries }, {});
       }
       if (!w) return null;

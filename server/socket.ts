@@ -220,7 +220,10 @@ export function attachSocket(server: Server, { accounts, documents, limits }: Da
     });
     const handle = (frame: HeldFrame) => {
       if (!uid) {
-        refuse('unauthenticated', 'the first frame is auth');
+        // A request is told which one was refused.
+        if (frame.type === 'request' && isRequestId(frame.requestId))
+          sendFrame({ type: 'error', requestId: frame.requestId, code: 'unauthenticated', message: 'sign in first' });
+        else refuse('unauthenticated', 'the first frame is auth');
         return;
       }
       const sub = frame.sub;
