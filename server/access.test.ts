@@ -65,7 +65,10 @@ describe.each(BLOCKS)('access rules on %s, documents over %s', (engine, transpor
     brock = await newPlayer(backend.url, { trainerName: 'Brock', trainerCode: '3333 3333 3333' });
     // A name on the name list may be published, but sends no message.
     robot = await newPlayer(backend.url, { trainerName: 'RoBot', trainerCode: '4444 4444 4444' });
-    [ash, misty, brock, robot] = await Promise.all([ash, misty, brock, robot].map(over));
+    ash = await over(ash);
+    misty = await over(misty);
+    brock = await over(brock);
+    robot = await over(robot);
     const e = backend.documents;
     publicChat = await e.add(ADMIN, 'chats', { messages: [], createdAt: serverTimestamp() });
     publicRoom = await e.add(ADMIN, 'chatRooms', {

@@ -13,7 +13,7 @@ import { dataJson, errorBody, isStoreOperation, storeRequests } from './storeReq
 const MAX_FRAME_BYTES = 64 * 1024;
 const MAX_PAYLOAD_BYTES = 1024 * 1024;
 const MAX_LISTENERS = 200;
-/** Document requests of one connection being answered at once; more are refused until some are. */
+/** Document requests of one connection waiting or being answered; more are refused until some are. */
 const MAX_REQUESTS_IN_FLIGHT = 64;
 /** A connection that falls this far behind is dropped; its client comes back with the current state. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
@@ -75,6 +75,7 @@ export function attachSocket(server: Server, { accounts, documents, limits }: Da
     let uid: string | null = null;
     let token: unknown = null;
     let inFlight = 0;
+    let requests: Promise<unknown> = Promise.resolve();
     let signingIn: Promise<void> | null = null;
     /** Frames that wait for the sign-in to be checked. */
     const heldFrames: HeldFrame[] = [];
@@ -277,9 +278,11 @@ export function attachSocket(server: Server, { accounts, documents, limits }: Da
         return;
       }
       inFlight += 1;
-      // The token is checked for each request, as over HTTP: once signed out, it is refused.
-      accounts
-        .authenticate(token)
+      // One after another, in the order they came: a connection's writes apply in that order,
+      // and each request sees the writes sent before it.
+      requests = requests
+        // The token is checked for each request, as over HTTP: once signed out, it is refused.
+        .then(() => accounts.authenticate(token))
         .then((who) => {
           if (!who || who !== uid) throw new DocumentStoreError('unauthenticated', 'sign in first');
           return store[op]({ uid: who, host }, body);

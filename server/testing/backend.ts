@@ -239,7 +239,8 @@ export const newRequestId = () => `test-${process.pid}-${(requestCount += 1)}`;
 export function asHttpAnswer(frame: any): Answer {
   if (frame.type === 'answer') return { status: 200, body: frame.result };
   const { type: _type, requestId: _requestId, ...error } = frame;
-  return { status: isErrorCode(error.code) ? HTTP_STATUS[error.code] : 500, body: { error } };
+  const code: unknown = error.code;
+  return { status: isErrorCode(code) ? HTTP_STATUS[code] : 500, body: { error } };
 }
 
 /**
