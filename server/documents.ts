@@ -138,12 +138,10 @@ export function checkId(id: unknown): asserts id is string {
 
 const MISSING: Snapshot = Object.freeze({ exists: false, data: null });
 
-/** A view of a document that the caller may see, as a snapshot. */
-function snapshotOf(doc: StoredDocument, view: Exclude<View, null>): Snapshot {
-  if (view !== WHOLE) return { exists: true, data: view };
-  // Its data is decoded only if someone asks for it.
+/** What a caller may see of a stored document; all of it is decoded only if someone asks for it. */
+function shownOf(doc: StoredDocument, view: Exclude<View, null>): { data: DocumentData; json?: string } {
+  if (view !== WHOLE) return { data: view };
   return {
-    exists: true,
     json: doc.json,
     get data() {
       return doc.data;
@@ -151,16 +149,8 @@ function snapshotOf(doc: StoredDocument, view: Exclude<View, null>): Snapshot {
   };
 }
 
-function foundOf(id: string, doc: StoredDocument, view: Exclude<View, null>): Found {
-  if (view !== WHOLE) return { id, data: view };
-  return {
-    id,
-    json: doc.json,
-    get data() {
-      return doc.data;
-    },
-  };
-}
+const snapshotOf = (doc: StoredDocument, view: Exclude<View, null>): Snapshot =>
+  Object.assign(shownOf(doc, view), { exists: true });
 
 /** A committed write as the service tells it. */
 type Written = Committed & { meta: DocumentMeta; version: number; json?: string };
@@ -275,7 +265,7 @@ export class DocumentService {
     const memo = new Map<string, Set<string>>();
     for (const row of await this.storage.query(query)) {
       const view = await this.view(caller, query.collection, row.id, row, memo);
-      if (view !== null) shown.push(foundOf(row.id, row, view));
+      if (view !== null) shown.push(Object.assign(shownOf(row, view), { id: row.id }));
     }
     return shown;
   }

@@ -20,15 +20,5 @@ export function storedDocument(json: string, meta: DocumentMeta, version: number
   };
 }
 
-export function storedRow(id: string, json: string, meta: DocumentMeta, version: number): StoredRow {
-  let data: DocumentData | undefined;
-  return {
-    id,
-    json,
-    meta,
-    version,
-    get data() {
-      return (data ??= decode(JSON.parse(json)) as DocumentData);
-    },
-  };
-}
+export const storedRow = (id: string, json: string, meta: DocumentMeta, version: number): StoredRow =>
+  Object.assign(storedDocument(json, meta, version), { id });
