@@ -5,6 +5,7 @@ import { ADMIN } from './documents';
 import { ENGINES } from './testing/engines';
 import {
   PUBLISHED_CODE,
+  TRANSPORTS,
   addMessage,
   call,
   chatMessage,
@@ -12,6 +13,7 @@ import {
   newAccount,
   newPlayer,
   openSocket,
+  socketCaller,
   startTestBackend,
   type Answer,
   type Player,
@@ -20,8 +22,19 @@ import {
 
 const ts = { $op: 'serverTimestamp' };
 
-describe.each(ENGINES)('access rules on %s', (engine) => {
+const BLOCKS = ENGINES.flatMap((engine) => TRANSPORTS.map((transport) => [engine, transport] as const));
+
+describe.each(BLOCKS)('access rules on %s, documents over %s', (engine, transport) => {
   let backend: TestBackend;
+  const sockets: { close(): void }[] = [];
+  /** The account, sending its document requests over this block's transport. */
+  const over = async <T extends { token: string; as: Player['as'] }>(who: T): Promise<T> => {
+    if (transport === 'http') return who;
+    const { as, socket } = await socketCaller(backend.url, who.token);
+    sockets.push(socket);
+    return { ...who, as };
+  };
+  const account = async () => over(await newAccount(backend.url));
   let ash: Player;
   let misty: Player;
   let brock: Player;
@@ -52,6 +65,10 @@ describe.each(ENGINES)('access rules on %s', (engine) => {
     brock = await newPlayer(backend.url, { trainerName: 'Brock', trainerCode: '3333 3333 3333' });
     // A name on the name list may be published, but sends no message.
     robot = await newPlayer(backend.url, { trainerName: 'RoBot', trainerCode: '4444 4444 4444' });
+    ash = await over(ash);
+    misty = await over(misty);
+    brock = await over(brock);
+    robot = await over(robot);
     const e = backend.documents;
     publicChat = await e.add(ADMIN, 'chats', { messages: [], createdAt: serverTimestamp() });
     publicRoom = await e.add(ADMIN, 'chatRooms', {
@@ -69,7 +86,10 @@ describe.each(ENGINES)('access rules on %s', (engine) => {
     expect(room.status).toBe(200);
     privateRoom = room.body.id;
   });
-  afterAll(() => backend.stop());
+  afterAll(async () => {
+    for (const socket of sockets) socket.close();
+    await backend.stop();
+  });
 
   /** A message as the app sends it, from a player or with fields of its sender map changed. */
   const message = (from: Player, user: Record<string, unknown> = {}, over: Record<string, unknown> = {}) =>
@@ -259,7 +279,7 @@ describe.each(ENGINES)('access rules on %s', (engine) => {
     [
       'take a code over by its id alone',
       async () =>
-        (await newAccount(backend.url)).as('/store/update', {
+        (await account()).as('/store/update', {
           collection: 'users',
           id: ash.id,
           data: { status: null },
@@ -268,7 +288,7 @@ describe.each(ENGINES)('access rules on %s', (engine) => {
     [
       'take a code over without typing the code',
       async () =>
-        (await newAccount(backend.url)).as('/store/update', {
+        (await account()).as('/store/update', {
           collection: 'users',
           id: ash.id,
           data: takeover(undefined),
@@ -277,7 +297,7 @@ describe.each(ENGINES)('access rules on %s', (engine) => {
     [
       'take a code over with another code',
       async () =>
-        (await newAccount(backend.url)).as('/store/update', {
+        (await account()).as('/store/update', {
           collection: 'users',
           id: ash.id,
           data: takeover('2222 2222 2222'),
@@ -286,7 +306,7 @@ describe.each(ENGINES)('access rules on %s', (engine) => {
     [
       'take a code over for another account',
       async () =>
-        (await newAccount(backend.url)).as('/store/update', {
+        (await account()).as('/store/update', {
           collection: 'users',
           id: ash.id,
           data: takeover('1111 1111 1111', { uid: brock.uid }),
@@ -376,10 +396,10 @@ describe.each(ENGINES)('access rules on %s', (engine) => {
     [
       'publish a name with a keyword',
       async () => {
-        const account = await newAccount(backend.url);
-        return account.as('/store/add', {
+        const newcomer = await account();
+        return newcomer.as('/store/add', {
           collection: 'users',
-          data: newCode(account.uid, { trainerName: 'Spamalot', trainerCode: '7777 1111 2222' }),
+          data: newCode(newcomer.uid, { trainerName: 'Spamalot', trainerCode: '7777 1111 2222' }),
         });
       },
     ],
@@ -396,7 +416,7 @@ describe.each(ENGINES)('access rules on %s', (engine) => {
     [
       'take a code over with a keyword',
       async () =>
-        (await newAccount(backend.url)).as('/store/update', {
+        (await account()).as('/store/update', {
           collection: 'users',
           id: ash.id,
           data: takeover('1111 1111 1111', { trainerName: 'Spammer' }),
@@ -564,7 +584,7 @@ describe.each(ENGINES)('access rules on %s', (engine) => {
     oldPhone.send({ type: 'listen', sub: 1, collection: 'chats', id: brockRoom });
     expect(await oldPhone.next((f) => f.sub === 1)).toMatchObject({ type: 'snapshot', exists: true });
 
-    const newPhone = await newAccount(backend.url);
+    const newPhone = await account();
     const taken = await newPhone.as('/store/update', {
       collection: 'users',
       id: brock.id,

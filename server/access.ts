@@ -18,6 +18,7 @@ import {
 } from '@swapfolk/document-core';
 
 import {
+  WHOLE,
   checkId,
   denied,
   type AccessRules,
@@ -197,12 +198,14 @@ export class AppAccessRules implements AccessRules {
     doc: StoredDocument,
     memo = new Map<string, Set<string>>(),
   ): Promise<Audience> {
-    const { data } = doc;
     switch (collection) {
       case 'users': {
+        const { data } = doc;
+        // Others read the code without its push token and address; with neither, as it is.
+        if (!PRIVATE_USER_FIELDS.some((f) => Object.prototype.hasOwnProperty.call(data, f))) return () => WHOLE;
         let shown: DocumentData | null = null;
         return (caller) => {
-          if (caller.uid && data.uid === caller.uid) return data;
+          if (caller.uid && data.uid === caller.uid) return WHOLE;
           if (!shown) {
             shown = { ...data };
             for (const f of PRIVATE_USER_FIELDS) delete shown[f];
@@ -211,15 +214,17 @@ export class AppAccessRules implements AccessRules {
         };
       }
       case 'chats': {
+        // Who may read the messages depends on the rooms alone: the messages stay undecoded.
         const may = await this.chatAudience(reader, id, doc, memo);
-        return async (caller) => ((await may(caller)) ? data : null);
+        return async (caller) => ((await may(caller)) ? WHOLE : null);
       }
       case 'chatRooms': {
-        if (data.type === 'public') return () => data;
-        return async (caller) => ((await this.memberOf(reader, caller.uid, data, memo)) ? data : null);
+        const { data } = doc;
+        if (data.type === 'public') return () => WHOLE;
+        return async (caller) => ((await this.memberOf(reader, caller.uid, data, memo)) ? WHOLE : null);
       }
       default:
-        return () => data;
+        return () => WHOLE;
     }
   }
 

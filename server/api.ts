@@ -1,27 +1,20 @@
 // The HTTP side of the backend: accounts, documents, the chat notification and the version.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import {
-  DocumentStoreError,
-  HTTP_STATUS,
-  SPAM_COLLECTION,
-  decode,
-  decodeWrite,
-  encode,
-  invalid,
-  isErrorCode,
-  isPlainMap,
-} from '@swapfolk/document-core';
+import { DocumentStoreError, HTTP_STATUS, SPAM_COLLECTION, invalid, isPlainMap } from '@swapfolk/document-core';
 
 import type { DataFolder } from './dataFolder';
 import type { Caller } from './documents';
 import { RateLimit } from './rateLimit';
+import { errorBody, storeRequests, textField, type Body } from './storeRequests';
 import type { VersionInfo } from './version';
 
 const MAX_BODY_BYTES = 2 * 1024 * 1024;
 
-/** A decoded JSON request body: a map of whatever the client sent. */
-type Body = Record<string, unknown>;
+/** An answer already encoded as JSON text. */
+class JsonText {
+  constructor(readonly text: string) {}
+}
 
 /**
  * The live connections of every process on the storage, as the API reaches them: a chat
@@ -60,7 +53,7 @@ function readJson(req: IncomingMessage): Promise<unknown> {
 }
 
 function send(res: ServerResponse, status: number, body: unknown) {
-  const text = JSON.stringify(body);
+  const text = body instanceof JsonText ? body.text : JSON.stringify(body);
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'cache-control': 'no-store',
@@ -74,12 +67,6 @@ function bearer(req: IncomingMessage): string | null {
   const header = req.headers.authorization ?? '';
   const match = /^Bearer (\S+)$/.exec(header);
   return match?.[1] ?? null;
-}
-
-function textField(body: Body, key: string): string {
-  const value = body[key];
-  if (typeof value !== 'string' || value.length === 0 || value.length > 200) throw invalid(`${key} must be a text`);
-  return value;
 }
 
 function checkBody(body: unknown): Body {
@@ -96,25 +83,6 @@ function notificationOf(body: Body, maxMessage: number) {
       throw invalid(`${key} must be a text of at most ${max} characters`);
   }
   return body as Record<keyof typeof texts, string>;
-}
-
-/** A query as JSON carries it, with its values decoded. */
-function queryOf(body: Body): Body {
-  // A cursor that is no map loses its fields and is refused as a bad cursor.
-  const after = body.startAfter;
-  const cursor: Body = isPlainMap(after) ? after : {};
-  const query: Body = {
-    ...body,
-    where: Array.isArray(body.where)
-      ? body.where.map((f: unknown) => (isPlainMap(f) ? { ...f, value: decode(f.value) } : { value: undefined }))
-      : body.where,
-    startAfter: after && { ...cursor, value: decode(cursor.value) },
-    startAt: decode(body.startAt),
-    endAt: decode(body.endAt),
-  };
-  for (const key of ['startAfter', 'startAt', 'endAt'])
-    if (query[key] === undefined || query[key] === null) delete query[key];
-  return query;
 }
 
 /** The address a request came from: its own, or the proxy's word for it when the proxy is trusted. */
@@ -136,6 +104,7 @@ export function createApi({
   now?: () => number;
 }) {
   const signIns = new RateLimit(limits.signInsPerWindow, limits.signInWindowMs, now);
+  const store = storeRequests(documents);
   const host = (req: IncomingMessage) => (typeof req.headers.host === 'string' ? req.headers.host : undefined);
   const caller = async (req: IncomingMessage): Promise<Caller> => {
     const uid = await accounts.authenticate(bearer(req));
@@ -157,31 +126,15 @@ export function createApi({
     },
     'GET /auth/me': async (req) => ({ uid: (await caller(req)).uid }),
     'POST /store/get': async (req, body) => {
-      const collection = textField(body, 'collection');
       // The keyword lists are read before signing in, so a first publish is checked too.
-      const who = collection === SPAM_COLLECTION && !bearer(req) ? { uid: '', host: host(req) } : await caller(req);
-      const result = await documents.get(who, collection, textField(body, 'id'));
-      return { exists: result.exists, data: result.data && encode(result.data) };
+      const visitor = textField(body, 'collection') === SPAM_COLLECTION && !bearer(req);
+      const who = visitor ? { uid: '', host: host(req) } : await caller(req);
+      return new JsonText(await store.get(who, body));
     },
-    'POST /store/add': async (req, body) => {
-      const who = await caller(req);
-      return { id: await documents.add(who, textField(body, 'collection'), decodeWrite(body.data)) };
-    },
-    'POST /store/update': async (req, body) => {
-      const who = await caller(req);
-      await documents.update(who, textField(body, 'collection'), textField(body, 'id'), decodeWrite(body.data));
-      return {};
-    },
-    'POST /store/delete': async (req, body) => {
-      const who = await caller(req);
-      await documents.delete(who, textField(body, 'collection'), textField(body, 'id'));
-      return {};
-    },
-    'POST /store/query': async (req, body) => {
-      const who = await caller(req);
-      const docs = await documents.query(who, queryOf(body));
-      return { docs: docs.map((d) => ({ id: d.id, data: encode(d.data) })) };
-    },
+    'POST /store/add': async (req, body) => new JsonText(await store.add(await caller(req), body)),
+    'POST /store/update': async (req, body) => new JsonText(await store.update(await caller(req), body)),
+    'POST /store/delete': async (req, body) => new JsonText(await store.delete(await caller(req), body)),
+    'POST /store/query': async (req, body) => new JsonText(await store.query(await caller(req), body)),
     'POST /sendChatMessageNotification': async (req, body) => {
       const who = await caller(req);
       const fields = notificationOf(body, limits.messageMaxChars);
@@ -211,17 +164,9 @@ export function createApi({
       .then((body) => route(req, req.method === 'POST' ? checkBody(body) : {}))
       .then((answer) => send(res, 200, answer))
       .catch((error: unknown) => {
-        const raw = (error as { code?: unknown } | null)?.code;
-        const code = isErrorCode(raw) ? raw : 'internal';
-        if (code === 'internal') console.error('request failed', req.method, path, error);
-        const details = error instanceof DocumentStoreError ? error.details : {};
-        send(res, HTTP_STATUS[code], {
-          error: {
-            code,
-            message: code === 'internal' ? 'internal error' : String((error as Error).message),
-            ...details,
-          },
-        });
+        const body = errorBody(error);
+        if (body.code === 'internal') console.error('request failed', req.method, path, error);
+        send(res, HTTP_STATUS[body.code], { error: body });
       });
     return true;
   };

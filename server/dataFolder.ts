@@ -2,7 +2,7 @@
 // several server processes share), the accounts, the access rules and the documents.
 import { AppAccessRules, ACCESS_COLLECTIONS, upgradeTakeovers } from './access';
 import { Accounts } from './accounts';
-import { DocumentService } from './documents';
+import { DocumentService, REQUEST_LOG } from './documents';
 import { COLLECTIONS, TEST_COLLECTION, type CollectionDef } from './schema';
 import { DEFAULT_LIMITS, type Limits } from './settings';
 import { PostgresStorage } from './storage/postgres';
@@ -38,7 +38,7 @@ export async function openDataFolder(options: {
     ? { ...COLLECTIONS, conformance: TEST_COLLECTION }
     : COLLECTIONS;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const layouts = { ...collections, ...ACCESS_COLLECTIONS };
+  const layouts = { ...collections, ...ACCESS_COLLECTIONS, ...REQUEST_LOG };
   const storage: EngineStorage = options.databaseUrl
     ? await PostgresStorage.open(options.databaseUrl, layouts)
     : new SqliteStorage(options.dataDir, layouts, {

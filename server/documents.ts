@@ -16,7 +16,14 @@ import {
 
 import { randomId } from './randomId';
 import { MAX_DOCUMENT_BYTES, checkDocument, type CollectionDef } from './schema';
-import type { DocumentMeta, Storage, StorageReader, StoredDocument, Transaction } from './storage/types';
+import type {
+  CollectionLayout,
+  DocumentMeta,
+  Storage,
+  StorageReader,
+  StoredDocument,
+  Transaction,
+} from './storage/types';
 
 /**
  * Who asks: a signed-in account, the admin command, or (uid empty) a visitor who has not
@@ -30,13 +37,26 @@ export const ADMIN: Caller = Object.freeze({ admin: true, uid: 'admin' });
 /** The fields of a write, each a value or a field value (server time, add-to-list…). */
 export type WriteData = { [field: string]: Value | FieldValue };
 
-export type Snapshot = { exists: boolean; data: DocumentData | null };
+/**
+ * A document as one caller sees it. `json` is its data's JSON form when that is the stored
+ * document as it is: sent without encoding it again.
+ */
+export type Snapshot = { exists: boolean; data: DocumentData | null; json?: string };
+
+/** A document a query found, as the caller sees it. */
+export type Found = { id: string; data: DocumentData; json?: string };
+
+/** A reader's view of a stored document that holds nothing private to others: all of it, as stored. */
+export const WHOLE: unique symbol = Symbol('whole document');
+
+/** What a caller sees of a stored document: all of it, a reduced copy, or nothing (null). */
+export type View = typeof WHOLE | DocumentData | null;
 
 /**
- * How each caller sees one stored document: its data, a reduced copy, or null when they may
- * not see it. Callers who see it alike get the same object.
+ * How each caller sees one stored document. Callers who see a reduced copy alike get the same
+ * object.
  */
-export type Audience = (caller: Caller) => DocumentData | null | Promise<DocumentData | null>;
+export type Audience = (caller: Caller) => View | Promise<View>;
 
 /** A write that was committed: the document before and after (null when absent). */
 export type Committed = { collection: string; id: string; before: DocumentData | null; after: DocumentData | null };
@@ -118,8 +138,56 @@ export function checkId(id: unknown): asserts id is string {
 
 const MISSING: Snapshot = Object.freeze({ exists: false, data: null });
 
+/** What a caller may see of a stored document; all of it is decoded only if someone asks for it. */
+function shownOf(doc: StoredDocument, view: Exclude<View, null>): { data: DocumentData; json?: string } {
+  if (view !== WHOLE) return { data: view };
+  return {
+    json: doc.json,
+    get data() {
+      return doc.data;
+    },
+  };
+}
+
+const snapshotOf = (doc: StoredDocument, view: Exclude<View, null>): Snapshot =>
+  Object.assign(shownOf(doc, view), { exists: true });
+
 /** A committed write as the service tells it. */
-type Written = Committed & { meta: DocumentMeta; version: number };
+type Written = Committed & { meta: DocumentMeta; version: number; json?: string };
+
+/**
+ * Each account's latest writes that came with a request id, so that a write sent again (its
+ * connection dropped before the answer came) is answered as before and not applied twice.
+ */
+export const REQUEST_LOG: Record<string, CollectionLayout> = { requestLog: { columns: [], indexes: [] } };
+/**
+ * Request ids kept per account, and for how long: a client sends a write again at once when
+ * its connection drops, and has few on the connection at a time.
+ */
+const REQUEST_LOG_ENTRIES = 32;
+const REQUEST_LOG_MS = 60_000;
+const REQUEST_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** A write answered, logged as one text: "<request id> <unix ms> <id of the document it wrote>". */
+type LoggedRequest = { requestId: string; at: number; id: string };
+
+export const isRequestId = (requestId: unknown): requestId is string =>
+  typeof requestId === 'string' && REQUEST_ID.test(requestId);
+
+function checkRequestId(requestId: unknown): string | undefined {
+  if (requestId === undefined || requestId === null) return undefined;
+  if (!isRequestId(requestId)) throw invalid('requestId must be 8 to 64 letters, digits, "-" or "_"');
+  return requestId;
+}
+
+function loggedRequests(doc: StoredDocument | undefined): LoggedRequest[] {
+  const entries = doc?.data.entries;
+  if (!Array.isArray(entries)) return [];
+  return entries.flatMap((e) => {
+    const [requestId = '', at = '', id = ''] = typeof e === 'string' ? e.split(' ') : [];
+    return requestId && id ? [{ requestId, at: Number(at), id }] : [];
+  });
+}
 
 export class DocumentService {
   readonly collections: Readonly<Record<string, CollectionDef>>;
@@ -165,8 +233,8 @@ export class DocumentService {
     id: string,
     doc: StoredDocument,
     memo?: Map<string, Set<string>>,
-  ): Promise<DocumentData | null> {
-    if (caller.admin) return doc.data;
+  ): Promise<View> {
+    if (caller.admin) return WHOLE;
     return (await this.rules.audience(this.storage, collection, id, doc, memo))(caller);
   }
 
@@ -185,57 +253,74 @@ export class DocumentService {
     if (!doc) return { snapshot: { exists: false, data: null }, version: 0 };
     const shown = await this.view(caller, collection, id, doc);
     if (shown === null) throw denied(`no access to ${collection}/${id}`);
-    return { snapshot: { exists: true, data: shown }, version: doc.version };
+    return { snapshot: snapshotOf(doc, shown), version: doc.version };
   }
 
   /** The documents of a query that the caller may read. */
-  async query(caller: Caller, rawQuery: unknown): Promise<{ id: string; data: DocumentData }[]> {
+  async query(caller: Caller, rawQuery: unknown): Promise<Found[]> {
     const checked = checkQuery(rawQuery);
     this.def(checked.collection);
     const query = caller.admin ? checked : await this.rules.authorizeQuery(caller, checked);
-    const shown: { id: string; data: DocumentData }[] = [];
+    const shown: Found[] = [];
     const memo = new Map<string, Set<string>>();
     for (const row of await this.storage.query(query)) {
-      const data = await this.view(caller, query.collection, row.id, row, memo);
-      if (data !== null) shown.push({ id: row.id, data });
+      const view = await this.view(caller, query.collection, row.id, row, memo);
+      if (view !== null) shown.push(Object.assign(shownOf(row, view), { id: row.id }));
     }
     return shown;
   }
 
   // ---- writes ---------------------------------------------------------------------------
 
-  async add(caller: Caller, collection: string, raw: WriteData): Promise<string> {
+  /**
+   * Adds a document; answers its id. A write with a `requestId` that this account's write of
+   * the same id was already answered for is answered as then, and applied once.
+   */
+  async add(caller: Caller, collection: string, raw: WriteData, requestId?: unknown): Promise<string> {
     const def = this.def(collection);
     const id = randomId(20);
     const meta = { createdBy: caller.uid };
-    await this.write(caller, collection, id, async (tx) => {
-      const applied = applyAdd(raw, this.serverTime());
-      const stored = caller.admin ? applied : await this.rules.authorizeAdd(tx, caller, collection, raw, applied);
-      const version = await this.store(tx, def, collection, id, stored, meta);
-      return { collection, id, before: null, after: stored, meta, version };
-    });
-    return id;
+    return this.write(
+      caller,
+      collection,
+      id,
+      async (tx) => {
+        const applied = applyAdd(raw, this.serverTime());
+        const stored = caller.admin ? applied : await this.rules.authorizeAdd(tx, caller, collection, raw, applied);
+        const { version, json } = await this.store(tx, def, collection, id, stored, meta);
+        return { collection, id, before: null, after: stored, meta, version, json };
+      },
+      requestId,
+    );
   }
 
-  async update(caller: Caller, collection: string, id: string, changes: WriteData): Promise<void> {
+  async update(caller: Caller, collection: string, id: string, changes: WriteData, requestId?: unknown): Promise<void> {
     checkId(id);
     const def = this.def(collection);
-    await this.write(caller, collection, id, async (tx) => {
-      const doc = await tx.read(collection, id);
-      if (!doc) throw new DocumentStoreError('not-found', `no document ${collection}/${id}`);
-      const next = applyUpdate(doc.data, changes, this.serverTime());
-      const stored = caller.admin
-        ? next
-        : await this.rules.authorizeUpdate(tx, caller, collection, id, doc, changes, next);
-      const meta = { ...doc.meta };
-      const version = await this.store(tx, def, collection, id, stored, meta);
-      return { collection, id, before: doc.data, after: stored, meta, version };
-    });
+    await this.write(
+      caller,
+      collection,
+      id,
+      async (tx) => {
+        const doc = await tx.read(collection, id);
+        if (!doc) throw new DocumentStoreError('not-found', `no document ${collection}/${id}`);
+        const next = applyUpdate(doc.data, changes, this.serverTime());
+        const stored = caller.admin
+          ? next
+          : await this.rules.authorizeUpdate(tx, caller, collection, id, doc, changes, next);
+        const meta = { ...doc.meta };
+        const { version, json } = await this.store(tx, def, collection, id, stored, meta);
+        return { collection, id, before: doc.data, after: stored, meta, version, json };
+      },
+      requestId,
+    );
   }
 
-  async delete(caller: Caller, collection: string, id: string): Promise<void> {
+  async delete(caller: Caller, collection: string, id: string, requestId?: unknown): Promise<void> {
     checkId(id);
     this.def(collection);
+    // Sent again, a delete finds nothing more to delete and is answered alike: it is not logged.
+    checkRequestId(requestId);
     await this.write(caller, collection, id, async (tx) => {
       const doc = await tx.read(collection, id);
       if (!doc) return null;
@@ -253,39 +338,57 @@ export class DocumentService {
       const applied = applyAdd(raw, this.serverTime());
       const kept = await tx.read(collection, id);
       const meta = kept?.meta ?? { createdBy: ADMIN.uid };
-      const version = await this.store(tx, def, collection, id, applied, meta);
-      return { collection, id, before: kept?.data ?? null, after: applied, meta, version };
+      const { version, json } = await this.store(tx, def, collection, id, applied, meta);
+      return { collection, id, before: kept?.data ?? null, after: applied, meta, version, json };
     });
   }
 
   /**
    * Runs one write in a transaction that holds its document (and, for a player, the player's
    * account: one account's writes take turns), signals it to the other processes on commit,
-   * and then tells this process's listeners.
+   * and then tells this process's listeners. Answers the id of the document written: with a
+   * request id already answered, the one written then, and nothing is written again.
    */
   private async write(
     caller: Caller,
     collection: string,
     id: string,
     work: (tx: Transaction) => Promise<Written | null>,
-  ): Promise<void> {
+    rawRequestId?: unknown,
+  ): Promise<string> {
+    const requestId = caller.admin ? undefined : checkRequestId(rawRequestId);
     const holds: [string, string][] = caller.admin ? [] : [['accounts', caller.uid]];
     holds.push([collection, id]);
-    const written = await this.storage.transaction(async (tx) => {
+    type Outcome = { repeated: string } | (Written & { rechecks: string[] }) | null;
+    const written = await this.storage.transaction(async (tx): Promise<Outcome> => {
+      // The account is held, so a write sent twice runs once and then finds itself logged.
+      const log = requestId ? await tx.read('requestLog', caller.uid) : undefined;
+      const logs = loggedRequests(log);
+      const logged = logs.find((e) => e.requestId === requestId);
+      if (logged) return { repeated: logged.id };
       const w = await work(tx);
+      if (requestId) {
+        const now = this.now();
+        const kept = logs.filter((e) => e.at > now - REQUEST_LOG_MS).slice(1 - REQUEST_LOG_ENTRIES);
+        const entries = [...kept, { requestId, at: now, id }].map((e) => `${e.requestId} ${e.at} ${e.id}`);
+        await tx.write('requestLog', caller.uid, { entries }, {});
+      }
       if (!w) return null;
       const rechecks = caller.admin ? [] : this.rules.committed(caller, w);
       tx.signal({ kind: 'change', collection, id, version: w.version });
       for (const uid of rechecks) tx.signal({ kind: 'recheck', uid });
       return { ...w, rechecks };
     }, holds);
-    if (!written) return;
-    const { after, meta, version } = written;
-    this.queue({ kind: 'change', collection, id, doc: after ? { data: after, meta, version } : null, version });
+    if (!written) return id;
+    if ('repeated' in written) return written.repeated;
+    const { after, meta, version, json } = written;
+    const doc = after ? { data: after, meta, version, json } : null;
+    this.queue({ kind: 'change', collection, id, doc, version });
     for (const uid of written.rechecks) this.queue({ kind: 'recheck', uid });
+    return id;
   }
 
-  /** Checks the model and writes; answers the new version. */
+  /** Checks the model and writes; answers the new version and the stored JSON text. */
   private async store(
     tx: Transaction,
     def: CollectionDef,
@@ -293,16 +396,16 @@ export class DocumentService {
     id: string,
     data: DocumentData,
     meta: DocumentMeta,
-  ): Promise<number> {
+  ): Promise<{ version: number; json: string }> {
     const problem = checkDocument(def, data);
     if (problem) throw invalid(`${collection}: ${problem}`);
-    const { bytes, version } = await tx.write(collection, id, data, meta);
+    const { bytes, version, json } = await tx.write(collection, id, data, meta);
     if (bytes > MAX_DOCUMENT_BYTES)
       throw new DocumentStoreError(
         'resource-exhausted',
         `${collection}/${id} would be larger than ${MAX_DOCUMENT_BYTES} bytes`,
       );
-    return version;
+    return { version, json };
   }
 
   // ---- what other processes did ------------------------------------------------------------
@@ -447,7 +550,7 @@ export class DocumentService {
     }
     const audience = state.doc && (await this.rules.audience(this.storage, collection, id, state.doc));
     // One snapshot per distinct view, shared by every listener that sees it.
-    const snapshots = new Map<DocumentData, Snapshot>();
+    const snapshots = new Map<Exclude<View, null>, Snapshot>();
     const resync = change.kind === 'elsewhere' && change.resync === true;
     for (const l of [...set]) {
       if (!l.ready) {
@@ -466,16 +569,16 @@ export class DocumentService {
     id: string,
     state: Told,
     audience: Audience | null,
-    snapshots: Map<DocumentData, Snapshot>,
+    snapshots: Map<Exclude<View, null>, Snapshot>,
   ) {
     let snapshot = MISSING;
     if (state.doc && audience) {
-      const shown = l.caller.admin ? state.doc.data : await audience(l.caller);
+      const shown = l.caller.admin ? WHOLE : await audience(l.caller);
       if (shown === null) {
         this.end(l, collection, id);
         return;
       }
-      snapshot = snapshots.get(shown) ?? { exists: true, data: shown };
+      snapshot = snapshots.get(shown) ?? snapshotOf(state.doc, shown);
       snapshots.set(shown, snapshot);
     }
     // Dropped while its view was worked out.

@@ -8,8 +8,6 @@ import crypto from 'node:crypto';
 import {
   DocumentStoreError,
   KIND,
-  decode,
-  encode,
   invalid,
   isPlainMap,
   type DocumentData,
@@ -19,6 +17,7 @@ import {
 import pg from 'pg';
 
 import { columnValue, planQuery, type ColumnValue } from './queryPlan';
+import { storedDocument, storedJson, storedRow } from './storedForm';
 import type {
   AccountRecord,
   AccountRecords,
@@ -78,11 +77,8 @@ function reported(error: unknown): unknown {
 
 type Row = { id: string; data: string; meta: string; version: string };
 
-const stored = (row: Row): StoredDocument => ({
-  data: decode(JSON.parse(row.data)) as DocumentData,
-  meta: JSON.parse(row.meta) as DocumentMeta,
-  version: Number(row.version),
-});
+const stored = (row: Row): StoredDocument =>
+  storedDocument(row.data, JSON.parse(row.meta) as DocumentMeta, Number(row.version));
 
 /** Names prepared statements by their text, so each connection prepares one once. */
 const statementName = (text: string) => `s${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
@@ -350,7 +346,9 @@ export class PostgresStorage implements Storage {
       query: async (query) => {
         const { sql, params } = this.plan(query);
         const { rows } = await this.run(on, sql, params);
-        return (rows as Row[]).map((row): StoredRow => ({ id: row.id, ...stored(row) }));
+        return (rows as Row[]).map((row): StoredRow =>
+          storedRow(row.id, row.data, JSON.parse(row.meta) as DocumentMeta, Number(row.version)),
+        );
       },
     };
   }
@@ -366,7 +364,7 @@ export class PostgresStorage implements Storage {
   /** Writes a whole document with its index entries in one statement; answers its size and version. */
   private async write(client: pg.PoolClient, collection: string, id: string, data: DocumentData, meta: DocumentMeta) {
     const layout = this.layout(collection);
-    const json = JSON.stringify(encode(data));
+    const json = storedJson(data);
     const params: unknown[] = [id, json, JSON.stringify(meta)];
     const param = (v: unknown, cast = '') => {
       params.push(v);
@@ -424,7 +422,7 @@ export class PostgresStorage implements Storage {
       sideTable('map', field, isPlainMap(map) ? Object.entries(map as Record<string, Value>) : []);
     }
     const { rows } = await this.run(client, `WITH ${parts.join(', ')} SELECT version FROM d`, params);
-    return { bytes: Buffer.byteLength(json), version: Number((rows[0] as { version: string }).version) };
+    return { bytes: Buffer.byteLength(json), version: Number((rows[0] as { version: string }).version), json };
   }
 
   private async remove(client: pg.PoolClient, collection: string, id: string): Promise<number | null> {

@@ -5,18 +5,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import {
-  decode,
-  encode,
-  invalid,
-  isPlainMap,
-  type DocumentData,
-  type PlainQuery,
-  type Value,
-} from '@swapfolk/document-core';
+import { invalid, isPlainMap, type DocumentData, type PlainQuery, type Value } from '@swapfolk/document-core';
 import Database from 'better-sqlite3';
 
 import { columnValue, planQuery } from './queryPlan';
+import { storedDocument, storedJson, storedRow } from './storedForm';
 import type {
   AccountRecord,
   AccountRecords,
@@ -34,8 +27,6 @@ import { upgradeDataFolder } from './upgrades';
 type SqlValue = number | string | null;
 
 const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
-
-const decodeData = (json: string) => decode(JSON.parse(json)) as DocumentData;
 
 /** Prepared statements by their SQL, the least recently used dropped past `size`. */
 export class StatementCache {
@@ -242,9 +233,7 @@ export class SqliteStorage implements Storage {
     this.layout(collection);
     const row = this.prepare(`SELECT data, meta FROM ${q(`docs_${collection}`)} WHERE id = ?`).get(id) as
       { data: string; meta: string } | undefined;
-    return row
-      ? { data: decodeData(row.data), meta: JSON.parse(row.meta) as DocumentMeta, version: this.version }
-      : undefined;
+    return row ? storedDocument(row.data, JSON.parse(row.meta) as DocumentMeta, this.version) : undefined;
   }
 
   read(collection: string, id: string): Promise<StoredDocument | undefined> {
@@ -254,7 +243,7 @@ export class SqliteStorage implements Storage {
   /** Writes a whole document with its index entries (inside the caller's transaction). */
   private writeNow(collection: string, id: string, data: DocumentData, meta: DocumentMeta) {
     const layout = this.layout(collection);
-    const json = JSON.stringify(encode(data));
+    const json = storedJson(data);
     const cols = layout.columns.flatMap((c) => columnValue(data[c]));
     const names = layout.columns.flatMap((c) => [q(`${c}_k`), q(`${c}_v`)]);
     this.prepare(
@@ -277,7 +266,7 @@ export class SqliteStorage implements Storage {
         for (const [key, v] of Object.entries(map)) insert.run(key, ...columnValue(v as Value), id);
       }
     }
-    return { bytes: Buffer.byteLength(json), version: ++this.version };
+    return { bytes: Buffer.byteLength(json), version: ++this.version, json };
   }
 
   private removeNow(collection: string, id: string): number | null {
@@ -352,12 +341,9 @@ export class SqliteStorage implements Storage {
 
   private queryNow(query: PlainQuery): StoredRow[] {
     const { sql, params } = this.plan(query);
-    return (this.prepare(sql).all(...params) as { id: string; data: string; meta: string }[]).map((row) => ({
-      id: row.id,
-      data: decodeData(row.data),
-      meta: JSON.parse(row.meta) as DocumentMeta,
-      version: this.version,
-    }));
+    return (this.prepare(sql).all(...params) as { id: string; data: string; meta: string }[]).map((row) =>
+      storedRow(row.id, row.data, JSON.parse(row.meta) as DocumentMeta, this.version),
+    );
   }
 
   query(query: PlainQuery): Promise<StoredRow[]> {

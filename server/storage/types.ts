@@ -21,9 +21,10 @@ export type DocumentMeta = { createdBy?: string };
 
 /**
  * A document as stored. `version` grows with every write of the storage: of two states of one
- * document, the one with the higher version is the newer.
+ * document, the one with the higher version is the newer. `json` is the data's JSON form as
+ * kept (the wire form), when the engine has it at hand.
  */
-export type StoredDocument = { data: DocumentData; meta: DocumentMeta; version: number };
+export type StoredDocument = { data: DocumentData; meta: DocumentMeta; version: number; json?: string };
 export type StoredRow = StoredDocument & { id: string };
 
 export type AccountRecord = { uid: string; createdAt: number; lastSeenAt: number; active: boolean };
@@ -74,13 +75,13 @@ export interface Transaction extends StorageReader {
    * (of any process) that holds it waits until then, and then reads what this one wrote.
    */
   hold(collection: string, id: string): Promise<void>;
-  /** Writes a whole document; answers the size of its stored form in bytes and its new version. */
+  /** Writes a whole document; answers its stored JSON text, that text's size in bytes and the new version. */
   write(
     collection: string,
     id: string,
     data: DocumentData,
     meta: DocumentMeta,
-  ): Promise<{ bytes: number; version: number }>;
+  ): Promise<{ bytes: number; version: number; json: string }>;
   /** The version of the removal, or null when there was no document to remove. */
   remove(collection: string, id: string): Promise<number | null>;
   /** Sent to the other processes when the transaction commits, and only then. */

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { encode } from '@swapfolk/document-core';
+import { HTTP_STATUS, encode, isErrorCode } from '@swapfolk/document-core';
 import WebSocket from 'ws';
 
 import { startServer, type ServerOptions } from '../index';
@@ -225,6 +225,40 @@ export async function openSocket(url: string) {
     },
     close: () => ws.close(),
   };
+}
+
+/** How a test reaches the document requests: HTTP, or frames on a signed-in live connection. */
+export type Transport = 'http' | 'socket';
+export const TRANSPORTS: readonly Transport[] = ['http', 'socket'];
+
+let requestCount = 0;
+/** A request id no other request of the tests' run has. */
+export const newRequestId = () => `test-${process.pid}-${(requestCount += 1)}`;
+
+/** The answer of a request frame, as its HTTP request would have it (status and body). */
+export function asHttpAnswer(frame: any): Answer {
+  if (frame.type === 'answer') return { status: 200, body: frame.result };
+  const { type: _type, requestId: _requestId, ...error } = frame;
+  const code: unknown = error.code;
+  return { status: isErrorCode(code) ? HTTP_STATUS[code] : 500, body: { error } };
+}
+
+/**
+ * A way to call the backend as an account over a signed-in live connection: the document
+ * requests go as frames and are answered like `call`; the other endpoints go over HTTP.
+ */
+export async function socketCaller(url: string, token: string) {
+  const socket = await openSocket(url);
+  const ready = await socket.signIn(token);
+  if (ready.type !== 'ready') throw new Error(`the connection was not signed in: ${JSON.stringify(ready)}`);
+  const as = async (route: string, body?: unknown): Promise<Answer> => {
+    const op = /^\/store\/(\w+)$/.exec(route)?.[1];
+    if (!op || typeof body !== 'object') return call(url, route, body, token);
+    const requestId = newRequestId();
+    socket.send({ type: 'request', op, requestId, ...body });
+    return asHttpAnswer(await socket.next((f) => f.requestId === requestId));
+  };
+  return { as, socket };
 }
 
 /** Every document of the collections, as one text: equal texts mean nothing changed. */
