@@ -29,8 +29,9 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/packages/*/src/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/build/'],
-      // A test that runs the backend as its own process needs the build.
+      // A test that runs the backend as its own process needs the build; PostgreSQL tests, a cluster.
       globalSetup: '<rootDir>/server/testing/globalSetup.ts',
+      globalTeardown: '<rootDir>/server/testing/globalTeardown.ts',
       moduleNameMapper,
     },
     {
@@ -40,6 +41,16 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/__node__/**/*.test.ts'],
       moduleNameMapper,
+    },
+    {
+      // The same, against a backend that keeps its data in PostgreSQL.
+      displayName: 'node on postgres',
+      rootDir: __dirname,
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/__node__/**/*.test.ts'],
+      globalSetup: '<rootDir>/server/testing/globalSetup.ts',
+      globalTeardown: '<rootDir>/server/testing/globalTeardown.ts',
+      moduleNameMapper: { ...moduleNameMapper, '^@swapfolk/server$': '<rootDir>/server/testing/onPostgres.ts' },
     },
   ],
 };

@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './support/axe';
 import { cardOf, onboard, openPlayer, setUpJourneyWorld } from './support/journey';
 import { publishCodes } from './support/publish';
+import { requestGate } from './support/requests';
 
 const world = setUpJourneyWorld();
 
@@ -102,6 +103,9 @@ describe('the first tab in a browser', () => {
 
   it('on a desktop: the level takes digits only, and the refresh button reloads with its spinner', async () => {
     const { page, context } = await openPlayer(world.browser, world.backend, { device: DESKTOP });
+    const queries = await requestGate(page, 'query');
+    // The gate reaches the live connections of pages loaded after it.
+    await page.reload();
     const levelInput = page.getByTestId('input-level');
     await levelInput.pressSequentially('4a0');
     expect(await levelInput.inputValue()).toBe('40');
@@ -110,19 +114,13 @@ describe('the first tab in a browser', () => {
 
     await publishCodes(world.backend, [{ trainerName: 'Desk latecomer', trainerCode: '5000 6000 9000' }]);
     // Hold the list's next query, so the spinner can be seen while it runs.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/store/query', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = queries.hold();
     await page.getByRole('button', { name: 'Refresh' }).click();
     await page.getByRole('progressbar', { name: 'Loading…' }).first().waitFor();
     await expectAccessible(page, 'the trainer list refreshing on a desktop');
     release();
     await cardOf(page, 'Desk latecomer').waitFor();
     await page.getByRole('button', { name: 'Refresh' }).waitFor();
-    await page.unroute('**/store/query');
     await expectAccessible(page, 'the trainer list on a desktop');
     await context.close();
   });

@@ -7,6 +7,7 @@ import de from '../src/i18n/de';
 import ja from '../src/i18n/ja';
 import { expectAccessible } from './support/axe';
 import { cardOf, onboard, openPlayer, setUpJourneyWorld } from './support/journey';
+import { answered } from './support/requests';
 
 const world = setUpJourneyWorld();
 
@@ -15,9 +16,7 @@ const cardNames = (page: Page) =>
 
 /** Reloads and waits until the app has asked for the newest notice and drawn its answer. */
 async function reloadPastNotice(page: Page) {
-  const asked = page.waitForResponse(
-    (r) => r.url().endsWith('/store/query') && (r.request().postData() ?? '').includes('"notices"'),
-  );
+  const asked = answered(page, 'query', (body) => body.includes('"notices"'));
   await page.reload();
   await asked;
   await page.getByTestId('screen-TrainerList').waitFor();

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Every test: the type check (which also builds the workspace packages), the lint, the unit,
-# screen and server tests, and the browser journeys.
+# screen and server tests (the storage ones on SQLite and on PostgreSQL), and the browser journeys.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 mkdir -p .tmp
@@ -19,6 +19,29 @@ ensure_chromium() {
   return 1
 }
 
+has_postgres() {
+  if [ -n "${SWAPFOLK_PG_BIN:-}" ]; then [ -x "$SWAPFOLK_PG_BIN/initdb" ]; return; fi
+  compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null
+}
+
+# The storage tests also run on PostgreSQL, in a throwaway cluster of their own.
+ensure_postgres() {
+  if has_postgres; then return 0; fi
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null; then
+    echo "Installing Debian's PostgreSQL for the storage tests…"
+    # Only the programs: no system cluster is made or left running.
+    mkdir -p /etc/postgresql-common
+    [ -e /etc/postgresql-common/createcluster.conf ] ||
+      echo 'create_main_cluster = false' >/etc/postgresql-common/createcluster.conf
+    (apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq \
+      -o Dpkg::Options::=--force-confold postgresql >/dev/null) || true
+    has_postgres && return 0
+  fi
+  echo "The storage tests run on PostgreSQL too: install it (Debian: sudo apt-get install postgresql)," >&2
+  echo "or point SWAPFOLK_PG_BIN at the folder that holds its initdb and pg_ctl." >&2
+  return 1
+}
+
 status=0
 step() {
   echo
@@ -29,6 +52,7 @@ step() {
 
 step "type check" npx tsc -b
 step "lint" npm run --silent lint
+ensure_postgres || status=1
 step "unit and screen tests" npx jest --ci --json --outputFile=.tmp/results-unit.json
 if ensure_chromium; then
   step "browser journeys" npx jest --ci -c e2e/jest.config.js --json --outputFile=.tmp/results-e2e.json

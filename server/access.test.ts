@@ -2,8 +2,10 @@
 import { serverTimestamp } from '@swapfolk/document-core';
 
 import { ADMIN } from './documents';
+import { ENGINES } from './testing/engines';
 import {
   PUBLISHED_CODE,
+  TRANSPORTS,
   addMessage,
   call,
   chatMessage,
@@ -11,6 +13,7 @@ import {
   newAccount,
   newPlayer,
   openSocket,
+  socketCaller,
   startTestBackend,
   type Answer,
   type Player,
@@ -19,8 +22,19 @@ import {
 
 const ts = { $op: 'serverTimestamp' };
 
-describe('access rules', () => {
+const BLOCKS = ENGINES.flatMap((engine) => TRANSPORTS.map((transport) => [engine, transport] as const));
+
+describe.each(BLOCKS)('access rules on %s, documents over %s', (engine, transport) => {
   let backend: TestBackend;
+  const sockets: { close(): void }[] = [];
+  /** The account, sending its document requests over this block's transport. */
+  const over = async <T extends { token: string; as: Player['as'] }>(who: T): Promise<T> => {
+    if (transport === 'http') return who;
+    const { as, socket } = await socketCaller(backend.url, who.token);
+    sockets.push(socket);
+    return { ...who, as };
+  };
+  const account = async () => over(await newAccount(backend.url));
   let ash: Player;
   let misty: Player;
   let brock: Player;
@@ -45,21 +59,25 @@ describe('access rules', () => {
   });
 
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startTestBackend({ engine });
     ash = await newPlayer(backend.url, { trainerName: 'Ash', trainerCode: '1111 1111 1111' });
     misty = await newPlayer(backend.url, { trainerName: 'Misty', trainerCode: '2222 2222 2222' });
     brock = await newPlayer(backend.url, { trainerName: 'Brock', trainerCode: '3333 3333 3333' });
     // A name on the name list may be published, but sends no message.
     robot = await newPlayer(backend.url, { trainerName: 'RoBot', trainerCode: '4444 4444 4444' });
+    ash = await over(ash);
+    misty = await over(misty);
+    brock = await over(brock);
+    robot = await over(robot);
     const e = backend.documents;
-    publicChat = e.add(ADMIN, 'chats', { messages: [], createdAt: serverTimestamp() });
-    publicRoom = e.add(ADMIN, 'chatRooms', {
+    publicChat = await e.add(ADMIN, 'chats', { messages: [], createdAt: serverTimestamp() });
+    publicRoom = await e.add(ADMIN, 'chatRooms', {
       chatId: publicChat,
       type: 'public',
       title: 'Global',
       createdAt: serverTimestamp(),
     });
-    e.put('spams', 'keyword', { keywords: ['spam'], names: ['Bot'] });
+    await e.put('spams', 'keyword', { keywords: ['spam'], names: ['Bot'] });
     // Ash opens a private room with Misty the way the app does.
     privateChat = (
       await ash.as('/store/add', { collection: 'chats', data: { messages: [], createdAt: { $ts: Date.now() } } })
@@ -68,7 +86,10 @@ describe('access rules', () => {
     expect(room.status).toBe(200);
     privateRoom = room.body.id;
   });
-  afterAll(() => backend.stop());
+  afterAll(async () => {
+    for (const socket of sockets) socket.close();
+    await backend.stop();
+  });
 
   /** A message as the app sends it, from a player or with fields of its sender map changed. */
   const message = (from: Player, user: Record<string, unknown> = {}, over: Record<string, unknown> = {}) =>
@@ -258,7 +279,7 @@ describe('access rules', () => {
     [
       'take a code over by its id alone',
       async () =>
-        (await newAccount(backend.url)).as('/store/update', {
+        (await account()).as('/store/update', {
           collection: 'users',
           id: ash.id,
           data: { status: null },
@@ -267,7 +288,7 @@ describe('access rules', () => {
     [
       'take a code over without typing the code',
       async () =>
-        (await newAccount(backend.url)).as('/store/update', {
+        (await account()).as('/store/update', {
           collection: 'users',
           id: ash.id,
           data: takeover(undefined),
@@ -276,7 +297,7 @@ describe('access rules', () => {
     [
       'take a code over with another code',
       async () =>
-        (await newAccount(backend.url)).as('/store/update', {
+        (await account()).as('/store/update', {
           collection: 'users',
           id: ash.id,
           data: takeover('2222 2222 2222'),
@@ -285,7 +306,7 @@ describe('access rules', () => {
     [
       'take a code over for another account',
       async () =>
-        (await newAccount(backend.url)).as('/store/update', {
+        (await account()).as('/store/update', {
           collection: 'users',
           id: ash.id,
           data: takeover('1111 1111 1111', { uid: brock.uid }),
@@ -375,10 +396,10 @@ describe('access rules', () => {
     [
       'publish a name with a keyword',
       async () => {
-        const account = await newAccount(backend.url);
-        return account.as('/store/add', {
+        const newcomer = await account();
+        return newcomer.as('/store/add', {
           collection: 'users',
-          data: newCode(account.uid, { trainerName: 'Spamalot', trainerCode: '7777 1111 2222' }),
+          data: newCode(newcomer.uid, { trainerName: 'Spamalot', trainerCode: '7777 1111 2222' }),
         });
       },
     ],
@@ -395,7 +416,7 @@ describe('access rules', () => {
     [
       'take a code over with a keyword',
       async () =>
-        (await newAccount(backend.url)).as('/store/update', {
+        (await account()).as('/store/update', {
           collection: 'users',
           id: ash.id,
           data: takeover('1111 1111 1111', { trainerName: 'Spammer' }),
@@ -423,23 +444,23 @@ describe('access rules', () => {
         }),
     ],
   ])('refuses to %s, changing nothing', async (_, attempt) => {
-    const before = snapshot();
+    const before = await snapshot();
     const res = await attempt();
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);
     expect(res.body.error?.code).toMatch(/permission-denied|unauthenticated|invalid-argument/);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('refuses to delete the messages of a room someone else is opening, changing nothing', async () => {
     const opening = (
       await misty.as('/store/add', { collection: 'chats', data: { messages: [], createdAt: { $ts: Date.now() } } })
     ).body.id;
-    const before = snapshot();
+    const before = await snapshot();
     expect((await brock.as('/store/delete', { collection: 'chats', id: opening })).body.error?.code).toBe(
       'permission-denied',
     );
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
     expect((await misty.as('/store/delete', { collection: 'chats', id: opening })).status).toBe(200);
   });
 
@@ -563,7 +584,7 @@ describe('access rules', () => {
     oldPhone.send({ type: 'listen', sub: 1, collection: 'chats', id: brockRoom });
     expect(await oldPhone.next((f) => f.sub === 1)).toMatchObject({ type: 'snapshot', exists: true });
 
-    const newPhone = await newAccount(backend.url);
+    const newPhone = await account();
     const taken = await newPhone.as('/store/update', {
       collection: 'users',
       id: brock.id,
@@ -576,7 +597,7 @@ describe('access rules', () => {
 
     // The old phone's listener on the private room ends, and its writes are refused.
     expect(await oldPhone.next((f) => f.sub === 1)).toMatchObject({ type: 'error', code: 'permission-denied' });
-    const before = snapshot();
+    const before = await snapshot();
     for (const attempt of [
       brock.as('/store/update', { collection: 'users', id: brock.id, data: { level: '1' } }),
       post(brock, brockRoom, message(brock)),
@@ -588,7 +609,7 @@ describe('access rules', () => {
     ])
       expect((await attempt).body.error?.code).toBe('permission-denied');
     expect((await brock.as('/store/get', { collection: 'chats', id: brockRoom })).status).toBe(403);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
     oldPhone.close();
 
     // The new phone is the player now.

@@ -18,6 +18,7 @@ import {
 } from '@swapfolk/document-core';
 
 import {
+  WHOLE,
   checkId,
   denied,
   type AccessRules,
@@ -27,17 +28,18 @@ import {
   type WriteData,
 } from './documents';
 import { FAIR_PLAY_COLLECTIONS, FairPlay } from './fairPlay';
-import { RecentMessages, keptMessages, messageProblem, type Sender } from './messages';
+import { SENT_MESSAGES, SentMessages, keptMessages, messageProblem, type Sender } from './messages';
 import { shapedQuery } from './queryShapes';
 import { MAX_DOCUMENT_BYTES } from './schema';
 import type { Limits } from './settings';
-import type { CollectionLayout, Storage, StoredDocument, StoredRow } from './storage/types';
+import type { CollectionLayout, Storage, StorageReader, StoredDocument, StoredRow, Transaction } from './storage/types';
 
 /** The rules' own records, kept beside the documents and never served. */
 export const ACCESS_COLLECTIONS: Record<string, CollectionLayout> = {
   // Which account took over which code, as earlier versions kept it (see `upgradeTakeovers`).
   takeovers: { columns: ['account'], indexes: [['account']] },
   ...FAIR_PLAY_COLLECTIONS,
+  ...SENT_MESSAGES,
 };
 
 /** Fields a signed-in owner may change on their own `users` document. */
@@ -90,13 +92,13 @@ const spam = (why: string) => new DocumentStoreError('permission-denied', why, {
  * Earlier versions linked a taking account through a `takeovers` record and kept the first
  * account linked too; now the document's `uid` is its one account.
  */
-export function upgradeTakeovers(storage: Storage): void {
-  storage.transaction(() => {
-    for (const row of storage.query({ collection: 'takeovers' })) {
-      const doc = storage.read('users', row.id);
+export async function upgradeTakeovers(storage: Storage): Promise<void> {
+  await storage.transaction(async (tx) => {
+    for (const row of await tx.query({ collection: 'takeovers' })) {
+      const doc = await tx.read('users', row.id);
       if (doc && typeof row.data.account === 'string')
-        storage.write('users', row.id, { ...doc.data, uid: row.data.account }, doc.meta);
-      storage.remove('takeovers', row.id);
+        await tx.write('users', row.id, { ...doc.data, uid: row.data.account }, doc.meta);
+      await tx.remove('takeovers', row.id);
     }
   });
 }
@@ -104,86 +106,106 @@ export function upgradeTakeovers(storage: Storage): void {
 export class AppAccessRules implements AccessRules {
   private readonly fairPlay: FairPlay;
   /** Messages stored in the last notification window. */
-  private readonly recent: RecentMessages;
+  readonly sent: SentMessages;
 
   constructor(
     private readonly storage: Storage,
     private readonly limits: Limits,
     private readonly now: () => number = Date.now,
   ) {
-    this.fairPlay = new FairPlay(storage, limits);
-    this.recent = new RecentMessages(limits.notificationWindowMs, limits.notificationWaitMs, now);
+    this.fairPlay = new FairPlay(limits);
+    this.sent = new SentMessages(storage, limits, now);
   }
 
   // ---- who the caller is -------------------------------------------------------------
 
   /** The `users` documents an account owns (one; earlier versions allowed more). */
-  private ownRows(uid: string): StoredRow[] {
-    return this.storage.query({ collection: 'users', where: [{ field: 'uid', op: '==', value: uid }] });
+  private ownRows(reader: StorageReader, uid: string): Promise<StoredRow[]> {
+    return reader.query({ collection: 'users', where: [{ field: 'uid', op: '==', value: uid }] });
   }
 
   /** The `users` ids of an account. */
-  usersIdsOf(caller: Caller): Set<string> {
-    return new Set(this.ownRows(caller.uid).map((r) => r.id));
+  async usersIdsOf(reader: StorageReader, caller: Caller): Promise<Set<string>> {
+    return new Set((await this.ownRows(reader, caller.uid)).map((r) => r.id));
   }
 
   /** The caller's own code, as a message must name it. */
-  private senderOf(caller: Caller, usersId: unknown): Sender | null {
+  private async senderOf(reader: StorageReader, caller: Caller, usersId: unknown): Promise<Sender | null> {
     if (typeof usersId !== 'string' || !isDocumentId(usersId)) return null;
-    const doc = this.storage.read('users', usersId)?.data;
+    const doc = (await reader.read('users', usersId))?.data;
     if (!doc || doc.uid !== caller.uid) return null;
     const { trainerName, trainerCode } = doc;
     if (typeof trainerName !== 'string' || typeof trainerCode !== 'string') return null;
     return { usersId, uid: caller.uid, name: trainerName, trainerCode };
   }
 
-  private roomsOf(chatId: string): StoredRow[] {
-    return this.storage.query({ collection: 'chatRooms', where: [{ field: 'chatId', op: '==', value: chatId }] });
+  private roomsOf(reader: StorageReader, chatId: string): Promise<StoredRow[]> {
+    return reader.query({ collection: 'chatRooms', where: [{ field: 'chatId', op: '==', value: chatId }] });
   }
 
   /** Whether an account is a member of a private room (its own ids looked up once per `memo`). */
-  private memberOf(uid: string, room: DocumentData, memo: Map<string, Set<string>>): boolean {
+  private async memberOf(
+    reader: StorageReader,
+    uid: string,
+    room: DocumentData,
+    memo: Map<string, Set<string>>,
+  ): Promise<boolean> {
     let ids = memo.get(uid);
-    if (!ids) memo.set(uid, (ids = this.usersIdsOf({ uid })));
+    if (!ids) memo.set(uid, (ids = await this.usersIdsOf(reader, { uid })));
     const own = ids;
     return textsOf(room.members).some((m) => own.has(m));
   }
 
-  private canReadRoom(caller: Caller, room: DocumentData, memo = new Map<string, Set<string>>()): boolean {
-    return room.type === 'public' || this.memberOf(caller.uid, room, memo);
+  private async canReadRoom(reader: StorageReader, caller: Caller, room: DocumentData): Promise<boolean> {
+    return room.type === 'public' || this.memberOf(reader, caller.uid, room, new Map());
   }
 
   /** Who may read and write a room's messages: anyone in a public room, members of a private one. */
-  private chatAudience(chatId: string, chat: StoredDocument): (caller: Caller) => boolean {
-    const rooms = this.roomsOf(chatId).map((r) => r.data);
+  private async chatAudience(
+    reader: StorageReader,
+    chatId: string,
+    chat: StoredDocument,
+    memo = new Map<string, Set<string>>(),
+  ): Promise<(caller: Caller) => boolean | Promise<boolean>> {
+    const rooms = (await this.roomsOf(reader, chatId)).map((r) => r.data);
     if (rooms.some((r) => r.type === 'public')) return () => true;
     // A room being opened: only its creator, until its room document points at it.
     if (rooms.length === 0) return (caller) => chat.meta.createdBy === caller.uid;
-    const memo = new Map<string, Set<string>>();
-    return (caller) => rooms.some((r) => this.memberOf(caller.uid, r, memo));
+    return async (caller) => {
+      for (const r of rooms) if (await this.memberOf(reader, caller.uid, r, memo)) return true;
+      return false;
+    };
   }
 
-  private keywordLists(): { keywords: string[]; names: string[] } {
-    const doc = this.storage.read(SPAM_COLLECTION, SPAM_DOCUMENT_ID)?.data;
+  private async keywordLists(reader: StorageReader): Promise<{ keywords: string[]; names: string[] }> {
+    const doc = (await reader.read(SPAM_COLLECTION, SPAM_DOCUMENT_ID))?.data;
     return { keywords: textsOf(doc?.keywords), names: textsOf(doc?.names) };
   }
 
-  private checkProfileText(next: DocumentData) {
+  private async checkProfileText(reader: StorageReader, next: DocumentData) {
     const name = typeof next.trainerName === 'string' ? next.trainerName : '';
     const message = typeof next.message === 'string' ? next.message : '';
-    if (isProfileTextRejected(name, message, this.keywordLists().keywords))
+    if (isProfileTextRejected(name, message, (await this.keywordLists(reader)).keywords))
       throw spam('the trainer name or the message holds a word that is not allowed');
   }
 
   // ---- reads ---------------------------------------------------------------------------
 
-  audience(collection: string, id: string, doc: StoredDocument): Audience {
-    const { data } = doc;
+  async audience(
+    reader: StorageReader,
+    collection: string,
+    id: string,
+    doc: StoredDocument,
+    memo = new Map<string, Set<string>>(),
+  ): Promise<Audience> {
     switch (collection) {
       case 'users': {
+        const { data } = doc;
+        // Others read the code without its push token and address; with neither, as it is.
+        if (!PRIVATE_USER_FIELDS.some((f) => Object.prototype.hasOwnProperty.call(data, f))) return () => WHOLE;
         let shown: DocumentData | null = null;
         return (caller) => {
-          if (caller.uid && data.uid === caller.uid) return data;
+          if (caller.uid && data.uid === caller.uid) return WHOLE;
           if (!shown) {
             shown = { ...data };
             for (const f of PRIVATE_USER_FIELDS) delete shown[f];
@@ -192,27 +214,34 @@ export class AppAccessRules implements AccessRules {
         };
       }
       case 'chats': {
-        const may = this.chatAudience(id, doc);
-        return (caller) => (may(caller) ? data : null);
+        // Who may read the messages depends on the rooms alone: the messages stay undecoded.
+        const may = await this.chatAudience(reader, id, doc, memo);
+        return async (caller) => ((await may(caller)) ? WHOLE : null);
       }
       case 'chatRooms': {
-        if (data.type === 'public') return () => data;
-        const memo = new Map<string, Set<string>>();
-        return (caller) => (this.memberOf(caller.uid, data, memo) ? data : null);
+        const { data } = doc;
+        if (data.type === 'public') return () => WHOLE;
+        return async (caller) => ((await this.memberOf(reader, caller.uid, data, memo)) ? WHOLE : null);
       }
       default:
-        return () => data;
+        return () => WHOLE;
     }
   }
 
-  authorizeQuery(caller: Caller, query: PlainQuery): PlainQuery {
+  async authorizeQuery(caller: Caller, query: PlainQuery): Promise<PlainQuery> {
     if (query.collection === 'conformance') return query;
-    return shapedQuery(query, this.usersIdsOf(caller), this.limits.queryLimit);
+    return shapedQuery(query, await this.usersIdsOf(this.storage, caller), this.limits.queryLimit);
   }
 
   // ---- writes ---------------------------------------------------------------------------
 
-  authorizeAdd(caller: Caller, collection: string, raw: WriteData, data: DocumentData): DocumentData {
+  async authorizeAdd(
+    tx: Transaction,
+    caller: Caller,
+    collection: string,
+    raw: WriteData,
+    data: DocumentData,
+  ): Promise<DocumentData> {
     switch (collection) {
       case 'users': {
         for (const f of Object.keys(data)) if (!NEW_USER_FIELDS.has(f)) throw denied(`a new code cannot set ${f}`);
@@ -220,8 +249,8 @@ export class AppAccessRules implements AccessRules {
         if (!isOp(raw.createdAt, 'serverTimestamp') || !isOp(raw.date, 'serverTimestamp'))
           throw denied('createdAt and date are server times');
         if (data.status !== null || data.balls !== 3) throw denied('a new code is listed, with 3 balls');
-        if (this.ownRows(caller.uid).length > 0) throw denied('an account publishes one code');
-        this.checkProfileText(data);
+        if ((await this.ownRows(tx, caller.uid)).length > 0) throw denied('an account publishes one code');
+        await this.checkProfileText(tx, data);
         return data;
       }
       case 'chats': {
@@ -232,7 +261,7 @@ export class AppAccessRules implements AccessRules {
         return data;
       }
       case 'chatRooms': {
-        const ids = this.usersIdsOf(caller);
+        const ids = await this.usersIdsOf(tx, caller);
         const members = Array.isArray(data.members) ? data.members : [];
         const [creator, other] = members;
         if (Object.keys(data).some((f) => !NEW_ROOM_FIELDS.has(f))) throw denied('a new room cannot set that field');
@@ -253,10 +282,13 @@ export class AppAccessRules implements AccessRules {
           throw denied('member must hold both members');
         if (!isPlainMap(data.title) || Object.keys(data.title).sort().join() !== [creator, other].sort().join())
           throw denied('title has one entry per member');
-        if (!this.storage.read('users', other)) throw denied('the other member has no published code');
+        if (!(await tx.read('users', other))) throw denied('the other member has no published code');
         const chatId = data.chatId;
-        const chat = isDocumentId(chatId) ? this.storage.read('chats', chatId) : undefined;
-        if (!isDocumentId(chatId) || !chat || chat.meta.createdBy !== caller.uid || this.roomsOf(chatId).length > 0)
+        if (!isDocumentId(chatId)) throw denied('chatId must be a new room of the caller');
+        // Two rooms never point at one new chat, whichever process adds them.
+        await tx.hold('chats', chatId);
+        const chat = await tx.read('chats', chatId);
+        if (!chat || chat.meta.createdBy !== caller.uid || (await this.roomsOf(tx, chatId)).length > 0)
           throw denied('chatId must be a new room of the caller');
         return data;
       }
@@ -266,28 +298,29 @@ export class AppAccessRules implements AccessRules {
     }
   }
 
-  authorizeUpdate(
+  async authorizeUpdate(
+    tx: Transaction,
     caller: Caller,
     collection: string,
     id: string,
     before: StoredDocument,
     changes: WriteData,
     next: DocumentData,
-  ): DocumentData {
+  ): Promise<DocumentData> {
     switch (collection) {
       case 'users':
-        return this.authorizeUsersUpdate(caller, id, before.data, changes, next);
+        return this.authorizeUsersUpdate(tx, caller, id, before.data, changes, next);
       case 'chats':
-        return this.authorizeMessage(caller, id, before, changes, next);
+        return this.authorizeMessage(tx, caller, id, before, changes, next);
       case 'chatRooms': {
         const fields = Object.keys(changes);
         const data = before.data;
         if (fields.length === 1 && fields[0] === 'lastMessage') {
-          if (!this.canReadRoom(caller, data)) throw denied('not a member of this room');
+          if (!(await this.canReadRoom(tx, caller, data))) throw denied('not a member of this room');
           const text = next.lastMessage;
           if (typeof text !== 'string' || [...text].length > this.limits.messageMaxChars)
             throw invalid(`lastMessage must be a text of at most ${this.limits.messageMaxChars} characters`);
-          if (isChatMessageRejected(text, this.keywordLists().keywords))
+          if (isChatMessageRejected(text, (await this.keywordLists(tx)).keywords))
             throw spam('the message holds a word that is not allowed');
           return next;
         }
@@ -299,7 +332,7 @@ export class AppAccessRules implements AccessRules {
           typeof leaving === 'string' &&
           leaving &&
           isOp(changes[`member.${leaving}`], 'delete') &&
-          this.usersIdsOf(caller).has(leaving) &&
+          (await this.usersIdsOf(tx, caller)).has(leaving) &&
           textsOf(data.members).includes(leaving)
         )
           return next;
@@ -311,13 +344,14 @@ export class AppAccessRules implements AccessRules {
     }
   }
 
-  private authorizeUsersUpdate(
+  private async authorizeUsersUpdate(
+    tx: Transaction,
     caller: Caller,
     id: string,
     data: DocumentData,
     changes: WriteData,
     next: DocumentData,
-  ): DocumentData {
+  ): Promise<DocumentData> {
     const fields = Object.keys(changes);
     const [only] = fields;
     const vote = fields.length === 1 && (only === 'likedUserIds' || only === 'dislikedUserIds') ? changes[only] : null;
@@ -325,7 +359,7 @@ export class AppAccessRules implements AccessRules {
       if (!(isOp(vote, 'arrayUnion') || isOp(vote, 'arrayRemove')) || vote.values.length !== 1)
         throw denied('a vote adds or removes one id');
       const voter = vote.values[0];
-      if (typeof voter !== 'string' || !this.usersIdsOf(caller).has(voter))
+      if (typeof voter !== 'string' || !(await this.usersIdsOf(tx, caller)).has(voter))
         throw denied("a vote is cast with the caller's own id");
       return next;
     }
@@ -334,10 +368,10 @@ export class AppAccessRules implements AccessRules {
       for (const f of fields) if (!OWNER_FIELDS.has(f)) throw denied(`${f} cannot be changed`);
       if ('date' in changes) {
         if (!isOp(changes.date, 'serverTimestamp')) throw denied('date is a server time');
-        this.fairPlay.bump(id, now);
+        await this.fairPlay.bump(tx, id, now);
       }
-      if ('balls' in changes) this.fairPlay.balls(caller.uid, data.balls, next.balls, now);
-      if ('trainerName' in changes || 'message' in changes) this.checkProfileText(next);
+      if ('balls' in changes) await this.fairPlay.balls(tx, caller.uid, data.balls, next.balls, now);
+      if ('trainerName' in changes || 'message' in changes) await this.checkProfileText(tx, next);
       return next;
     }
     // Onboarding on another phone takes the code over: with the code itself, by an account
@@ -347,8 +381,8 @@ export class AppAccessRules implements AccessRules {
     if (typeof changes.trainerCode !== 'string' || changes.trainerCode !== data.trainerCode)
       throw denied('a code is taken over with the code itself');
     if ('uid' in changes && changes.uid !== caller.uid) throw denied('a code is taken over by the caller');
-    if (this.ownRows(caller.uid).length > 0) throw denied('an account publishes one code');
-    this.checkProfileText(next);
+    if ((await this.ownRows(tx, caller.uid)).length > 0) throw denied('an account publishes one code');
+    await this.checkProfileText(tx, next);
     // The previous account is cut off, and its push token and address go with it.
     const taken: DocumentData = { ...next, uid: caller.uid };
     delete taken.token;
@@ -357,21 +391,22 @@ export class AppAccessRules implements AccessRules {
   }
 
   /** One new message at a time, sent as the caller's own code, by someone who may use the room. */
-  private authorizeMessage(
+  private async authorizeMessage(
+    tx: Transaction,
     caller: Caller,
     chatId: string,
     before: StoredDocument,
     changes: WriteData,
     next: DocumentData,
-  ): DocumentData {
+  ): Promise<DocumentData> {
     const add = changes.messages;
     if (Object.keys(changes).length !== 1 || !isOp(add, 'arrayUnion') || add.values.length !== 1)
       throw denied('a message is added one at a time');
     const message = add.values[0] as Value;
     const user = isPlainMap(message) ? message.user : undefined;
-    const sender = this.senderOf(caller, isPlainMap(user) ? user.id : undefined);
+    const sender = await this.senderOf(tx, caller, isPlainMap(user) ? user.id : undefined);
     if (!sender) throw denied("a message is sent as the caller's own player");
-    if (!this.chatAudience(chatId, before)(caller)) throw denied('not a member of this room');
+    if (!(await (await this.chatAudience(tx, chatId, before))(caller))) throw denied('not a member of this room');
     const existing = Array.isArray(before.data.messages) ? before.data.messages : [];
     const problem = messageProblem(message, {
       sender,
@@ -381,19 +416,20 @@ export class AppAccessRules implements AccessRules {
       limits: this.limits,
     });
     if (problem) throw problem.startsWith('a message is sent as') ? denied(problem) : invalid(problem);
-    const { keywords, names } = this.keywordLists();
+    const { keywords, names } = await this.keywordLists(tx);
     if (
       isChatMessageRejected(String((message as DocumentData).text), keywords) ||
       isChatSenderRejected(sender.name, names)
     )
       throw spam('the message or the sender name holds a word that is not allowed');
     const messages = Array.isArray(next.messages) ? next.messages : [];
+    await this.sent.remember(tx, chatId, caller.uid, message as DocumentData);
     return { ...next, messages: keptMessages(messages, this.limits, MAX_DOCUMENT_BYTES) };
   }
 
-  authorizeDelete(caller: Caller, collection: string, id: string, doc: StoredDocument): void {
+  async authorizeDelete(tx: Transaction, caller: Caller, collection: string, id: string, doc: StoredDocument) {
+    const ids = await this.usersIdsOf(tx, caller);
     const lastMember = (room: DocumentData) => {
-      const ids = this.usersIdsOf(caller);
       const members = Array.isArray(room.members) ? room.members : null;
       return (
         room.type === 'private' &&
@@ -407,7 +443,7 @@ export class AppAccessRules implements AccessRules {
     };
     if (collection === 'chatRooms' && lastMember(doc.data)) return;
     if (collection === 'chats') {
-      const rooms = this.roomsOf(id);
+      const rooms = await this.roomsOf(tx, id);
       // A room being opened belongs to its creator until its room document points at it.
       if (rooms.length === 0 ? doc.meta.createdBy === caller.uid : rooms.every((r) => lastMember(r.data))) return;
     }
@@ -416,12 +452,7 @@ export class AppAccessRules implements AccessRules {
   }
 
   committed(caller: Caller, write: Committed): string[] {
-    const { collection, id, before, after } = write;
-    if (collection === 'chats' && after && before) {
-      const messages = Array.isArray(after.messages) ? after.messages : [];
-      const newest = messages.at(-1);
-      if (isPlainMap(newest) && typeof newest.text === 'string') this.recent.remember(id, caller.uid, newest.text);
-    }
+    const { collection, before, after } = write;
     // A take-over cuts the code's previous account off.
     if (collection === 'users' && before && after && before.uid !== after.uid && typeof before.uid === 'string')
       return [before.uid];
@@ -434,10 +465,11 @@ export class AppAccessRules implements AccessRules {
   // ---- the chat message notification ------------------------------------------------------
 
   /**
-   * The accounts to notify of `message` in `chatId` for the player `targetUid`: both must be
-   * members of that private room, the sender's name is the one stored, and the message is one
-   * the sender stored there within the window (or stores in the next moments: the app sends
-   * the message and its notification without waiting for either).
+   * The accounts to notify of `message` in `chatId` for the player `targetUid`, and the stored
+   * message it tells of: both must be members of that private room, the sender's name is the
+   * one stored, and the message is one the sender stored there within the window (or stores in
+   * the next moments: the app sends the message and its notification without waiting for
+   * either). `changed` waits for the room's next change, or for at most `ms`.
    */
   async notificationTargets(
     caller: Caller,
@@ -447,12 +479,13 @@ export class AppAccessRules implements AccessRules {
       message,
       inviterNickname,
     }: Record<'chatId' | 'targetUid' | 'message' | 'inviterNickname', string>,
-  ): Promise<string[]> {
+    changed: (ms: number) => Promise<void>,
+  ): Promise<{ targets: string[]; sent: string }> {
     checkId(chatId);
     checkId(targetUid);
-    const own = this.ownRows(caller.uid);
+    const own = await this.ownRows(this.storage, caller.uid);
     const ids = new Set(own.map((r) => r.id));
-    const room = this.roomsOf(chatId).find(
+    const room = (await this.roomsOf(this.storage, chatId)).find(
       (r) =>
         r.data.type === 'private' &&
         textsOf(r.data.members).includes(targetUid) &&
@@ -461,9 +494,9 @@ export class AppAccessRules implements AccessRules {
     if (!room) throw denied('sender and receiver must both be members of the room');
     if (!own.some((r) => r.data.trainerName === inviterNickname))
       throw denied("inviterNickname is the sender's trainer name");
-    if (!(await this.recent.take(chatId, caller.uid, message)))
-      throw denied('a notification tells of a message the sender just stored in the room');
-    const target = this.storage.read('users', targetUid)?.data.uid;
-    return typeof target === 'string' && target !== caller.uid ? [target] : [];
+    const sent = await this.sent.take(chatId, caller.uid, message, changed);
+    if (!sent) throw denied('a notification tells of a message the sender just stored in the room');
+    const target = (await this.storage.read('users', targetUid))?.data.uid;
+    return { targets: typeof target === 'string' && target !== caller.uid ? [target] : [], sent };
   }
 }

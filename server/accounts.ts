@@ -10,24 +10,24 @@ export class Accounts {
   constructor(private readonly records: AccountRecords) {}
 
   /** A new anonymous account. */
-  signInAnonymously(): { uid: string; token: string } {
+  async signInAnonymously(): Promise<{ uid: string; token: string }> {
     const uid = randomId(28);
     const token = crypto.randomBytes(32).toString('base64url');
-    this.records.add(uid, hashToken(token), Date.now());
+    await this.records.add(uid, hashToken(token), Date.now());
     return { uid, token };
   }
 
   /** The account a token names, or null. */
-  authenticate(token: unknown): string | null {
+  async authenticate(token: unknown): Promise<string | null> {
     if (typeof token !== 'string' || token.length < 20 || token.length > 200) return null;
-    return this.records.uidOf(hashToken(token)) ?? null;
+    return (await this.records.uidOf(hashToken(token))) ?? null;
   }
 
-  signOut(token: string): void {
-    this.records.clearToken(hashToken(token));
+  signOut(token: string): Promise<void> {
+    return this.records.clearToken(hashToken(token));
   }
 
-  list(): AccountRecord[] {
+  list(): Promise<AccountRecord[]> {
     return this.records.list();
   }
 }

@@ -3,42 +3,48 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { runAdmin } from './admin';
+import { ENGINES, newDatabase } from './testing/engines';
 
-describe('admin command', () => {
+describe.each(ENGINES)('admin command on %s', (engine) => {
   let dataDir: string;
-  beforeEach(() => {
+  let database: Awaited<ReturnType<typeof newDatabase>> | null = null;
+  beforeEach(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-admin-'));
+    database = engine === 'postgres' ? await newDatabase() : null;
   });
-  afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  afterEach(async () => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    await database?.drop();
+  });
 
-  const run = (...args: string[]) => {
+  const run = async (...args: string[]) => {
     const lines: string[] = [];
-    const code = runAdmin(args, { dataDir, log: (l) => lines.push(l) });
+    const code = await runAdmin(args, { dataDir, databaseUrl: database?.url, log: (l) => lines.push(l) });
     return { code, out: lines.join('\n') };
   };
 
-  it('starts from the seed and changes rooms, notices, keywords and the version', () => {
-    expect(run('rooms').out).toMatch(/Global/);
-    const added = run('room', 'add', 'Night', 'Owls');
+  it('starts from the seed and changes rooms, notices, keywords and the version', async () => {
+    expect((await run('rooms')).out).toMatch(/Global/);
+    const added = await run('room', 'add', 'Night', 'Owls');
     expect(added).toMatchObject({ code: 0, out: expect.stringMatching(/added public room (\w+): Night Owls/) });
     const id = /room (\w+):/.exec(added.out)?.[1] ?? '';
-    expect(run('room', 'rename', id, 'Early Birds').code).toBe(0);
-    expect(run('rooms').out).toMatch(new RegExp(`${id}  Early Birds`));
-    expect(run('notice', 'add', 'Season 2', 'New', 'things').code).toBe(0);
-    expect(run('notices').out.split('\n')[0]).toMatch(/Season 2/);
-    run('keyword', 'add', 'scam', 'free coins');
-    run('name', 'remove', 'admin');
-    const keywords = run('keywords').out;
+    expect((await run('room', 'rename', id, 'Early Birds')).code).toBe(0);
+    expect((await run('rooms')).out).toMatch(new RegExp(`${id}  Early Birds`));
+    expect((await run('notice', 'add', 'Season 2', 'New', 'things')).code).toBe(0);
+    expect((await run('notices')).out.split('\n')[0]).toMatch(/Season 2/);
+    await run('keyword', 'add', 'scam', 'free coins');
+    await run('name', 'remove', 'admin');
+    const keywords = (await run('keywords')).out;
     expect(keywords).toMatch(/keywords: .*scam/);
     expect(keywords).not.toMatch(/names: .*\badmin\b/);
-    expect(run('version', '1.2.0', 'https://store.example/app').code).toBe(0);
-    expect(run('version').out).toBe('latest version: 1.2.0; store address: https://store.example/app');
+    expect((await run('version', '1.2.0', 'https://store.example/app')).code).toBe(0);
+    expect((await run('version')).out).toBe('latest version: 1.2.0; store address: https://store.example/app');
   });
 
   it.each([[['room', 'rename', 'nosuchroom', 'x']], [['version', 'latest']], [['docs', 'people']], [['frobnicate']]])(
     'refuses %j',
-    (args) => {
-      expect(run(...args).code).toBe(1);
+    async (args) => {
+      expect((await run(...args)).code).toBe(1);
     },
   );
 });

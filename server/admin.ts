@@ -1,6 +1,6 @@
 // The backend's admin command: public rooms, notices, spam keywords, the latest version,
-// and a look at accounts and documents. Works on the data folder of SWAPFOLK_DATA_DIR; a
-// server running on it tells its listeners of the changes.
+// and a look at accounts and documents. Works on the database of SWAPFOLK_DATABASE_URL or the
+// data folder of SWAPFOLK_DATA_DIR; the servers running on it tell their listeners of the changes.
 import path from 'node:path';
 
 import { Timestamp, arrayRemove, arrayUnion, encode, type Value } from '@swapfolk/document-core';
@@ -23,23 +23,23 @@ const USAGE = `Usage: npm run admin -- <command>
   accounts                           list the accounts
   docs <collection> [<limit>]        list the documents of a collection`;
 
-/** Runs one admin command on a data folder; returns the exit code. */
-export function runAdmin(
+/** Runs one admin command on a data folder or database; returns the exit code. */
+export async function runAdmin(
   args: string[],
-  { dataDir, log = console.log }: { dataDir: string; log?: (line: string) => void },
-): number {
-  const data = openDataFolder({ dataDir, beside: true });
+  { dataDir, databaseUrl, log = console.log }: { dataDir: string; databaseUrl?: string; log?: (line: string) => void },
+): Promise<number> {
+  const data = await openDataFolder({ dataDir, databaseUrl, beside: true });
   try {
-    seedOnce(data);
-    return dispatch(data, args, log);
+    await seedOnce(data);
+    return await dispatch(data, args, log);
   } finally {
-    data.close();
+    await data.close();
   }
 }
 
 const texts = (v: Value | undefined) => (Array.isArray(v) ? v.map(String) : []);
 
-function dispatch(
+async function dispatch(
   { storage, documents, accounts }: DataFolder,
   [command, ...rest]: string[],
   log: (line: string) => void,
@@ -53,27 +53,30 @@ function dispatch(
   const show = (v: unknown) => JSON.stringify(encode(v));
   switch (`${command ?? ''} ${['add', 'rename', 'remove'].includes(rest[0] ?? '') ? rest[0] : ''}`.trim()) {
     case 'rooms':
-      for (const r of publicRooms()) log(`${r.id}  ${r.data.title}  (chat ${r.data.chatId})`);
+      for (const r of await publicRooms()) log(`${r.id}  ${r.data.title}  (chat ${r.data.chatId})`);
       return 0;
     case 'room add': {
       const title = rest.slice(1).join(' ').trim();
       if (!title) break;
-      log(`added public room ${addPublicRoom(documents, title)}: ${title}`);
+      log(`added public room ${await addPublicRoom(documents, title)}: ${title}`);
       return 0;
     }
     case 'room rename': {
       const [, id, ...words] = rest;
-      const room = id ? storage.read('chatRooms', id) : undefined;
+      const room = id ? await storage.read('chatRooms', id) : undefined;
       if (!id || !room || room.data.type !== 'public' || words.length === 0) {
         log(`no public room ${id ?? ''}`);
         return 1;
       }
-      documents.update(ADMIN, 'chatRooms', id, { title: words.join(' ') });
+      await documents.update(ADMIN, 'chatRooms', id, { title: words.join(' ') });
       log(`renamed ${id}: ${words.join(' ')}`);
       return 0;
     }
     case 'notices':
-      for (const n of storage.query({ collection: 'notices', orderBy: { field: 'createdAt', direction: 'desc' } })) {
+      for (const n of await storage.query({
+        collection: 'notices',
+        orderBy: { field: 'createdAt', direction: 'desc' },
+      })) {
         const { createdAt, title } = n.data;
         log(`${n.id}  ${createdAt instanceof Timestamp ? createdAt.toDate().toISOString() : ''}  ${String(title)}`);
       }
@@ -81,11 +84,11 @@ function dispatch(
     case 'notice add': {
       const [, title, ...content] = rest;
       if (!title || content.length === 0) break;
-      log(`added notice ${addNotice(documents, title, content.join(' '))}: ${title}`);
+      log(`added notice ${await addNotice(documents, title, content.join(' '))}: ${title}`);
       return 0;
     }
     case 'keywords': {
-      const doc = storage.read('spams', 'keyword')?.data;
+      const doc = (await storage.read('spams', 'keyword'))?.data;
       log(`keywords: ${texts(doc?.keywords).join(', ')}`);
       log(`names: ${texts(doc?.names).join(', ')}`);
       return 0;
@@ -101,7 +104,7 @@ function dispatch(
       if (words.length === 0) break;
       const field = command === 'keyword' ? 'keywords' : 'names';
       const change = rest[0] === 'add' ? arrayUnion(...words) : arrayRemove(...words);
-      documents.update(ADMIN, 'spams', 'keyword', { [field]: change });
+      await documents.update(ADMIN, 'spams', 'keyword', { [field]: change });
       log(`${rest[0] === 'add' ? 'added to' : 'removed from'} ${field}: ${words.join(', ')}`);
       return 0;
     }
@@ -112,17 +115,17 @@ function dispatch(
           log(`not a version: ${latest}`);
           return 1;
         }
-        storage.setSetting('latestVersion', latest);
-        if (appStoreUrl) storage.setSetting(APP_STORE_URL_SETTING, appStoreUrl);
+        await storage.setSetting('latestVersion', latest);
+        if (appStoreUrl) await storage.setSetting(APP_STORE_URL_SETTING, appStoreUrl);
         log(`latest version set to ${latest}${appStoreUrl ? `, store address ${appStoreUrl}` : ''}`);
       } else {
-        const shown = (key: string) => String(storage.setting(key) ?? 'not set');
-        log(`latest version: ${shown('latestVersion')}; store address: ${shown(APP_STORE_URL_SETTING)}`);
+        const shown = async (key: string) => String((await storage.setting(key)) ?? 'not set');
+        log(`latest version: ${await shown('latestVersion')}; store address: ${await shown(APP_STORE_URL_SETTING)}`);
       }
       return 0;
     }
     case 'accounts':
-      for (const a of accounts.list())
+      for (const a of await accounts.list())
         log(`${a.uid}  created ${new Date(a.createdAt).toISOString()}  ${a.active ? 'signed in' : 'signed out'}`);
       return 0;
     case 'docs': {
@@ -131,7 +134,7 @@ function dispatch(
         log(`no collection ${collection ?? ''}; there are ${Object.keys(documents.collections).join(', ')}`);
         return 1;
       }
-      for (const d of storage.query({ collection, limit: Number(limit) || 50 })) log(`${d.id}  ${show(d.data)}`);
+      for (const d of await storage.query({ collection, limit: Number(limit) || 50 })) log(`${d.id}  ${show(d.data)}`);
       return 0;
     }
     default:
@@ -140,15 +143,15 @@ function dispatch(
   return command ? 1 : 0;
 }
 
-/** The admin command line: works on SWAPFOLK_DATA_DIR, or `.data/` in `base`. */
-export function adminMain(argv = process.argv.slice(2), base = process.cwd()): void {
+/** The admin command line: works on SWAPFOLK_DATABASE_URL, or SWAPFOLK_DATA_DIR, or `.data/` in `base`. */
+export async function adminMain(argv = process.argv.slice(2), base = process.cwd()): Promise<void> {
   const dataDir = process.env.SWAPFOLK_DATA_DIR || path.join(base, '.data');
   try {
-    process.exitCode = runAdmin(argv, { dataDir });
+    process.exitCode = await runAdmin(argv, { dataDir, databaseUrl: process.env.SWAPFOLK_DATABASE_URL || undefined });
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exitCode = 1;
   }
 }
 
-if (require.main === module) adminMain();
+if (require.main === module) void adminMain();

@@ -1,30 +1,32 @@
 // The HTTP side of the backend: accounts, documents, the chat notification and the version.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import {
-  DocumentStoreError,
-  HTTP_STATUS,
-  SPAM_COLLECTION,
-  decode,
-  decodeWrite,
-  encode,
-  invalid,
-  isErrorCode,
-  isPlainMap,
-} from '@swapfolk/document-core';
+import { DocumentStoreError, HTTP_STATUS, SPAM_COLLECTION, invalid, isPlainMap } from '@swapfolk/document-core';
 
 import type { DataFolder } from './dataFolder';
 import type { Caller } from './documents';
 import { RateLimit } from './rateLimit';
+import { errorBody, storeRequests, textField, type Body } from './storeRequests';
 import type { VersionInfo } from './version';
 
 const MAX_BODY_BYTES = 2 * 1024 * 1024;
 
-/** A decoded JSON request body: a map of whatever the client sent. */
-type Body = Record<string, unknown>;
+/** An answer already encoded as JSON text. */
+class JsonText {
+  constructor(readonly text: string) {}
+}
 
-/** The live connections, as the API reaches them. */
-export type Hub = { deliver(uid: string, frame: object): number; signedOut(uid: string): void };
+/**
+ * The live connections of every process on the storage, as the API reaches them: a chat
+ * notification for an account (`sent` names the stored message it tells of), and the end of
+ * an account's connections when it signs out.
+ */
+export type Hub = {
+  notify(uid: string, frame: NotificationFrame, sent: string): Promise<void>;
+  signedOut(uid: string): Promise<void>;
+};
+
+export type NotificationFrame = { type: 'notification'; chatId: string; message: string; inviterNickname: string };
 
 function readJson(req: IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
@@ -51,7 +53,7 @@ function readJson(req: IncomingMessage): Promise<unknown> {
 }
 
 function send(res: ServerResponse, status: number, body: unknown) {
-  const text = JSON.stringify(body);
+  const text = body instanceof JsonText ? body.text : JSON.stringify(body);
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'cache-control': 'no-store',
@@ -65,12 +67,6 @@ function bearer(req: IncomingMessage): string | null {
   const header = req.headers.authorization ?? '';
   const match = /^Bearer (\S+)$/.exec(header);
   return match?.[1] ?? null;
-}
-
-function textField(body: Body, key: string): string {
-  const value = body[key];
-  if (typeof value !== 'string' || value.length === 0 || value.length > 200) throw invalid(`${key} must be a text`);
-  return value;
 }
 
 function checkBody(body: unknown): Body {
@@ -89,25 +85,6 @@ function notificationOf(body: Body, maxMessage: number) {
   return body as Record<keyof typeof texts, string>;
 }
 
-/** A query as JSON carries it, with its values decoded. */
-function queryOf(body: Body): Body {
-  // A cursor that is no map loses its fields and is refused as a bad cursor.
-  const after = body.startAfter;
-  const cursor: Body = isPlainMap(after) ? after : {};
-  const query: Body = {
-    ...body,
-    where: Array.isArray(body.where)
-      ? body.where.map((f: unknown) => (isPlainMap(f) ? { ...f, value: decode(f.value) } : { value: undefined }))
-      : body.where,
-    startAfter: after && { ...cursor, value: decode(cursor.value) },
-    startAt: decode(body.startAt),
-    endAt: decode(body.endAt),
-  };
-  for (const key of ['startAfter', 'startAt', 'endAt'])
-    if (query[key] === undefined || query[key] === null) delete query[key];
-  return query;
-}
-
 /** The address a request came from: its own, or the proxy's word for it when the proxy is trusted. */
 export function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
   const forwarded = trustProxy ? req.headers['x-forwarded-for'] : undefined;
@@ -123,58 +100,50 @@ export function createApi({
 }: {
   data: DataFolder;
   hub: Hub;
-  version: () => VersionInfo;
+  version: () => Promise<VersionInfo>;
   now?: () => number;
 }) {
   const signIns = new RateLimit(limits.signInsPerWindow, limits.signInWindowMs, now);
+  const store = storeRequests(documents);
   const host = (req: IncomingMessage) => (typeof req.headers.host === 'string' ? req.headers.host : undefined);
-  const caller = (req: IncomingMessage): Caller => {
-    const uid = accounts.authenticate(bearer(req));
+  const caller = async (req: IncomingMessage): Promise<Caller> => {
+    const uid = await accounts.authenticate(bearer(req));
     if (!uid) throw new DocumentStoreError('unauthenticated', 'sign in first');
     return { uid, host: host(req) };
   };
 
   const routes: Record<string, (req: IncomingMessage, body: Body) => unknown> = {
-    'POST /auth/anonymous': (req) => {
+    'POST /auth/anonymous': async (req) => {
       signIns.take(clientAddress(req, limits.trustProxy), 'sign-ins');
       return accounts.signInAnonymously();
     },
-    'POST /auth/signout': (req) => {
+    'POST /auth/signout': async (req) => {
       const token = bearer(req);
-      const who = caller(req);
-      if (token) accounts.signOut(token);
-      hub.signedOut(who.uid);
+      const who = await caller(req);
+      if (token) await accounts.signOut(token);
+      await hub.signedOut(who.uid);
       return {};
     },
-    'GET /auth/me': (req) => ({ uid: caller(req).uid }),
-    'POST /store/get': (req, body) => {
-      const collection = textField(body, 'collection');
+    'GET /auth/me': async (req) => ({ uid: (await caller(req)).uid }),
+    'POST /store/get': async (req, body) => {
       // The keyword lists are read before signing in, so a first publish is checked too.
-      const who = collection === SPAM_COLLECTION && !bearer(req) ? { uid: '', host: host(req) } : caller(req);
-      const result = documents.get(who, collection, textField(body, 'id'));
-      return { exists: result.exists, data: result.data && encode(result.data) };
+      const visitor = textField(body, 'collection') === SPAM_COLLECTION && !bearer(req);
+      const who = visitor ? { uid: '', host: host(req) } : await caller(req);
+      return new JsonText(await store.get(who, body));
     },
-    'POST /store/add': (req, body) => ({
-      id: documents.add(caller(req), textField(body, 'collection'), decodeWrite(body.data)),
-    }),
-    'POST /store/update': (req, body) => {
-      documents.update(caller(req), textField(body, 'collection'), textField(body, 'id'), decodeWrite(body.data));
-      return {};
-    },
-    'POST /store/delete': (req, body) => {
-      documents.delete(caller(req), textField(body, 'collection'), textField(body, 'id'));
-      return {};
-    },
-    'POST /store/query': (req, body) => {
-      const who = caller(req);
-      return { docs: documents.query(who, queryOf(body)).map((d) => ({ id: d.id, data: encode(d.data) })) };
-    },
+    'POST /store/add': async (req, body) => new JsonText(await store.add(await caller(req), body)),
+    'POST /store/update': async (req, body) => new JsonText(await store.update(await caller(req), body)),
+    'POST /store/delete': async (req, body) => new JsonText(await store.delete(await caller(req), body)),
+    'POST /store/query': async (req, body) => new JsonText(await store.query(await caller(req), body)),
     'POST /sendChatMessageNotification': async (req, body) => {
-      const who = caller(req);
+      const who = await caller(req);
       const fields = notificationOf(body, limits.messageMaxChars);
       const { chatId, message, inviterNickname } = fields;
-      const frame = { type: 'notification', chatId, message, inviterNickname };
-      for (const uid of await rules.notificationTargets(who, fields)) hub.deliver(uid, frame);
+      const frame: NotificationFrame = { type: 'notification', chatId, message, inviterNickname };
+      const { targets, sent } = await rules.notificationTargets(who, fields, (ms) =>
+        documents.nextChange('chats', chatId, ms),
+      );
+      for (const uid of targets) await hub.notify(uid, frame, sent);
       return { success: true };
     },
     'GET /version': () => version(),
@@ -195,17 +164,9 @@ export function createApi({
       .then((body) => route(req, req.method === 'POST' ? checkBody(body) : {}))
       .then((answer) => send(res, 200, answer))
       .catch((error: unknown) => {
-        const raw = (error as { code?: unknown } | null)?.code;
-        const code = isErrorCode(raw) ? raw : 'internal';
-        if (code === 'internal') console.error('request failed', req.method, path, error);
-        const details = error instanceof DocumentStoreError ? error.details : {};
-        send(res, HTTP_STATUS[code], {
-          error: {
-            code,
-            message: code === 'internal' ? 'internal error' : String((error as Error).message),
-            ...details,
-          },
-        });
+        const body = errorBody(error);
+        if (body.code === 'internal') console.error('request failed', req.method, path, error);
+        send(res, HTTP_STATUS[body.code], { error: body });
       });
     return true;
   };

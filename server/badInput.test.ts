@@ -2,19 +2,20 @@
 import WebSocket from 'ws';
 
 import { dumpDocuments, newPlayer, startTestBackend, type Player, type TestBackend } from './testing/backend';
+import { ENGINES } from './testing/engines';
 
 type Nested = { x: Nested | number };
 
 /** A JSON value `depth` levels deep, as text. */
 const nested = (depth: number, open: string, close: string) => open.repeat(depth) + '1' + close.repeat(depth);
 
-describe('bad input', () => {
+describe.each(ENGINES)('bad input on %s', (engine) => {
   let backend: TestBackend;
   let ash: Player;
   const dump = () => dumpDocuments(backend.storage, ['users']);
 
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startTestBackend({ engine });
     ash = await newPlayer(backend.url, { trainerName: 'Ash' });
   });
   afterAll(() => backend.stop());
@@ -107,13 +108,20 @@ describe('bad input', () => {
     ['a collection named like a property', () => ash.as('/store/query', { collection: 'hasOwnProperty' }), 400],
     ['a notification without a room', () => ash.as('/sendChatMessageNotification', { targetUid: ash.id }), 400],
   ] as const)('%s is refused', async (_, send, status) => {
-    const before = dump();
+    const before = await dump();
     const res = await send();
     expect(res.status).toBe(status);
     if (status !== 404) expect(res.body.error).toEqual({ code: expect.any(String), message: expect.any(String) });
-    expect(dump()).toBe(before);
+    expect(await dump()).toBe(before);
     expect(Object.prototype.hasOwnProperty.call(Object.prototype, 'polluted')).toBe(false);
     expect((await ash.as('/store/get', { collection: 'users', id: ash.id })).status).toBe(200);
+  });
+
+  it('keeps texts with a NUL character and characters outside the basic plane as written', async () => {
+    const message = 'a\u0000b 😀 é';
+    expect((await update({ message })).status).toBe(200);
+    expect((await ash.as('/store/get', { collection: 'users', id: ash.id })).body.data.message).toBe(message);
+    await update({ message: '' });
   });
 
   it('answers every malformed frame with an error and keeps the connection', async () => {

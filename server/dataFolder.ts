@@ -1,39 +1,56 @@
-// One data folder opened: its storage, the accounts, the access rules and the documents.
+// One backend's data opened: its storage (a SQLite data folder, or a PostgreSQL database that
+// several server processes share), the accounts, the access rules and the documents.
 import { AppAccessRules, ACCESS_COLLECTIONS, upgradeTakeovers } from './access';
 import { Accounts } from './accounts';
-import { DocumentService } from './documents';
+import { DocumentService, REQUEST_LOG } from './documents';
 import { COLLECTIONS, TEST_COLLECTION, type CollectionDef } from './schema';
 import { DEFAULT_LIMITS, type Limits } from './settings';
+import { PostgresStorage } from './storage/postgres';
 import { SqliteStorage } from './storage/sqlite';
 
+/** The storage engines: either one answers for every query the steps it takes. */
+export type EngineStorage = SqliteStorage | PostgresStorage;
+
 export type DataFolder = {
-  storage: SqliteStorage;
+  storage: EngineStorage;
   accounts: Accounts;
   rules: AppAccessRules;
   documents: DocumentService;
   limits: Limits;
-  close(): void;
+  close(): Promise<void>;
 };
 
-/** Opens (or creates) a data folder; `testCollections` adds the free-form conformance collection. */
-export function openDataFolder(options: {
+/**
+ * Opens (or creates) a backend's data: the PostgreSQL database of `databaseUrl` when given,
+ * otherwise the SQLite data folder `dataDir`; `testCollections` adds the free-form
+ * conformance collection.
+ */
+export async function openDataFolder(options: {
   dataDir: string;
+  databaseUrl?: string;
   testCollections?: boolean;
   now?: () => number;
   limits?: Partial<Limits>;
   /** Opened by another process than the server's (the admin command): its writes reach the server's listeners. */
   beside?: boolean;
-}): DataFolder {
+}): Promise<DataFolder> {
   const collections: Record<string, CollectionDef> = options.testCollections
     ? { ...COLLECTIONS, conformance: TEST_COLLECTION }
     : COLLECTIONS;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const storage = new SqliteStorage(
-    options.dataDir,
-    { ...collections, ...ACCESS_COLLECTIONS },
-    { statementCache: limits.statementCache, logChanges: options.beside },
-  );
-  upgradeTakeovers(storage);
+  const layouts = { ...collections, ...ACCESS_COLLECTIONS, ...REQUEST_LOG };
+  const storage: EngineStorage = options.databaseUrl
+    ? await PostgresStorage.open(options.databaseUrl, layouts)
+    : new SqliteStorage(options.dataDir, layouts, {
+        statementCache: limits.statementCache,
+        logChanges: options.beside,
+      });
+  try {
+    await upgradeTakeovers(storage);
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
   const rules = new AppAccessRules(storage, limits, options.now);
   const documents = new DocumentService({ storage, collections, rules, now: options.now });
   return {
@@ -42,9 +59,9 @@ export function openDataFolder(options: {
     rules,
     documents,
     limits,
-    close() {
+    async close() {
       documents.close();
-      storage.close();
+      await storage.close();
     },
   };
 }

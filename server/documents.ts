@@ -16,7 +16,14 @@ import {
 
 import { randomId } from './randomId';
 import { MAX_DOCUMENT_BYTES, checkDocument, type CollectionDef } from './schema';
-import type { DocumentMeta, Storage, StoredDocument } from './storage/types';
+import type {
+  CollectionLayout,
+  DocumentMeta,
+  Storage,
+  StorageReader,
+  StoredDocument,
+  Transaction,
+} from './storage/types';
 
 /**
  * Who asks: a signed-in account, the admin command, or (uid empty) a visitor who has not
@@ -30,34 +37,64 @@ export const ADMIN: Caller = Object.freeze({ admin: true, uid: 'admin' });
 /** The fields of a write, each a value or a field value (server time, add-to-list…). */
 export type WriteData = { [field: string]: Value | FieldValue };
 
-export type Snapshot = { exists: boolean; data: DocumentData | null };
+/**
+ * A document as one caller sees it. `json` is its data's JSON form when that is the stored
+ * document as it is: sent without encoding it again.
+ */
+export type Snapshot = { exists: boolean; data: DocumentData | null; json?: string };
+
+/** A document a query found, as the caller sees it. */
+export type Found = { id: string; data: DocumentData; json?: string };
+
+/** A reader's view of a stored document that holds nothing private to others: all of it, as stored. */
+export const WHOLE: unique symbol = Symbol('whole document');
+
+/** What a caller sees of a stored document: all of it, a reduced copy, or nothing (null). */
+export type View = typeof WHOLE | DocumentData | null;
 
 /**
- * How each caller sees one stored document: its data, a reduced copy, or null when they may
- * not see it. Callers who see it alike get the same object.
+ * How each caller sees one stored document. Callers who see a reduced copy alike get the same
+ * object.
  */
-export type Audience = (caller: Caller) => DocumentData | null;
+export type Audience = (caller: Caller) => View | Promise<View>;
 
 /** A write that was committed: the document before and after (null when absent). */
 export type Committed = { collection: string; id: string; before: DocumentData | null; after: DocumentData | null };
 
 /** Who may read and write what. Each check throws (`permission-denied`, mostly) to refuse. */
 export interface AccessRules {
-  audience(collection: string, id: string, doc: StoredDocument): Audience;
+  /**
+   * How each caller sees a stored document. `memo` keeps what the rules looked up about
+   * callers, for several documents seen by the same callers.
+   */
+  audience(
+    reader: StorageReader,
+    collection: string,
+    id: string,
+    doc: StoredDocument,
+    memo?: Map<string, Set<string>>,
+  ): Promise<Audience>;
   /** The query as it runs, or a refusal. */
-  authorizeQuery(caller: Caller, query: PlainQuery): PlainQuery;
+  authorizeQuery(caller: Caller, query: PlainQuery): Promise<PlainQuery>;
   /** The document to store. */
-  authorizeAdd(caller: Caller, collection: string, raw: WriteData, data: DocumentData): DocumentData;
+  authorizeAdd(
+    tx: Transaction,
+    caller: Caller,
+    collection: string,
+    raw: WriteData,
+    data: DocumentData,
+  ): Promise<DocumentData>;
   /** The document to store: `next`, or the rules' own version of it. */
   authorizeUpdate(
+    tx: Transaction,
     caller: Caller,
     collection: string,
     id: string,
     before: StoredDocument,
     changes: WriteData,
     next: DocumentData,
-  ): DocumentData;
-  authorizeDelete(caller: Caller, collection: string, id: string, doc: StoredDocument): void;
+  ): Promise<DocumentData>;
+  authorizeDelete(tx: Transaction, caller: Caller, collection: string, id: string, doc: StoredDocument): Promise<void>;
   /** After a player's write: the accounts whose listeners may have lost their access. */
   committed(caller: Caller, write: Committed): string[];
 }
@@ -69,16 +106,29 @@ export const ownEntry = <T>(table: Readonly<Record<string, T>>, key: string): T 
 type Listener = {
   caller: Caller;
   key: string;
-  /** The last change its first snapshot already shows. */
-  since: number;
+  /** The version of the last state it was told; older changes are not told again. */
+  told: number;
+  /** Whether the last state it was told was an existing document. */
+  present: boolean;
+  /** Until its first snapshot is out, the newest change it missed waits here. */
+  ready: boolean;
+  early: Told | null;
   onNext: (s: Snapshot) => void;
   onError: (e: Error) => void;
 };
 
-/** A change waiting to be told to listeners. */
-type Change = { kind: 'change'; collection: string; id: string; doc: StoredDocument | undefined };
-type Recheck = { kind: 'recheck'; uid: string };
-type Pending = (Change & { seq: number }) | Recheck;
+/** A document's state as listeners are told it: null when it is missing. */
+type Told = { doc: StoredDocument | null; version: number };
+
+/**
+ * A change waiting to be told to listeners: a write of this process with its document, or a
+ * write another process signalled (read again when told); `resync` after signals may have been
+ * missed.
+ */
+type Pending =
+  | { kind: 'change'; collection: string; id: string; doc: StoredDocument | null; version: number }
+  | { kind: 'elsewhere'; collection: string; id: string; version: number; resync?: boolean }
+  | { kind: 'recheck'; uid: string };
 
 export const denied = (why: string) => new DocumentStoreError('permission-denied', why);
 
@@ -87,6 +137,57 @@ export function checkId(id: unknown): asserts id is string {
 }
 
 const MISSING: Snapshot = Object.freeze({ exists: false, data: null });
+
+/** What a caller may see of a stored document; all of it is decoded only if someone asks for it. */
+function shownOf(doc: StoredDocument, view: Exclude<View, null>): { data: DocumentData; json?: string } {
+  if (view !== WHOLE) return { data: view };
+  return {
+    json: doc.json,
+    get data() {
+      return doc.data;
+    },
+  };
+}
+
+const snapshotOf = (doc: StoredDocument, view: Exclude<View, null>): Snapshot =>
+  Object.assign(shownOf(doc, view), { exists: true });
+
+/** A committed write as the service tells it. */
+type Written = Committed & { meta: DocumentMeta; version: number; json?: string };
+
+/**
+ * Each account's latest writes that came with a request id, so that a write sent again (its
+ * connection dropped before the answer came) is answered as before and not applied twice.
+ */
+export const REQUEST_LOG: Record<string, CollectionLayout> = { requestLog: { columns: [], indexes: [] } };
+/**
+ * Request ids kept per account, and for how long: a client sends a write again at once when
+ * its connection drops, and has few on the connection at a time.
+ */
+const REQUEST_LOG_ENTRIES = 32;
+const REQUEST_LOG_MS = 60_000;
+const REQUEST_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** A write answered, logged as one text: "<request id> <unix ms> <id of the document it wrote>". */
+type LoggedRequest = { requestId: string; at: number; id: string };
+
+export const isRequestId = (requestId: unknown): requestId is string =>
+  typeof requestId === 'string' && REQUEST_ID.test(requestId);
+
+function checkRequestId(requestId: unknown): string | undefined {
+  if (requestId === undefined || requestId === null) return undefined;
+  if (!isRequestId(requestId)) throw invalid('requestId must be 8 to 64 letters, digits, "-" or "_"');
+  return requestId;
+}
+
+function loggedRequests(doc: StoredDocument | undefined): LoggedRequest[] {
+  const entries = doc?.data.entries;
+  if (!Array.isArray(entries)) return [];
+  return entries.flatMap((e) => {
+    const [requestId = '', at = '', id = ''] = typeof e === 'string' ? e.split(' ') : [];
+    return requestId && id ? [{ requestId, at: Number(at), id }] : [];
+  });
+}
 
 export class DocumentService {
   readonly collections: Readonly<Record<string, CollectionDef>>;
@@ -97,9 +198,9 @@ export class DocumentService {
   private lastTime = 0;
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly byAccount = new Map<string, Set<Listener>>();
+  private readonly waiters = new Map<string, Set<() => void>>();
   private pending: Pending[] = [];
-  private seq = 0;
-  private flushing: ReturnType<typeof setImmediate> | null = null;
+  private flushing = false;
   private closed = false;
 
   constructor(options: {
@@ -126,135 +227,271 @@ export class DocumentService {
     return def;
   }
 
-  private view(caller: Caller, collection: string, id: string, doc: StoredDocument): DocumentData | null {
-    return caller.admin ? doc.data : this.rules.audience(collection, id, doc)(caller);
+  private async view(
+    caller: Caller,
+    collection: string,
+    id: string,
+    doc: StoredDocument,
+    memo?: Map<string, Set<string>>,
+  ): Promise<View> {
+    if (caller.admin) return WHOLE;
+    return (await this.rules.audience(this.storage, collection, id, doc, memo))(caller);
   }
 
   // ---- reads ---------------------------------------------------------------------------
 
-  get(caller: Caller, collection: string, id: string): Snapshot {
+  async get(caller: Caller, collection: string, id: string): Promise<Snapshot> {
+    return (await this.read(caller, collection, id)).snapshot;
+  }
+
+  /** A document as the caller sees it, with the version of what was read (0 when missing). */
+  private async read(caller: Caller, collection: string, id: string): Promise<{ snapshot: Snapshot; version: number }> {
     checkId(id);
     this.def(collection);
-    const doc = this.storage.read(collection, id);
+    const doc = await this.storage.read(collection, id);
     // A missing private document reads as missing only to those who could read it.
-    if (!doc) return { exists: false, data: null };
-    const shown = this.view(caller, collection, id, doc);
+    if (!doc) return { snapshot: { exists: false, data: null }, version: 0 };
+    const shown = await this.view(caller, collection, id, doc);
     if (shown === null) throw denied(`no access to ${collection}/${id}`);
-    return { exists: true, data: shown };
+    return { snapshot: snapshotOf(doc, shown), version: doc.version };
   }
 
   /** The documents of a query that the caller may read. */
-  query(caller: Caller, rawQuery: unknown): { id: string; data: DocumentData }[] {
+  async query(caller: Caller, rawQuery: unknown): Promise<Found[]> {
     const checked = checkQuery(rawQuery);
     this.def(checked.collection);
-    const query = caller.admin ? checked : this.rules.authorizeQuery(caller, checked);
-    const shown: { id: string; data: DocumentData }[] = [];
-    for (const row of this.storage.query(query)) {
-      const data = this.view(caller, query.collection, row.id, row);
-      if (data !== null) shown.push({ id: row.id, data });
+    const query = caller.admin ? checked : await this.rules.authorizeQuery(caller, checked);
+    const shown: Found[] = [];
+    const memo = new Map<string, Set<string>>();
+    for (const row of await this.storage.query(query)) {
+      const view = await this.view(caller, query.collection, row.id, row, memo);
+      if (view !== null) shown.push(Object.assign(shownOf(row, view), { id: row.id }));
     }
     return shown;
   }
 
   // ---- writes ---------------------------------------------------------------------------
 
-  add(caller: Caller, collection: string, raw: WriteData): string {
+  /**
+   * Adds a document; answers its id. A write with a `requestId` that this account's write of
+   * the same id was already answered for is answered as then, and applied once.
+   */
+  async add(caller: Caller, collection: string, raw: WriteData, requestId?: unknown): Promise<string> {
     const def = this.def(collection);
-    const { id, data } = this.storage.transaction(() => {
-      const applied = applyAdd(raw, this.serverTime());
-      const newId = randomId(20);
-      const stored = caller.admin ? applied : this.rules.authorizeAdd(caller, collection, raw, applied);
-      this.store(def, collection, newId, stored, { createdBy: caller.uid });
-      return { id: newId, data: stored };
-    });
-    this.committed(caller, { collection, id, before: null, after: data }, { createdBy: caller.uid });
-    return id;
+    const id = randomId(20);
+    const meta = { createdBy: caller.uid };
+    return this.write(
+      caller,
+      collection,
+      id,
+      async (tx) => {
+        const applied = applyAdd(raw, this.serverTime());
+        const stored = caller.admin ? applied : await this.rules.authorizeAdd(tx, caller, collection, raw, applied);
+        const { version, json } = await this.store(tx, def, collection, id, stored, meta);
+        return { collection, id, before: null, after: stored, meta, version, json };
+      },
+      requestId,
+    );
   }
 
-  update(caller: Caller, collection: string, id: string, changes: WriteData): void {
+  async update(caller: Caller, collection: string, id: string, changes: WriteData, requestId?: unknown): Promise<void> {
     checkId(id);
     const def = this.def(collection);
-    const { before, after, meta } = this.storage.transaction(() => {
-      const doc = this.storage.read(collection, id);
-      if (!doc) throw new DocumentStoreError('not-found', `no document ${collection}/${id}`);
-      const next = applyUpdate(doc.data, changes, this.serverTime());
-      const stored = caller.admin ? next : this.rules.authorizeUpdate(caller, collection, id, doc, changes, next);
-      this.store(def, collection, id, stored, { ...doc.meta });
-      return { before: doc.data, after: stored, meta: doc.meta };
-    });
-    this.committed(caller, { collection, id, before, after }, meta);
+    await this.write(
+      caller,
+      collection,
+      id,
+      async (tx) => {
+        const doc = await tx.read(collection, id);
+        if (!doc) throw new DocumentStoreError('not-found', `no document ${collection}/${id}`);
+        const next = applyUpdate(doc.data, changes, this.serverTime());
+        const stored = caller.admin
+          ? next
+          : await this.rules.authorizeUpdate(tx, caller, collection, id, doc, changes, next);
+        const meta = { ...doc.meta };
+        const { version, json } = await this.store(tx, def, collection, id, stored, meta);
+        return { collection, id, before: doc.data, after: stored, meta, version, json };
+      },
+      requestId,
+    );
   }
 
-  delete(caller: Caller, collection: string, id: string): void {
+  async delete(caller: Caller, collection: string, id: string, requestId?: unknown): Promise<void> {
     checkId(id);
     this.def(collection);
-    const before = this.storage.transaction(() => {
-      const doc = this.storage.read(collection, id);
+    // Sent again, a delete finds nothing more to delete and is answered alike: it is not logged.
+    checkRequestId(requestId);
+    await this.write(caller, collection, id, async (tx) => {
+      const doc = await tx.read(collection, id);
       if (!doc) return null;
-      if (!caller.admin) this.rules.authorizeDelete(caller, collection, id, doc);
-      this.storage.remove(collection, id);
-      return doc.data;
+      if (!caller.admin) await this.rules.authorizeDelete(tx, caller, collection, id, doc);
+      const version = await tx.remove(collection, id);
+      return version === null ? null : { collection, id, before: doc.data, after: null, meta: doc.meta, version };
     });
-    if (before) this.committed(caller, { collection, id, before, after: null }, {});
   }
 
   /** Puts a whole document under a given id (the admin command and the seed). */
-  put(collection: string, id: string, raw: WriteData): void {
+  async put(collection: string, id: string, raw: WriteData): Promise<void> {
     checkId(id);
     const def = this.def(collection);
-    const { data, meta } = this.storage.transaction(() => {
+    await this.write(ADMIN, collection, id, async (tx) => {
       const applied = applyAdd(raw, this.serverTime());
-      const kept = this.storage.read(collection, id)?.meta ?? { createdBy: ADMIN.uid };
-      this.store(def, collection, id, applied, kept);
-      return { data: applied, meta: kept };
+      const kept = await tx.read(collection, id);
+      const meta = kept?.meta ?? { createdBy: ADMIN.uid };
+      const { version, json } = await this.store(tx, def, collection, id, applied, meta);
+      return { collection, id, before: kept?.data ?? null, after: applied, meta, version, json };
     });
-    this.queue({ kind: 'change', collection, id, doc: { data, meta } });
   }
 
-  /** A document that another process (the admin command) changed: its listeners hear of it. */
-  changedElsewhere(collection: string, id: string): void {
-    if (!ownEntry(this.collections, collection)) return;
-    this.queue({ kind: 'change', collection, id, doc: this.storage.read(collection, id) });
+  /**
+   * Runs one write in a transaction that holds its document (and, for a player, the player's
+   * account: one account's writes take turns), signals it to the other processes on commit,
+   * and then tells this process's listeners. Answers the id of the document written: with a
+   * request id already answered, the one written then, and nothing is written again.
+   */
+  private async write(
+    caller: Caller,
+    collection: string,
+    id: string,
+    work: (tx: Transaction) => Promise<Written | null>,
+    rawRequestId?: unknown,
+  ): Promise<string> {
+    const requestId = caller.admin ? undefined : checkRequestId(rawRequestId);
+    const holds: [string, string][] = caller.admin ? [] : [['accounts', caller.uid]];
+    holds.push([collection, id]);
+    type Outcome = { repeated: string } | (Written & { rechecks: string[] }) | null;
+    const written = await this.storage.transaction(async (tx): Promise<Outcome> => {
+      // The account is held, so a write sent twice runs once and then finds itself logged.
+      const log = requestId ? await tx.read('requestLog', caller.uid) : undefined;
+      const logs = loggedRequests(log);
+      const logged = logs.find((e) => e.requestId === requestId);
+      if (logged) return { repeated: logged.id };
+      const w = await work(tx);
+      if (requestId) {
+        const now = this.now();
+        const kept = logs.filter((e) => e.at > now - REQUEST_LOG_MS).slice(1 - REQUEST_LOG_ENTRIES);
+        const entries = [...kept, { requestId, at: now, id }].map((e) => `${e.requestId} ${e.at} ${e.id}`);
+        await tx.write('requestLog', caller.uid, { entries }, {});
+      }
+      if (!w) return null;
+      const rechecks = caller.admin ? [] : this.rules.committed(caller, w);
+      tx.signal({ kind: 'change', collection, id, version: w.version });
+      for (const uid of rechecks) tx.signal({ kind: 'recheck', uid });
+      return { ...w, rechecks };
+    }, holds);
+    if (!written) return id;
+    if ('repeated' in written) return written.repeated;
+    const { after, meta, version, json } = written;
+    const doc = after ? { data: after, meta, version, json } : null;
+    this.queue({ kind: 'change', collection, id, doc, version });
+    for (const uid of written.rechecks) this.queue({ kind: 'recheck', uid });
+    return id;
   }
 
-  /** Checks the model and writes. */
-  private store(def: CollectionDef, collection: string, id: string, data: DocumentData, meta: DocumentMeta) {
+  /** Checks the model and writes; answers the new version and the stored JSON text. */
+  private async store(
+    tx: Transaction,
+    def: CollectionDef,
+    collection: string,
+    id: string,
+    data: DocumentData,
+    meta: DocumentMeta,
+  ): Promise<{ version: number; json: string }> {
     const problem = checkDocument(def, data);
     if (problem) throw invalid(`${collection}: ${problem}`);
-    const size = this.storage.write(collection, id, data, meta);
-    if (size > MAX_DOCUMENT_BYTES)
+    const { bytes, version, json } = await tx.write(collection, id, data, meta);
+    if (bytes > MAX_DOCUMENT_BYTES)
       throw new DocumentStoreError(
         'resource-exhausted',
         `${collection}/${id} would be larger than ${MAX_DOCUMENT_BYTES} bytes`,
       );
+    return { version, json };
   }
 
-  private committed(caller: Caller, write: Committed, meta: DocumentMeta) {
-    const doc = write.after ? { data: write.after, meta } : undefined;
-    this.queue({ kind: 'change', collection: write.collection, id: write.id, doc });
-    if (caller.admin) return;
-    for (const uid of this.rules.committed(caller, write)) this.queue({ kind: 'recheck', uid });
+  // ---- what other processes did ------------------------------------------------------------
+
+  /** A document that another process wrote: its listeners hear of it. */
+  changedElsewhere(collection: string, id: string, version: number): void {
+    if (!ownEntry(this.collections, collection)) return;
+    this.queue({ kind: 'elsewhere', collection, id, version });
+  }
+
+  /** Another process's write may have cut an account off what it follows here. */
+  recheckElsewhere(uid: string): void {
+    this.queue({ kind: 'recheck', uid });
+  }
+
+  /** Changes may have been missed: every followed document is read again and told where it changed. */
+  resync(): void {
+    for (const key of this.listeners.keys()) {
+      const [collection = '', id = ''] = key.split('/');
+      this.queue({ kind: 'elsewhere', collection, id, version: 0, resync: true });
+    }
+  }
+
+  /** Resolves at the next change of a document told here, or after `ms`. */
+  nextChange(collection: string, id: string, ms: number): Promise<void> {
+    const key = `${collection}/${id}`;
+    return new Promise((resolve) => {
+      const set = this.waiters.get(key) ?? new Set();
+      this.waiters.set(key, set);
+      const done = () => {
+        clearTimeout(timer);
+        set.delete(done);
+        if (set.size === 0 && this.waiters.get(key) === set) this.waiters.delete(key);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      timer.unref();
+      set.add(done);
+    });
   }
 
   // ---- live listeners --------------------------------------------------------------------------
 
   /**
-   * Reports the document's current state at once, then every change, until the returned
-   * function is called. Listeners who see a change alike get the same snapshot object.
+   * Reports the document's current state first, then every change, until the returned function
+   * is called. Listeners who see a change alike get the same snapshot object.
    */
-  listen(
+  async listen(
     caller: Caller,
     collection: string,
     id: string,
     onNext: (s: Snapshot) => void,
     onError: (e: Error) => void,
-  ): () => void {
-    const first = this.get(caller, collection, id);
+  ): Promise<() => void> {
+    checkId(id);
+    this.def(collection);
     const key = `${collection}/${id}`;
-    const listener: Listener = { caller, key, since: this.seq, onNext, onError };
+    const listener: Listener = {
+      caller,
+      key,
+      told: -1,
+      present: false,
+      ready: false,
+      early: null,
+      onNext,
+      onError,
+    };
+    // Followed before the first read, so no change made meanwhile is missed.
     this.members(this.listeners, key).add(listener);
     this.members(this.byAccount, caller.uid).add(listener);
-    onNext(first);
+    try {
+      const first = await this.read(caller, collection, id);
+      listener.told = first.version;
+      listener.present = first.snapshot.exists;
+      listener.ready = true;
+      onNext(first.snapshot);
+    } catch (error) {
+      this.drop(listener);
+      throw error;
+    }
+    const early = listener.early;
+    listener.early = null;
+    if (early && early.version > listener.told) {
+      const audience = early.doc && (await this.rules.audience(this.storage, collection, id, early.doc));
+      await this.tellOne(listener, collection, id, early, audience, new Map());
+    }
     return () => this.drop(listener);
   }
 
@@ -276,54 +513,89 @@ export class DocumentService {
   }
 
   /** The write has been answered by the time its listeners hear of it. */
-  private queue(change: Change | Recheck) {
+  private queue(change: Pending) {
     if (this.closed) return;
-    if (change.kind === 'change') {
-      this.seq += 1;
-      this.pending.push({ ...change, seq: this.seq });
-    } else this.pending.push(change);
-    this.flushing ??= setImmediate(() => this.flush());
+    this.pending.push(change);
+    if (change.kind !== 'recheck')
+      for (const done of [...(this.waiters.get(`${change.collection}/${change.id}`) ?? [])]) done();
+    if (this.flushing) return;
+    this.flushing = true;
+    setImmediate(() => void this.flush());
   }
 
-  private flush() {
-    this.flushing = null;
-    const pending = this.pending;
-    this.pending = [];
-    for (const change of pending) {
-      if (change.kind === 'change') this.tell(change.seq, change.collection, change.id, change.doc);
-      else this.recheck(change.uid);
+  /** Tells the changes in the order they came, one after another. */
+  private async flush() {
+    while (this.pending.length > 0 && !this.closed) {
+      const change = this.pending.shift()!;
+      try {
+        if (change.kind === 'recheck') await this.recheck(change.uid);
+        else await this.tell(change);
+      } catch (error) {
+        console.error('telling listeners failed', error);
+      }
     }
+    this.flushing = false;
   }
 
   /** Tells a document's listeners its new state; one that lost its access ends. */
-  private tell(seq: number, collection: string, id: string, doc: StoredDocument | undefined) {
+  private async tell(change: Exclude<Pending, { kind: 'recheck' }>) {
+    const { collection, id } = change;
     const set = this.listeners.get(`${collection}/${id}`);
     if (!set) return;
-    const audience = doc ? this.rules.audience(collection, id, doc) : null;
+    let state: Told;
+    if (change.kind === 'change') state = { doc: change.doc, version: change.version };
+    else {
+      const doc = (await this.storage.read(collection, id)) ?? null;
+      state = { doc, version: doc ? Math.max(doc.version, change.version) : change.version };
+    }
+    const audience = state.doc && (await this.rules.audience(this.storage, collection, id, state.doc));
     // One snapshot per distinct view, shared by every listener that sees it.
-    const snapshots = new Map<DocumentData, Snapshot>();
+    const snapshots = new Map<Exclude<View, null>, Snapshot>();
+    const resync = change.kind === 'elsewhere' && change.resync === true;
     for (const l of [...set]) {
-      if (l.since >= seq) continue;
-      let snapshot = MISSING;
-      if (doc && audience) {
-        const shown = l.caller.admin ? doc.data : audience(l.caller);
-        if (shown === null) {
-          this.end(l, collection, id);
-          continue;
-        }
-        snapshot = snapshots.get(shown) ?? { exists: true, data: shown };
-        snapshots.set(shown, snapshot);
+      if (!l.ready) {
+        if (!l.early || l.early.version < state.version) l.early = state;
+        continue;
       }
-      l.onNext(snapshot);
+      // A resync also tells a document that went missing meanwhile.
+      if (state.version <= l.told && !(resync && l.present !== (state.doc !== null))) continue;
+      await this.tellOne(l, collection, id, state, audience, snapshots);
     }
   }
 
+  private async tellOne(
+    l: Listener,
+    collection: string,
+    id: string,
+    state: Told,
+    audience: Audience | null,
+    snapshots: Map<Exclude<View, null>, Snapshot>,
+  ) {
+    let snapshot = MISSING;
+    if (state.doc && audience) {
+      const shown = l.caller.admin ? WHOLE : await audience(l.caller);
+      if (shown === null) {
+        this.end(l, collection, id);
+        return;
+      }
+      snapshot = snapshots.get(shown) ?? snapshotOf(state.doc, shown);
+      snapshots.set(shown, snapshot);
+    }
+    // Dropped while its view was worked out.
+    if (!this.listeners.get(l.key)?.has(l)) return;
+    l.told = Math.max(l.told, state.version);
+    l.present = snapshot.exists;
+    l.onNext(snapshot);
+  }
+
   /** Ends the listeners of an account that can no longer read what they follow. */
-  private recheck(uid: string) {
+  private async recheck(uid: string) {
+    const memo = new Map<string, Set<string>>();
     for (const l of [...(this.byAccount.get(uid) ?? [])]) {
       const [collection = '', id = ''] = l.key.split('/');
-      const doc = this.storage.read(collection, id);
-      if (doc && this.rules.audience(collection, id, doc)(l.caller) === null) this.end(l, collection, id);
+      const doc = await this.storage.read(collection, id);
+      if (doc && (await (await this.rules.audience(this.storage, collection, id, doc, memo))(l.caller)) === null)
+        this.end(l, collection, id);
     }
   }
 
@@ -334,10 +606,9 @@ export class DocumentService {
 
   close(): void {
     this.closed = true;
-    if (this.flushing) clearImmediate(this.flushing);
-    this.flushing = null;
     this.pending = [];
     this.listeners.clear();
     this.byAccount.clear();
+    for (const set of this.waiters.values()) for (const done of [...set]) done();
   }
 }

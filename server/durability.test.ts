@@ -1,19 +1,19 @@
 // What the backend has answered stays: across a restart, a crash, and many writers at once.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { openDataFolder } from './dataFolder';
-import { call, newPlayer, startTestBackend } from './testing/backend';
+import { ENGINES, newDatabase } from './testing/engines';
+import { call, keepWriting, newPlayer, startBackendProcess, startTestBackend } from './testing/backend';
 
-describe('durability', () => {
-  it('documents and accounts survive a stop and a start on the same data folder', async () => {
-    const first = await startTestBackend();
+describe.each(ENGINES)('durability on %s', (engine) => {
+  it('documents and accounts survive a stop and a start on the same data', async () => {
+    const first = await startTestBackend({ engine });
     const ash = await newPlayer(first.url, { trainerName: 'Ash' });
     await ash.as('/store/update', { collection: 'users', id: ash.id, data: { message: 'still here' } });
     await first.stop(false);
-    const again = await startTestBackend({ dataDir: first.dataDir });
+    const again = await startTestBackend({ dataDir: first.dataDir, databaseUrl: first.databaseUrl });
     try {
       const read = await call(again.url, '/store/get', { collection: 'users', id: ash.id }, ash.token);
       expect(read.status).toBe(200);
@@ -25,66 +25,32 @@ describe('durability', () => {
 
   it('loses no answered write when killed in the middle of writes from several clients', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-crash-'));
-    // The build of this folder, made by the tests' global set-up.
-    const child = spawn(process.execPath, [path.join(__dirname, 'build/index.js')], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        SWAPFOLK_DATA_DIR: dataDir,
-        SWAPFOLK_TEST_COLLECTIONS: '1',
-        SWAPFOLK_SIGNIN_LIMIT: '100000',
-        SWAPFOLK_WEB_DIR: dataDir,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+    const database = engine === 'postgres' ? await newDatabase() : null;
+    const backend = await startBackendProcess({
+      SWAPFOLK_DATA_DIR: dataDir,
+      SWAPFOLK_WEB_DIR: dataDir,
+      ...(database ? { SWAPFOLK_DATABASE_URL: database.url } : {}),
     });
-    const url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout?.on('data', (c: Buffer) => {
-        out += c;
-        const m = /running at (\S+)/.exec(out);
-        if (m?.[1]) resolve(m[1]);
-      });
-      child.once('exit', () => reject(new Error('backend exited')));
-    });
-    const answered: string[] = [];
-    let stop = false;
-    const writer = async (n: number) => {
-      const { body } = await call(url, '/auth/anonymous');
-      for (let i = 0; !stop; i += 1) {
-        try {
-          const res = await call(
-            url,
-            '/store/add',
-            { collection: 'conformance', data: { a: `w${n}`, n: i } },
-            body.token,
-          );
-          if (res.status === 200) answered.push(res.body.id);
-        } catch {
-          return; // the server is gone
-        }
-      }
-    };
-    const writers = [0, 1, 2, 3, 4].map(writer);
-    while (answered.length < 200) await new Promise((r) => setImmediate(r));
-    child.kill('SIGKILL');
-    stop = true;
-    await Promise.all(writers);
-    await new Promise((r) => (child.exitCode === null && child.signalCode === null ? child.once('exit', r) : r(null)));
+    const writes = keepWriting(backend.url, 5);
+    await writes.until(200);
+    backend.child.kill('SIGKILL');
+    await writes.stop();
+    await backend.exited;
 
-    const data = openDataFolder({ dataDir, testCollections: true });
+    const data = await openDataFolder({ dataDir, databaseUrl: database?.url, testCollections: true });
     try {
-      const kept = new Set(data.storage.query({ collection: 'conformance' }).map((r) => r.id));
-      expect(answered.length).toBeGreaterThanOrEqual(200);
-      expect(answered.filter((id) => !kept.has(id))).toEqual([]);
+      const kept = new Set((await data.storage.query({ collection: 'conformance' })).map((r) => r.id));
+      expect(writes.answered.length).toBeGreaterThanOrEqual(200);
+      expect(writes.answered.filter((id) => !kept.has(id))).toEqual([]);
     } finally {
-      data.close();
+      await data.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
     }
   });
 
   it('keeps all of 100 votes cast on one code at once', async () => {
-    const backend = await startTestBackend();
+    const backend = await startTestBackend({ engine });
     try {
       const target = await newPlayer(backend.url, { trainerName: 'Popular' });
       const voters = await Promise.all(Array.from({ length: 100 }, () => newPlayer(backend.url)));

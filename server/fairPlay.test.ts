@@ -22,11 +22,11 @@ describe('fair play', () => {
 
   /** The write is refused with its code, reason and retry time, and changes nothing. */
   async function refused(data: Record<string, unknown>, error: Record<string, unknown>) {
-    const before = dump();
+    const before = await dump();
     const res = await update(data);
     expect(res.status).toBe(412);
     expect(res.body.error).toMatchObject({ code: 'failed-precondition', ...error });
-    expect(dump()).toBe(before);
+    expect(await dump()).toBe(before);
   }
 
   it('posts a code to the top once per bump interval, and says when it may go again', async () => {
@@ -50,9 +50,9 @@ describe('fair play', () => {
     expect((await update({ balls: 5 })).status).toBe(200);
     for (const stale of [7, 3, 0, 1000000]) await refused({ balls: stale }, { reason: 'stale-balls' });
     for (let n = 4; n >= 0; n -= 1) expect((await update({ balls: n })).status).toBe(200);
-    const before = dump();
+    const before = await dump();
     expect((await update({ balls: -1 })).status).toBeGreaterThanOrEqual(400);
-    expect(dump()).toBe(before);
+    expect(await dump()).toBe(before);
     // The same count again changes nothing and is not refused.
     expect((await update({ balls: 0 })).status).toBe(200);
     expect(await balls()).toBe(0);

@@ -3,7 +3,7 @@
 import { DocumentStoreError, type Value } from '@swapfolk/document-core';
 
 import type { Limits } from './settings';
-import type { CollectionLayout, Storage } from './storage/types';
+import type { CollectionLayout, Transaction } from './storage/types';
 
 /** When each code last went to the top (by users id) and each account last earned a ball. */
 export const FAIR_PLAY_COLLECTIONS: Record<string, CollectionLayout> = {
@@ -15,26 +15,30 @@ const tooSoon = (what: string, retryAt: number) =>
   new DocumentStoreError('failed-precondition', `${what} again later`, { reason: 'too-soon', retryAt });
 
 export class FairPlay {
-  constructor(
-    private readonly storage: Storage,
-    private readonly limits: Limits,
-  ) {}
+  constructor(private readonly limits: Limits) {}
 
-  private last(collection: 'bumps' | 'rewards', id: string): number | undefined {
-    const at = this.storage.read(collection, id)?.data.at;
-    return typeof at === 'number' ? at : undefined;
-  }
-
-  /** Takes one use of an interval, or refuses with the time it may be asked again. */
-  private take(collection: 'bumps' | 'rewards', id: string, interval: number, now: number, what: string) {
-    const last = this.last(collection, id);
+  /**
+   * Takes one use of an interval, or refuses with the time it may be asked again. The counter
+   * is held to the end of the transaction, so two processes never both take the same use.
+   */
+  private async take(
+    tx: Transaction,
+    collection: 'bumps' | 'rewards',
+    id: string,
+    interval: number,
+    now: number,
+    what: string,
+  ) {
+    await tx.hold(collection, id);
+    const at = (await tx.read(collection, id))?.data.at;
+    const last = typeof at === 'number' ? at : undefined;
     if (last !== undefined && now < last + interval) throw tooSoon(what, last + interval);
-    this.storage.write(collection, id, { at: now }, {});
+    await tx.write(collection, id, { at: now }, {});
   }
 
   /** A post of the code `usersId` to the top, at `now`. */
-  bump(usersId: string, now: number): void {
-    this.take('bumps', usersId, this.limits.bumpIntervalMs, now, 'post to the top');
+  bump(tx: Transaction, usersId: string, now: number): Promise<void> {
+    return this.take(tx, 'bumps', usersId, this.limits.bumpIntervalMs, now, 'post to the top');
   }
 
   /**
@@ -42,7 +46,13 @@ export class FairPlay {
    * most once per interval), one less (never below 0), or none; anything else was counted from
    * a stale copy.
    */
-  balls(uid: string, storedValue: Value | undefined, next: Value | undefined, now: number): void {
+  async balls(
+    tx: Transaction,
+    uid: string,
+    storedValue: Value | undefined,
+    next: Value | undefined,
+    now: number,
+  ): Promise<void> {
     // A type other than a count is the data model's to refuse.
     if (typeof next !== 'number') return;
     const stored = typeof storedValue === 'number' ? storedValue : 0;
@@ -51,6 +61,6 @@ export class FairPlay {
       throw new DocumentStoreError('failed-precondition', `balls is ${stored}: write ${stored - 1} or ${stored + 1}`, {
         reason: 'stale-balls',
       });
-    this.take('rewards', uid, this.limits.rewardIntervalMs, now, 'earn a ball');
+    await this.take(tx, 'rewards', uid, this.limits.rewardIntervalMs, now, 'earn a ball');
   }
 }

@@ -3,29 +3,32 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { createApi, type Hub } from './api';
+import { createApi, type Hub, type NotificationFrame } from './api';
 import { createAvatarHandler } from './avatar';
-import { openDataFolder } from './dataFolder';
+import { openDataFolder, type EngineStorage } from './dataFolder';
 import type { DocumentService } from './documents';
 import { seedOnce } from './seed';
 import { limitsFromEnv, type Limits } from './settings';
 import { attachSocket } from './socket';
 import { createStaticHandler } from './staticFiles';
-import type { SqliteStorage } from './storage/sqlite';
 import { versionInfo } from './version';
 
 export { ADMIN, type Caller, type DocumentService } from './documents';
 export { DEFAULT_LIMITS, type Limits } from './settings';
 export { runAdmin, adminMain } from './admin';
 export type { SqliteStorage } from './storage/sqlite';
+export type { PostgresStorage } from './storage/postgres';
+export type { EngineStorage } from './dataFolder';
 
 export type ServerOptions = {
   port?: number;
   host?: string;
   /** The web build it serves. */
   webDir?: string;
-  /** The folder that keeps its data. */
+  /** The folder that keeps its data (SQLite), unless `databaseUrl` names a PostgreSQL database. */
   dataDir?: string;
+  /** The PostgreSQL database it keeps its data in, shared with any other server process on it. */
+  databaseUrl?: string;
   /** The app store link the update check hands out, unless the admin command set one. */
   appStoreUrl?: string;
   /** Adds the free-form collection of the store's conformance tests. */
@@ -42,7 +45,7 @@ export type RunningServer = {
   url: string;
   port: number;
   documents: DocumentService;
-  storage: SqliteStorage;
+  storage: EngineStorage;
   close(): Promise<void>;
 };
 
@@ -68,6 +71,7 @@ export function optionsFromEnv(
     host: env.HOST || '0.0.0.0',
     webDir: env.SWAPFOLK_WEB_DIR || folders.webDir,
     dataDir: env.SWAPFOLK_DATA_DIR || folders.dataDir,
+    databaseUrl: env.SWAPFOLK_DATABASE_URL || undefined,
     // SWAPFOLK_STORE_URL is the setting's earlier name.
     appStoreUrl: env.SWAPFOLK_APP_STORE_URL || env.SWAPFOLK_STORE_URL || '',
     testCollections: env.SWAPFOLK_TEST_COLLECTIONS === '1',
@@ -75,31 +79,69 @@ export function optionsFromEnv(
   };
 }
 
-export function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const folders = foldersIn(process.cwd());
   const {
     port = 8080,
     host = '0.0.0.0',
     webDir = folders.webDir,
     dataDir = folders.dataDir,
+    databaseUrl,
     appStoreUrl = '',
     testCollections = false,
     seed = true,
     limits,
     now,
   } = options;
-  const data = openDataFolder({ dataDir, testCollections, limits, now });
-  if (seed) seedOnce(data);
-  // What the admin command writes from its own process reaches the listeners too.
-  const stopWatching = data.storage.watchChanges((collection, id) => data.documents.changedElsewhere(collection, id));
+  const data = await openDataFolder({ dataDir, databaseUrl, testCollections, limits, now });
+  try {
+    if (seed) await seedOnce(data);
+  } catch (error) {
+    await data.close();
+    throw error;
+  }
+  const { documents, storage, rules } = data;
+  let socketHub: ReturnType<typeof attachSocket> | null = null;
+  // What the other processes on the storage (and the admin command) write reaches the listeners here.
+  const stopWatching = storage.watch({
+    signal: (signal) => {
+      switch (signal.kind) {
+        case 'change':
+          return documents.changedElsewhere(signal.collection, signal.id, signal.version);
+        case 'recheck':
+          return documents.recheckElsewhere(signal.uid);
+        case 'signedOut':
+          return socketHub?.signedOut(signal.uid);
+        case 'notification':
+          return void rules.sent.read(signal.sent).then(
+            (sent) =>
+              sent &&
+              socketHub?.deliver(signal.uid, {
+                type: 'notification',
+                chatId: sent.chatId,
+                message: sent.text,
+                inviterNickname: signal.inviterNickname,
+              } satisfies NotificationFrame),
+            (error: unknown) => console.error('reading a notification failed', error),
+          );
+      }
+    },
+    resync: () => documents.resync(),
+  });
   const serveStatic = createStaticHandler(webDir, { imageHosts: data.limits.avatarHosts });
   const serveAvatar = createAvatarHandler();
-  let socketHub: ReturnType<typeof attachSocket> | null = null;
+  // The connections of an account may be on any process: each hears of it.
   const hub: Hub = {
-    deliver: (uid, frame) => socketHub?.deliver(uid, frame) ?? 0,
-    signedOut: (uid) => socketHub?.signedOut(uid),
+    notify: async (uid, frame, sent) => {
+      socketHub?.deliver(uid, frame);
+      await storage.signal({ kind: 'notification', uid, sent, inviterNickname: frame.inviterNickname });
+    },
+    signedOut: async (uid) => {
+      socketHub?.signedOut(uid);
+      await storage.signal({ kind: 'signedOut', uid });
+    },
   };
-  const handleApi = createApi({ data, hub, version: () => versionInfo(data.storage, appStoreUrl), now });
+  const handleApi = createApi({ data, hub, version: () => versionInfo(storage, appStoreUrl), now });
   const server = http.createServer((req, res) => {
     try {
       if (handleApi(req, res) || serveAvatar(req, res) || serveStatic(req, res)) return;
@@ -115,8 +157,7 @@ export function startServer(options: ServerOptions = {}): Promise<RunningServer>
   return new Promise((resolve, reject) => {
     server.once('error', (error) => {
       stopWatching();
-      data.close();
-      reject(error);
+      void data.close().finally(() => reject(error));
     });
     server.listen(port, host, () => {
       server.off('error', reject);
@@ -131,10 +172,7 @@ export function startServer(options: ServerOptions = {}): Promise<RunningServer>
           new Promise((done) => {
             socketHub?.close();
             stopWatching();
-            server.close(() => {
-              data.close();
-              done();
-            });
+            server.close(() => void data.close().then(done, done));
             server.closeAllConnections();
           }),
       });

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { ADMIN } from './documents';
 import { keptMessages } from './messages';
 import { DEFAULT_LIMITS } from './settings';
-import { StatementCache } from './storage/sqlite';
+import { StatementCache, type SqliteStorage } from './storage/sqlite';
 import { addMessage, chatMessage, newPlayer, openSocket, startTestBackend, type TestBackend } from './testing/backend';
 
 async function withBackend(options: Parameters<typeof startTestBackend>[0], work: (b: TestBackend) => Promise<void>) {
@@ -17,16 +17,21 @@ async function withBackend(options: Parameters<typeof startTestBackend>[0], work
   }
 }
 
-const publicRoom = (backend: TestBackend) => {
-  const chatId = backend.documents.add(ADMIN, 'chats', { messages: [], createdAt: serverTimestamp() });
-  backend.documents.add(ADMIN, 'chatRooms', { chatId, type: 'public', title: 'Global', createdAt: serverTimestamp() });
+const publicRoom = async (backend: TestBackend) => {
+  const chatId = await backend.documents.add(ADMIN, 'chats', { messages: [], createdAt: serverTimestamp() });
+  await backend.documents.add(ADMIN, 'chatRooms', {
+    chatId,
+    type: 'public',
+    title: 'Global',
+    createdAt: serverTimestamp(),
+  });
   return chatId;
 };
 
 describe('rooms never fill', () => {
   it('keep their newest messages, dropping the oldest in the same write', () =>
     withBackend({ limits: { roomMessages: 5 } }, async (backend) => {
-      const chatId = publicRoom(backend);
+      const chatId = await publicRoom(backend);
       const ash = await newPlayer(backend.url, { trainerName: 'Ash' });
       const sent = Array.from({ length: 8 }, (_, i) => chatMessage(backend.url, ash, `message ${i}`));
       for (const m of sent)
@@ -39,7 +44,7 @@ describe('rooms never fill', () => {
 
   it('keep what fits in a document when long messages would fill it', () =>
     withBackend({ limits: { roomMessages: 100000, messageMaxChars: 99000 } }, async (backend) => {
-      const chatId = publicRoom(backend);
+      const chatId = await publicRoom(backend);
       const ash = await newPlayer(backend.url, { trainerName: 'Ash' });
       for (let i = 0; i < 14; i += 1) {
         const m = chatMessage(backend.url, ash, `${i} ${'x'.repeat(98000)}`);
@@ -111,7 +116,7 @@ describe('queries', () => {
         );
       }
       expect((await Promise.all(asked)).every((r) => r.status === 200)).toBe(true);
-      expect(backend.storage.statements.count).toBeLessThanOrEqual(8);
+      expect((backend.storage as SqliteStorage).statements.count).toBeLessThanOrEqual(8);
     }));
 
   it('a statement cache reuses what it keeps and drops the least recently used', () => {
@@ -149,7 +154,7 @@ describe('anonymous sign-ins', () => {
           },
         },
       });
-      expect(backend.storage.accounts.list()).toHaveLength(3);
+      expect(await backend.storage.accounts.list()).toHaveLength(3);
       clock += 20000;
       expect((await signIn()).status).toBe(200);
       expect((await signIn()).status).toBe(413);

@@ -9,6 +9,7 @@ import { serverTimestamp } from '@swapfolk/document-core';
 import { runAdmin } from './admin';
 import { openDataFolder, type DataFolder } from './dataFolder';
 import { ADMIN, type Snapshot } from './documents';
+import type { Transaction } from './storage/types';
 import { PUBLISHED_CODE, newPlayer, openSocket, startTestBackend } from './testing/backend';
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
@@ -16,17 +17,17 @@ const tick = () => new Promise((resolve) => setImmediate(resolve));
 describe('the documents service', () => {
   let dataDir: string;
   let data: DataFolder;
-  beforeEach(() => {
+  beforeEach(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-live-'));
-    data = openDataFolder({ dataDir });
+    data = await openDataFolder({ dataDir });
   });
-  afterEach(() => {
-    data.close();
+  afterEach(async () => {
+    await data.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('answers a write first and then tells its listeners, one snapshot per way of seeing it', async () => {
-    const id = data.documents.add({ uid: 'ash' }, 'users', {
+    const id = await data.documents.add({ uid: 'ash' }, 'users', {
       ...PUBLISHED_CODE,
       uid: 'ash',
       createdAt: serverTimestamp(),
@@ -36,8 +37,9 @@ describe('the documents service', () => {
     });
     await tick();
     const seen: Record<string, Snapshot[]> = { ash: [], misty: [], brock: [] };
-    for (const uid of Object.keys(seen)) data.documents.listen({ uid }, 'users', id, (s) => seen[uid]?.push(s), fail);
-    data.documents.update({ uid: 'ash' }, 'users', id, { level: '7' });
+    for (const uid of Object.keys(seen))
+      await data.documents.listen({ uid }, 'users', id, (s) => seen[uid]?.push(s), fail);
+    await data.documents.update({ uid: 'ash' }, 'users', id, { level: '7' });
     expect(Object.values(seen).map((s) => s.length)).toEqual([1, 1, 1]);
     await tick();
     const [owner, other, third] = Object.values(seen).map((s) => s[1]);
@@ -48,12 +50,52 @@ describe('the documents service', () => {
   });
 
   it('tells listeners of every write, in order', async () => {
-    data.documents.put('spams', 'keyword', { keywords: [], names: [] });
+    await data.documents.put('spams', 'keyword', { keywords: [], names: [] });
     const seen: unknown[] = [];
-    data.documents.listen({ uid: 'ash' }, 'spams', 'keyword', (s) => seen.push(s.data?.keywords), fail);
-    for (const word of ['a', 'b', 'c']) data.documents.put('spams', 'keyword', { keywords: [word], names: [] });
+    await data.documents.listen({ uid: 'ash' }, 'spams', 'keyword', (s) => seen.push(s.data?.keywords), fail);
+    for (const word of ['a', 'b', 'c']) await data.documents.put('spams', 'keyword', { keywords: [word], names: [] });
     await tick();
     expect(seen).toEqual([[], ['a'], ['b'], ['c']]);
+  });
+
+  it('reads again what another process wrote, and after lost signals tells what changed or went', async () => {
+    await data.documents.put('spams', 'keyword', { keywords: [], names: [] });
+    await data.documents.put('notices', 'n1', { title: 'Hi', content: '', createdAt: serverTimestamp() });
+    const seen: unknown[] = [];
+    for (const [collection, id] of [
+      ['spams', 'keyword'],
+      ['notices', 'n1'],
+    ] as const)
+      await data.documents.listen(
+        { uid: 'ash' },
+        collection,
+        id,
+        (s) => seen.push([id, s.data?.keywords ?? s.exists]),
+        fail,
+      );
+    // Written behind the service's back, as another process would.
+    const behind = <T>(work: (tx: Transaction) => Promise<T>) => data.storage.transaction(work);
+    const version = await behind(
+      async (tx) => (await tx.write('spams', 'keyword', { keywords: ['x'], names: [] }, {})).version,
+    );
+    data.documents.changedElsewhere('spams', 'keyword', version);
+    await tick();
+    await tick();
+    expect(seen.slice(2)).toEqual([['keyword', ['x']]]);
+    await behind(async (tx) => {
+      await tx.write('spams', 'keyword', { keywords: ['y'], names: [] }, {});
+      await tx.remove('notices', 'n1');
+    });
+    data.documents.resync();
+    await tick();
+    await tick();
+    expect(seen.slice(3)).toEqual(
+      expect.arrayContaining([
+        ['keyword', ['y']],
+        ['n1', false],
+      ]),
+    );
+    expect(seen).toHaveLength(5);
   });
 });
 
@@ -95,12 +137,12 @@ describe('live connections', () => {
       await socket.signIn(ash.token);
       socket.send({ type: 'listen', sub: 1, collection: 'spams', id: 'keyword' });
       expect((await socket.next((f) => f.type === 'snapshot')).data.keywords).not.toContain('scam');
-      expect(runAdmin(['keyword', 'add', 'scam'], { dataDir: backend.dataDir, log: () => undefined })).toBe(0);
+      expect(await runAdmin(['keyword', 'add', 'scam'], { dataDir: backend.dataDir, log: () => undefined })).toBe(0);
       const change = await socket.next((f) => f.type === 'change');
       expect(change).toMatchObject({ collection: 'spams', id: 'keyword' });
       expect(change.data.keywords).toContain('scam');
       // The running server's own checks use the new word too.
-      expect(backend.documents.get(ADMIN, 'spams', 'keyword').data?.keywords).toContain('scam');
+      expect((await backend.documents.get(ADMIN, 'spams', 'keyword')).data?.keywords).toContain('scam');
       socket.close();
     } finally {
       await backend.stop();

@@ -1,8 +1,9 @@
 // Chat messages as the backend accepts and keeps them: who may be named as the sender, which
 // ids and times are fresh, and how a room drops its oldest messages instead of filling up.
-import { Timestamp, encode, isPlainMap, type Value } from '@swapfolk/document-core';
+import { Timestamp, encode, isPlainMap, type DocumentData, type Value } from '@swapfolk/document-core';
 
 import type { Limits } from './settings';
+import type { CollectionLayout, Storage, Transaction } from './storage/types';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -99,68 +100,100 @@ export function keptMessages(messages: readonly Value[], limits: Limits, maxByte
   return kept.slice(first);
 }
 
-/** A message a sender stored, for the notification that may follow it. */
-type Stored = { uid: string; text: string; at: number };
-type Waiting = { uid: string; text: string; found: (yes: boolean) => void };
+/** The messages stored in the last notification window, kept beside the documents. */
+export const SENT_MESSAGES: Record<string, CollectionLayout> = {
+  sentMessages: {
+    columns: ['chatId', 'uid', 'at'],
+    indexes: [
+      ['chatId', 'uid', 'at'],
+      ['chatId', 'at'],
+    ],
+  },
+};
 
-/** Rooms kept before the ones whose messages all aged out are forgotten. */
-const MAX_ROOMS = 10000;
+/** Old records a message's write clears from its room at most. */
+const CLEARED_PER_WRITE = 20;
 
-/** The messages stored in each room within the last window, each taken by one notification. */
-export class RecentMessages {
-  private readonly rooms = new Map<string, Stored[]>();
-  private readonly waiting = new Map<string, Set<Waiting>>();
-
+/**
+ * The messages stored in each room within the last window, each told of by one notification.
+ * They live in the storage, so a notification may come through another process than its message.
+ */
+export class SentMessages {
   constructor(
-    private readonly windowMs: number,
-    private readonly waitMs: number,
+    private readonly storage: Storage,
+    private readonly limits: Limits,
     private readonly now: () => number,
   ) {}
 
-  private fresh(list: readonly Stored[]): Stored[] {
-    const now = this.now();
-    return list.filter((m) => now - m.at <= this.windowMs);
-  }
-
-  remember(chatId: string, uid: string, text: string): void {
-    const waiter = [...(this.waiting.get(chatId) ?? [])].find((w) => w.uid === uid && w.text === text);
-    if (waiter) {
-      waiter.found(true);
-      return;
-    }
-    const kept = this.fresh(this.rooms.get(chatId) ?? []);
-    kept.push({ uid, text, at: this.now() });
-    this.rooms.set(chatId, kept.slice(-100));
-    if (this.rooms.size > MAX_ROOMS)
-      for (const [key, list] of this.rooms) if (this.fresh(list).length === 0) this.rooms.delete(key);
-  }
-
-  /** Takes the sender's message from the room: one stored within the window, or in the next moments. */
-  take(chatId: string, uid: string, text: string): Promise<boolean> {
-    const list = this.fresh(this.rooms.get(chatId) ?? []);
-    const i = list.findIndex((m) => m.uid === uid && m.text === text);
-    if (i >= 0) {
-      list.splice(i, 1);
-      this.rooms.set(chatId, list);
-      return Promise.resolve(true);
-    }
-    return new Promise((resolve) => {
-      let set = this.waiting.get(chatId);
-      if (!set) this.waiting.set(chatId, (set = new Set()));
-      const room = set;
-      const waiter: Waiting = {
-        uid,
-        text,
-        found: (yes) => {
-          clearTimeout(timer);
-          room.delete(waiter);
-          if (room.size === 0) this.waiting.delete(chatId);
-          resolve(yes);
-        },
-      };
-      const timer = setTimeout(() => waiter.found(false), this.waitMs);
-      timer.unref();
-      room.add(waiter);
+  /** Keeps a message being stored (in its write's transaction), and clears the room's old ones. */
+  async remember(tx: Transaction, chatId: string, uid: string, message: DocumentData): Promise<void> {
+    const at = this.now();
+    const old = await tx.query({
+      collection: 'sentMessages',
+      where: [
+        { field: 'chatId', op: '==', value: chatId },
+        { field: 'at', op: '<', value: at - this.limits.notificationWindowMs },
+      ],
+      orderBy: { field: 'at' },
+      limit: CLEARED_PER_WRITE,
     });
+    for (const row of old) await tx.remove('sentMessages', row.id);
+    const text = typeof message.text === 'string' ? message.text : '';
+    await tx.write('sentMessages', `${chatId}.${String(message._id)}`, { chatId, uid, text, at, told: false }, {});
+  }
+
+  /** The id of a message the sender stored within the window and no notification told of yet; now taken. */
+  private async takeStored(chatId: string, uid: string, text: string): Promise<string | null> {
+    const rows = await this.storage.query({
+      collection: 'sentMessages',
+      where: [
+        { field: 'chatId', op: '==', value: chatId },
+        { field: 'uid', op: '==', value: uid },
+        { field: 'at', op: '>=', value: this.now() - this.limits.notificationWindowMs },
+      ],
+      orderBy: { field: 'at' },
+    });
+    for (const row of rows) {
+      if (row.data.text !== text || row.data.told) continue;
+      const taken = await this.storage.transaction(
+        async (tx) => {
+          const doc = await tx.read('sentMessages', row.id);
+          if (!doc || doc.data.told) return false;
+          await tx.write('sentMessages', row.id, { ...doc.data, told: true }, doc.meta);
+          return true;
+        },
+        [['sentMessages', row.id]],
+      );
+      if (taken) return row.id;
+    }
+    return null;
+  }
+
+  /**
+   * Takes the sender's message from the room: one stored within the window, or in the next
+   * moments (`changed` waits for the room's next change, or for at most `ms`).
+   */
+  async take(
+    chatId: string,
+    uid: string,
+    text: string,
+    changed: (ms: number) => Promise<void>,
+  ): Promise<string | null> {
+    const deadline = this.now() + this.limits.notificationWaitMs;
+    for (;;) {
+      // Waited for before looking, so a message stored meanwhile is not missed.
+      const next = changed(Math.max(0, deadline - this.now()));
+      const taken = await this.takeStored(chatId, uid, text);
+      if (taken || this.now() >= deadline) return taken;
+      await next;
+    }
+  }
+
+  /** The room and text of a stored message. */
+  async read(id: string): Promise<{ chatId: string; text: string } | null> {
+    const data = (await this.storage.read('sentMessages', id))?.data;
+    return data && typeof data.chatId === 'string' && typeof data.text === 'string'
+      ? { chatId: data.chatId, text: data.text }
+      : null;
   }
 }

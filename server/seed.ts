@@ -18,22 +18,28 @@ type Seed = {
   latestVersion?: string;
 };
 
-export function seedOnce({ documents, storage }: Pick<DataFolder, 'documents' | 'storage'>, file = SEED_FILE): boolean {
-  if (storage.setting('seeded')) return false;
-  const seed = JSON.parse(fs.readFileSync(file, 'utf8')) as Seed;
-  for (const room of seed.publicRooms ?? []) addPublicRoom(documents, room.title);
-  documents.put('spams', 'keyword', { keywords: seed.spams?.keywords ?? [], names: seed.spams?.names ?? [] });
-  for (const notice of seed.notices ?? []) addNotice(documents, notice.title, notice.content);
-  if (seed.latestVersion) storage.setSetting('latestVersion', seed.latestVersion);
-  storage.setSetting('seeded', true);
-  return true;
+/** Seeds new data once, even when several processes start on it at the same moment. */
+export function seedOnce(
+  { documents, storage }: Pick<DataFolder, 'documents' | 'storage'>,
+  file = SEED_FILE,
+): Promise<boolean> {
+  return storage.exclusive('seed', async () => {
+    if (await storage.setting('seeded')) return false;
+    const seed = JSON.parse(fs.readFileSync(file, 'utf8')) as Seed;
+    for (const room of seed.publicRooms ?? []) await addPublicRoom(documents, room.title);
+    await documents.put('spams', 'keyword', { keywords: seed.spams?.keywords ?? [], names: seed.spams?.names ?? [] });
+    for (const notice of seed.notices ?? []) await addNotice(documents, notice.title, notice.content);
+    if (seed.latestVersion) await storage.setSetting('latestVersion', seed.latestVersion);
+    await storage.setSetting('seeded', true);
+    return true;
+  });
 }
 
-export function addPublicRoom(documents: DocumentService, title: string): string {
-  const chatId = documents.add(ADMIN, 'chats', { messages: [], createdAt: serverTimestamp() });
+export async function addPublicRoom(documents: DocumentService, title: string): Promise<string> {
+  const chatId = await documents.add(ADMIN, 'chats', { messages: [], createdAt: serverTimestamp() });
   return documents.add(ADMIN, 'chatRooms', { chatId, type: 'public', title, createdAt: serverTimestamp() });
 }
 
-export function addNotice(documents: DocumentService, title: string, content: string): string {
+export function addNotice(documents: DocumentService, title: string, content: string): Promise<string> {
   return documents.add(ADMIN, 'notices', { title, content, createdAt: serverTimestamp() });
 }

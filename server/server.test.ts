@@ -192,7 +192,7 @@ describe('the update check', () => {
         latestVersion: '1.0.0',
         storeUrl: 'https://store.example/settings',
       });
-      runAdmin(['version', '1.1.0', 'https://store.example/admin'], { dataDir: backend.dataDir, log: () => {} });
+      await runAdmin(['version', '1.1.0', 'https://store.example/admin'], { dataDir: backend.dataDir, log: () => {} });
       expect((await call(backend.url, '/version')).body).toEqual({
         latestVersion: '1.1.0',
         storeUrl: 'https://store.example/admin',

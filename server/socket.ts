@@ -1,17 +1,20 @@
-// The WebSocket side: live listeners on single documents, and the local push channel.
-import type { Server } from 'node:http';
+// The WebSocket side: live listeners on single documents, document requests, and the local
+// push channel.
+import type { IncomingMessage, Server } from 'node:http';
 
-import { encode, isErrorCode, isPlainMap } from '@swapfolk/document-core';
+import { DocumentStoreError, invalid, isErrorCode, isPlainMap } from '@swapfolk/document-core';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
-import type { Hub } from './api';
 import type { DataFolder } from './dataFolder';
-import type { Snapshot } from './documents';
+import { isRequestId, type Snapshot } from './documents';
+import { dataJson, errorBody, isStoreOperation, storeRequests } from './storeRequests';
 
 // Frames past MAX_FRAME_BYTES get an error; past MAX_PAYLOAD_BYTES the connection closes.
 const MAX_FRAME_BYTES = 64 * 1024;
 const MAX_PAYLOAD_BYTES = 1024 * 1024;
 const MAX_LISTENERS = 200;
+/** Document requests of one connection waiting or being answered; more are refused until some are. */
+const MAX_REQUESTS_IN_FLIGHT = 64;
 /** A connection that falls this far behind is dropped; its client comes back with the current state. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 /** Close codes: the token is refused (the client signs out), or no sign-in came in time. */
@@ -26,25 +29,34 @@ const codeOf = (error: unknown) => {
 const sizeOf = (raw: RawData) =>
   Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer | ArrayBuffer).byteLength;
 
-/** One document followed on one connection, by one or more of its client's listeners. */
-type Followed = { subs: Set<number>; stop: () => void };
+/** Frames a connection may send while its sign-in is checked. */
+const MAX_HELD_FRAMES = 64;
+type HeldFrame = Record<string, unknown> & { type: string };
 
-export function attachSocket(server: Server, { accounts, documents, limits }: DataFolder): Hub & { close(): void } {
+/** One document followed on one connection, by one or more of its client's listeners. */
+type Followed = { subs: Set<number>; stop: () => void; stopped: boolean };
+
+/** This process's live connections. */
+export type LocalHub = {
+  /** Sends a frame to every open connection of an account here; answers how many there are. */
+  deliver(uid: string, frame: object): number;
+  /** Closes the connections here of an account that signed out. */
+  signedOut(uid: string): void;
+  close(): void;
+};
+
+export function attachSocket(server: Server, { accounts, documents, limits }: DataFolder): LocalHub {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD_BYTES });
   const byAccount = new Map<string, Set<WebSocket>>();
-  // A change is encoded once, and the same bytes go to every connection that sees it alike.
+  const store = storeRequests(documents);
+  // A change is encoded once, and the same bytes go to every connection that sees it alike; a
+  // document that is all theirs to read goes in as it was stored.
   const encoded = new WeakMap<Snapshot, Buffer>();
   const changeFrame = (collection: string, id: string, snapshot: Snapshot) => {
     let bytes = encoded.get(snapshot);
     if (!bytes) {
-      const frame = {
-        type: 'change',
-        collection,
-        id,
-        exists: snapshot.exists,
-        data: snapshot.data && encode(snapshot.data),
-      };
-      encoded.set(snapshot, (bytes = Buffer.from(JSON.stringify(frame))));
+      const text = `{"type":"change","collection":${JSON.stringify(collection)},"id":${JSON.stringify(id)},"exists":${snapshot.exists},"data":${dataJson(snapshot)}}`;
+      encoded.set(snapshot, (bytes = Buffer.from(text)));
     }
     return bytes;
   };
@@ -54,11 +66,19 @@ export function attachSocket(server: Server, { accounts, documents, limits }: Da
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws));
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   });
 
-  wss.on('connection', (ws: WebSocket) => {
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+    // The address the connection was opened to, as an HTTP request's Host names it.
+    const host = typeof req.headers.host === 'string' ? req.headers.host : undefined;
     let uid: string | null = null;
+    let token: unknown = null;
+    let inFlight = 0;
+    let requests: Promise<unknown> = Promise.resolve();
+    let signingIn: Promise<void> | null = null;
+    /** Frames that wait for the sign-in to be checked. */
+    const heldFrames: HeldFrame[] = [];
     const followed = new Map<string, Followed>();
     let alive = true;
     const send = (data: string | Buffer) => {
@@ -77,41 +97,64 @@ export function attachSocket(server: Server, { accounts, documents, limits }: Da
     }, limits.socketSignInMs);
 
     const snapshotFrame = (sub: number, snapshot: Snapshot) =>
-      sendFrame({ type: 'snapshot', sub, exists: snapshot.exists, data: snapshot.data && encode(snapshot.data) });
+      send(`{"type":"snapshot","sub":${sub},"exists":${snapshot.exists},"data":${dataJson(snapshot)}}`);
+
+    const stop = (entry: Followed) => {
+      entry.stopped = true;
+      entry.stop();
+    };
 
     const follow = (who: string, sub: number, collection: string, id: string) => {
       const key = `${collection}/${id}`;
       const known = followed.get(key);
       if (known) {
         // Another listener of the client on a document it already follows here.
-        snapshotFrame(sub, documents.get({ uid: who }, collection, id));
         known.subs.add(sub);
+        documents.get({ uid: who }, collection, id).then(
+          (snapshot) => known.subs.has(sub) && snapshotFrame(sub, snapshot),
+          (error: unknown) => {
+            if (!known.subs.delete(sub)) return;
+            refuse(codeOf(error), (error as Error).message, sub);
+          },
+        );
         return;
       }
       let first = true;
-      const entry: Followed = { subs: new Set([sub]), stop: () => undefined };
-      entry.stop = documents.listen(
-        { uid: who },
-        collection,
-        id,
-        (snapshot) => {
-          if (first) snapshotFrame(sub, snapshot);
-          else send(changeFrame(collection, id, snapshot));
-          first = false;
-        },
-        (error) => {
-          followed.delete(key);
-          for (const s of entry.subs) refuse(codeOf(error), error.message, s);
-        },
-      );
+      const entry: Followed = { subs: new Set([sub]), stop: () => undefined, stopped: false };
+      const ended = (error: Error) => {
+        if (followed.get(key) === entry) followed.delete(key);
+        for (const s of entry.subs) refuse(codeOf(error), error.message, s);
+      };
       followed.set(key, entry);
+      documents
+        .listen(
+          { uid: who },
+          collection,
+          id,
+          (snapshot) => {
+            if (first) snapshotFrame(sub, snapshot);
+            else send(changeFrame(collection, id, snapshot));
+            first = false;
+          },
+          ended,
+        )
+        .then(
+          (stopListening) => {
+            entry.stop = stopListening;
+            if (entry.stopped) stopListening();
+          },
+          (error: Error) => {
+            entry.stopped = true;
+            ended(error);
+          },
+        );
     };
 
     const unfollow = (sub: unknown) => {
       for (const [key, entry] of followed) {
         if (typeof sub !== 'number' || !entry.subs.delete(sub)) continue;
         if (entry.subs.size === 0) {
-          entry.stop();
+          stop(entry);
           followed.delete(key);
         }
         return;
@@ -137,31 +180,60 @@ export function attachSocket(server: Server, { accounts, documents, limits }: Da
         return;
       }
       if (frame.type === 'auth') {
-        if (uid) {
+        if (uid || signingIn) {
           refuse('failed-precondition', 'this connection is signed in already');
           return;
         }
-        const who = accounts.authenticate(frame.token);
-        if (!who) {
-          refuse('unauthenticated', 'sign in first');
-          ws.close(TOKEN_REFUSED, 'unauthenticated');
-          return;
-        }
-        uid = who;
-        clearTimeout(signInDeadline);
-        let set = byAccount.get(uid);
-        if (!set) byAccount.set(uid, (set = new Set()));
-        set.add(ws);
-        sendFrame({ type: 'ready', uid });
+        signingIn = accounts.authenticate(frame.token).then(
+          (who) => {
+            signingIn = null;
+            if (ws.readyState !== ws.OPEN) return;
+            if (!who) {
+              refuse('unauthenticated', 'sign in first');
+              ws.close(TOKEN_REFUSED, 'unauthenticated');
+              return;
+            }
+            uid = who;
+            token = frame.token;
+            clearTimeout(signInDeadline);
+            let set = byAccount.get(uid);
+            if (!set) byAccount.set(uid, (set = new Set()));
+            set.add(ws);
+            // `requests`: document requests may come over this connection too.
+            sendFrame({ type: 'ready', uid, requests: true });
+            // Frames that came while the sign-in was checked, in their order.
+            for (const held of heldFrames.splice(0)) handle(held);
+          },
+          (error: unknown) => {
+            signingIn = null;
+            refuse(codeOf(error), 'sign-in failed');
+            ws.close(TOKEN_REFUSED, 'unauthenticated');
+          },
+        );
         return;
       }
+      if (signingIn) {
+        if (heldFrames.length < MAX_HELD_FRAMES) heldFrames.push(frame as HeldFrame);
+        else refuse('resource-exhausted', 'too many frames before the sign-in');
+        return;
+      }
+      handle(frame as HeldFrame);
+    });
+    const handle = (frame: HeldFrame) => {
       if (!uid) {
-        refuse('unauthenticated', 'the first frame is auth');
+        // A request is told which one was refused.
+        if (frame.type === 'request' && isRequestId(frame.requestId))
+          sendFrame({ type: 'error', requestId: frame.requestId, code: 'unauthenticated', message: 'sign in first' });
+        else refuse('unauthenticated', 'the first frame is auth');
         return;
       }
       const sub = frame.sub;
       if (frame.type === 'unlisten') {
         unfollow(sub);
+        return;
+      }
+      if (frame.type === 'request') {
+        answer(frame);
         return;
       }
       if (frame.type !== 'listen') {
@@ -183,10 +255,45 @@ export function attachSocket(server: Server, { accounts, documents, limits }: Da
       } catch (error) {
         refuse(codeOf(error), (error as Error).message, sub);
       }
-    });
+    };
+    /** A document request, answered as its HTTP request would be, with the same checks. */
+    const answer = (frame: HeldFrame) => {
+      const { type: _type, op, ...body } = frame;
+      const requestId = body.requestId;
+      if (!isRequestId(requestId)) {
+        refuse('invalid-argument', 'a request needs a requestId of 8 to 64 letters, digits, "-" or "_"');
+        return;
+      }
+      const fail = (error: unknown) => {
+        const details = errorBody(error);
+        if (details.code === 'internal') console.error('request failed', 'socket', op, error);
+        sendFrame({ type: 'error', requestId, ...details });
+      };
+      if (!isStoreOperation(op)) {
+        fail(invalid(`unknown request "${String(op).slice(0, 40)}"`));
+        return;
+      }
+      if (inFlight >= MAX_REQUESTS_IN_FLIGHT) {
+        fail(new DocumentStoreError('resource-exhausted', 'too many requests at once'));
+        return;
+      }
+      inFlight += 1;
+      // One after another, in the order they came: a connection's writes apply in that order,
+      // and each request sees the writes sent before it.
+      requests = requests
+        // The token is checked for each request, as over HTTP: once signed out, it is refused.
+        .then(() => accounts.authenticate(token))
+        .then((who) => {
+          if (!who || who !== uid) throw new DocumentStoreError('unauthenticated', 'sign in first');
+          return store[op]({ uid: who, host }, body);
+        })
+        .then((result) => send(`{"type":"answer","requestId":${JSON.stringify(requestId)},"result":${result}}`), fail)
+        .finally(() => (inFlight -= 1));
+    };
+
     ws.on('close', () => {
       clearTimeout(signInDeadline);
-      for (const entry of followed.values()) entry.stop();
+      for (const entry of followed.values()) stop(entry);
       followed.clear();
       if (uid) byAccount.get(uid)?.delete(ws);
     });
@@ -203,13 +310,11 @@ export function attachSocket(server: Server, { accounts, documents, limits }: Da
   });
 
   return {
-    /** Sends a frame to every open connection of an account. */
     deliver(uid, frame) {
       const set = byAccount.get(uid);
       for (const ws of set ?? []) if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
       return set?.size ?? 0;
     },
-    /** Closes the connections of an account that signed out. */
     signedOut(uid) {
       for (const ws of byAccount.get(uid) ?? []) ws.close(TOKEN_REFUSED, 'signed out');
       byAccount.delete(uid);

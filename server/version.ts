@@ -8,9 +8,9 @@ export const APP_STORE_URL_SETTING = 'storeUrl';
 export type VersionInfo = { latestVersion: string | null; storeUrl: string };
 
 /** The admin command's settings, or `appStoreUrl` when it set no link. */
-export function versionInfo(storage: Storage, appStoreUrl: string): VersionInfo {
-  const latest = storage.setting('latestVersion');
-  const link = storage.setting(APP_STORE_URL_SETTING);
+export async function versionInfo(storage: Storage, appStoreUrl: string): Promise<VersionInfo> {
+  const latest = await storage.setting('latestVersion');
+  const link = await storage.setting(APP_STORE_URL_SETTING);
   return {
     latestVersion: typeof latest === 'string' ? latest : null,
     storeUrl: typeof link === 'string' ? link : appStoreUrl,

@@ -1,11 +1,14 @@
-// Times the app's trainer queries through the real client against a backend holding 10k,
-// 100k and 1M codes, each beside the same rows read by a hand-written indexed SQL query.
+// Times the app's trainer queries through the real client against a backend holding 100k and
+// 1M codes, on SQLite and on PostgreSQL, each beside the same rows read by the engine's own
+// SQL for the query (the backend's plan, run straight on the database).
+// Settings: BENCH_ENGINES (sqlite,postgres), BENCH_SIZES (100000,1000000), BENCH_RUNS (30).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Timestamp } from '@swapfolk/document-core';
-import { startServer, type SqliteStorage } from '@swapfolk/server';
+import { Timestamp, type PlainQuery } from '@swapfolk/document-core';
+import { startServer, type EngineStorage, type RunningServer, type SqliteStorage } from '@swapfolk/server';
+import pg from 'pg';
 import WebSocket from 'ws';
 
 import { trainerPage, trainersNamed } from '@/cloud/queries';
@@ -13,8 +16,14 @@ import { createMemorySessionStore } from '@/platform/auth/memory';
 import { createLocalBackend, type SocketConstructor } from '@/platform/documentStore/localBackend';
 import type { DocumentSnapshot, QuerySnapshot } from '@/platform/documentStore/types';
 
-const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
+import { startCluster } from '../../server/testing/postgresCluster';
+
+const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
+const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
+/** Codes written per transaction while filling, and transactions in flight at once. */
+const FILL_BATCH = 2000;
+const FILL_IN_FLIGHT = 8;
 const COUNTRIES = Array.from(
   { length: 50 },
   (_, i) => String.fromCharCode(65 + (i % 26)) + String.fromCharCode(65 + Math.floor(i / 26) * 7),
@@ -32,42 +41,49 @@ function random(seed: number) {
   };
 }
 
-function fill(storage: SqliteStorage, from: number, to: number, rand: () => number) {
+/** Codes `from` to `to`, written through the engine's own transactions, several at once. */
+async function fill(storage: EngineStorage, from: number, to: number, rand: () => number) {
   const start = Date.UTC(2025, 0, 1);
-  const insert = (lo: number, hi: number) => {
-    for (let i = lo; i < hi; i += 1) {
-      const name = Array.from(
-        { length: 2 + Math.floor(rand() * 2) },
-        () => SYLLABLES[Math.floor(rand() * SYLLABLES.length)],
-      ).join('');
-      const code = String(Math.floor(rand() * 1e12)).padStart(12, '0');
-      const date = Timestamp.fromMillis(start + Math.floor(rand() * 365 * 86400000));
-      storage.write(
-        'users',
-        `u${String(i).padStart(8, '0')}`,
-        {
-          uid: `acct${i}`,
-          createdAt: date,
-          date,
-          trainerName: (name.charAt(0).toUpperCase() + name.slice(1)).slice(0, 15),
-          trainerCode: `${code.slice(0, 4)} ${code.slice(4, 8)} ${code.slice(8)}`,
-          level: String(1 + Math.floor(rand() * 50)),
-          message: rand() < 0.5 ? 'Please add me! Daily gifts.' : '',
-          timezone: 'UTC',
-          countryCode: COUNTRIES[Math.floor(rand() * COUNTRIES.length)]!,
-          status: rand() < 0.05 ? 'hidden' : null,
-          balls: 3,
-          ipAddress: null,
-          likedUserIds: [],
-        },
-        {},
-      );
+  const code = (i: number) => {
+    const name = Array.from(
+      { length: 2 + Math.floor(rand() * 2) },
+      () => SYLLABLES[Math.floor(rand() * SYLLABLES.length)],
+    ).join('');
+    const digits = String(Math.floor(rand() * 1e12)).padStart(12, '0');
+    const date = Timestamp.fromMillis(start + Math.floor(rand() * 365 * 86400000));
+    return {
+      id: `u${String(i).padStart(8, '0')}`,
+      data: {
+        uid: `acct${i}`,
+        createdAt: date,
+        date,
+        trainerName: (name.charAt(0).toUpperCase() + name.slice(1)).slice(0, 15),
+        trainerCode: `${digits.slice(0, 4)} ${digits.slice(4, 8)} ${digits.slice(8)}`,
+        level: String(1 + Math.floor(rand() * 50)),
+        message: rand() < 0.5 ? 'Please add me! Daily gifts.' : '',
+        timezone: 'UTC',
+        countryCode: COUNTRIES[Math.floor(rand() * COUNTRIES.length)]!,
+        status: rand() < 0.05 ? 'hidden' : null,
+        balls: 3,
+        ipAddress: null,
+        likedUserIds: [],
+      },
+    };
+  };
+  let next = from;
+  const worker = async () => {
+    while (next < to) {
+      const batch = Array.from({ length: Math.min(FILL_BATCH, to - next) }, (_, i) => code(next + i));
+      next += batch.length;
+      await storage.transaction(async (tx) => {
+        for (const { id, data } of batch) await tx.write('users', id, data, {});
+      });
     }
   };
-  for (let lo = from; lo < to; lo += 20000) storage.transaction(() => insert(lo, Math.min(to, lo + 20000)));
+  await Promise.all(Array.from({ length: FILL_IN_FLIGHT }, worker));
 }
 
-async function median(work: () => Promise<unknown> | unknown): Promise<number> {
+async function median(work: () => Promise<unknown>): Promise<number> {
   for (let i = 0; i < 3; i += 1) await work();
   const times: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
@@ -79,9 +95,40 @@ async function median(work: () => Promise<unknown> | unknown): Promise<number> {
   return times[Math.floor(times.length / 2)]!;
 }
 
-test('store benchmark', async () => {
+/** The rows of a query as the engine's own SQL reads them, straight on the database. */
+function rawReader(engine: 'sqlite' | 'postgres', server: RunningServer, databaseUrl?: string) {
+  if (engine === 'sqlite') {
+    const storage = server.storage as SqliteStorage;
+    return {
+      rows: async (query: PlainQuery) => {
+        const { sql, params } = storage.plan(query);
+        return (storage.db.prepare(sql).all(...params) as { id: string; data: string }[]).map((r) => ({
+          id: r.id,
+          data: JSON.parse(r.data) as unknown,
+        }));
+      },
+      close: async () => undefined,
+    };
+  }
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 1 });
+  return {
+    rows: async (query: PlainQuery) => {
+      const { sql, params } = server.storage.plan(query);
+      const { rows } = await pool.query({ name: `bench${sql.length}`, text: sql, values: params as unknown[] });
+      return (rows as { id: string; data: string }[]).map((r) => ({ id: r.id, data: JSON.parse(r.data) as unknown }));
+    },
+    close: () => pool.end(),
+  };
+}
+
+const listed = { field: 'status', op: '==', value: null } as const;
+const page = { orderBy: { field: 'date', direction: 'desc' }, limit: 15 } as const;
+
+type Result = { engine: string; size: number; query: string; client: number; sql: number };
+
+async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | undefined, results: Result[]) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-bench-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: dataDir, seed: false });
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: dataDir, seed: false, databaseUrl });
   const client = createLocalBackend({
     baseUrl: server.url,
     session: createMemorySessionStore(),
@@ -89,70 +136,109 @@ test('store benchmark', async () => {
   });
   await client.auth.signInAnonymously();
   const store = client.documentStore;
-  const db = server.storage.db;
+  const raw = rawReader(engine, server, databaseUrl);
   const rand = random(42);
   const country = COUNTRIES[7]!;
-  type Row = { id: string; data: string };
-  const parse = (rows: Row[]) => rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) }));
-  const sql = {
-    first: db.prepare<unknown[], Row>(
-      `SELECT id, data FROM docs_users WHERE status_k = 0 AND status_v IS NULL AND date_k = 3 AND date_v <= ? ORDER BY date_k DESC, date_v DESC, id DESC LIMIT 15`,
-    ),
-    country: db.prepare<unknown[], Row>(
-      `SELECT id, data FROM docs_users WHERE status_k = 0 AND status_v IS NULL AND countryCode_k = 4 AND countryCode_v = ? AND date_k IS NOT NULL ORDER BY date_k DESC, date_v DESC, id DESC LIMIT 15`,
-    ),
-    after: db.prepare<unknown[], Row>(
-      `SELECT id, data FROM docs_users WHERE status_k = 0 AND status_v IS NULL AND date_k IS NOT NULL AND (date_k, date_v, id) < (3, ?, ?) ORDER BY date_k DESC, date_v DESC, id DESC LIMIT 15`,
-    ),
-    search: db.prepare<unknown[], Row>(
-      `SELECT id, data FROM docs_users WHERE status_k = 0 AND status_v IS NULL AND trainerName_k = 4 AND trainerName_v >= ? AND trainerName_v <= ? ORDER BY trainerName_k, trainerName_v, id LIMIT 30`,
-    ),
-  };
-  const results: Record<string, { client: number; sql: number }[]> = {};
-  const record = (name: string, client: number, raw: number) => (results[name] ??= []).push({ client, sql: raw });
   let filled = 0;
-  out(`store benchmark: ${RUNS} runs each, median milliseconds`);
+  out(`\n${engine}: ${RUNS} runs each, median milliseconds`);
   out('size       query                 client     sql   ratio');
   for (const size of SIZES) {
     const t0 = Date.now();
-    fill(server.storage, filled, size, rand);
+    await fill(server.storage, filled, size, rand);
     filled = size;
-    db.pragma('optimize');
     out(`(filled ${size} codes in ${((Date.now() - t0) / 1000).toFixed(1)} s)`);
     const now = new Date();
     const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
-    // Filling blocked this process for a while; the client's idle connections may be gone.
+    const rawIds = async (q: PlainQuery) => (await raw.rows(q)).map((r) => r.id);
+    // Filling kept this process busy for a while; the client's idle connections may be gone.
     await store.get('users', 'u00000000').catch(() => store.get('users', 'u00000000'));
 
-    // The client's rows and the hand-written query's rows must be the same.
+    const first: PlainQuery = {
+      collection: 'users',
+      where: [listed, { field: 'date', op: '<=', value: Timestamp.fromDate(now) }],
+      ...page,
+    };
+    const oneCountry: PlainQuery = {
+      collection: 'users',
+      where: [listed, { field: 'countryCode', op: '==', value: country }],
+      ...page,
+    };
+    const search: PlainQuery = {
+      collection: 'users',
+      where: [
+        listed,
+        { field: 'trainerName', op: '>=', value: 'Mi' },
+        { field: 'trainerName', op: '<=', value: 'Mi\uf8ff' },
+      ],
+      orderBy: { field: 'trainerName', direction: 'asc' },
+      limit: 30,
+    };
+    // The client's rows and the engine's own rows must be the same.
     const page1 = await trainerPage(store, { now });
-    expect(ids(page1)).toEqual(sql.first.all(now.getTime()).map((r) => r.id));
+    expect(ids(page1)).toEqual(await rawIds(first));
     const page2 = await trainerPage(store, { after: page1.docs[14] as DocumentSnapshot });
     const last2 = page2.docs[14]!;
-    const lastDate = (last2.get('date') as { toMillis(): number }).toMillis();
-    expect(ids(await trainerPage(store, { after: last2 }))).toEqual(sql.after.all(lastDate, last2.id).map((r) => r.id));
-    expect(ids(await trainersNamed(store, 'Mi'))).toEqual(sql.search.all('Mi', 'Mi\uf8ff').map((r) => r.id));
+    const third: PlainQuery = {
+      collection: 'users',
+      where: [listed],
+      ...page,
+      startAfter: { id: last2.id, value: last2.get('date') as Timestamp },
+    };
+    expect(ids(await trainerPage(store, { after: last2 }))).toEqual(await rawIds(third));
+    expect(ids(await trainersNamed(store, 'Mi'))).toEqual(await rawIds(search));
 
-    const cases: [string, () => Promise<unknown>, () => unknown][] = [
-      ['first page', () => trainerPage(store, { now }), () => parse(sql.first.all(now.getTime()))],
-      ['one country', () => trainerPage(store, { countryCode: country }), () => parse(sql.country.all(country))],
-      ['third page', () => trainerPage(store, { after: last2 }), () => parse(sql.after.all(lastDate, last2.id))],
-      ['name prefix', () => trainersNamed(store, 'Mi'), () => parse(sql.search.all('Mi', 'Mi\uf8ff'))],
+    const cases: [string, () => Promise<unknown>, PlainQuery][] = [
+      ['first page', () => trainerPage(store, { now }), first],
+      ['one country', () => trainerPage(store, { countryCode: country }), oneCountry],
+      ['third page', () => trainerPage(store, { after: last2 }), third],
+      ['name prefix', () => trainersNamed(store, 'Mi'), search],
     ];
-    for (const [name, viaClient, viaSql] of cases) {
+    for (const [query, viaClient, plain] of cases) {
       const c = await median(viaClient);
-      const s = await median(viaSql);
-      record(name, c, s);
+      const s = await median(() => raw.rows(plain));
+      results.push({ engine, size, query, client: c, sql: s });
       out(
-        `${String(size).padEnd(10)} ${name.padEnd(20)} ${c.toFixed(3).padStart(7)} ${s.toFixed(3).padStart(7)} ${(c / s).toFixed(1).padStart(7)}`,
+        `${String(size).padEnd(10)} ${query.padEnd(20)} ${c.toFixed(3).padStart(7)} ${s.toFixed(3).padStart(7)} ${(c / s).toFixed(1).padStart(7)}`,
       );
     }
   }
-  out('growth from the smallest to the largest size (client):');
-  for (const [name, rows] of Object.entries(results)) {
-    out(`  ${name.padEnd(20)} ${(rows[rows.length - 1]!.client / rows[0]!.client).toFixed(2)}x`);
-  }
   client.close();
+  await raw.close();
   await server.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+test('store benchmark', async () => {
+  const cluster = ENGINES.includes('postgres') ? startCluster({ durable: true }) : null;
+  const results: Result[] = [];
+  try {
+    if (cluster) {
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      await admin.query('CREATE DATABASE bench');
+      await admin.end();
+    }
+    for (const engine of ENGINES)
+      await benchEngine(engine, engine === 'postgres' ? cluster?.urlOf('bench') : undefined, results);
+  } finally {
+    cluster?.stop();
+  }
+  out('\nside by side (client round trip, median ms; growth from the smallest to the largest size):');
+  out(`| size | query | ${ENGINES.join(' | ')} |`);
+  out(`|---|---|${ENGINES.map(() => '---|').join('')}`);
+  for (const size of SIZES)
+    for (const query of ['first page', 'one country', 'third page', 'name prefix']) {
+      const cells = ENGINES.map((engine) => {
+        const r = results.find((x) => x.engine === engine && x.size === size && x.query === query);
+        return r ? `${r.client.toFixed(2)} (sql ${r.sql.toFixed(3)})` : '';
+      });
+      out(`| ${size} | ${query} | ${cells.join(' | ')} |`);
+    }
+  for (const query of ['first page', 'one country', 'third page', 'name prefix']) {
+    const growth = ENGINES.map((engine) => {
+      const rows = results.filter((x) => x.engine === engine && x.query === query);
+      return rows.length > 1 ? `${(rows[rows.length - 1]!.client / rows[0]!.client).toFixed(2)}x` : '';
+    });
+    out(`| growth | ${query} | ${growth.join(' | ')} |`);
+  }
 });

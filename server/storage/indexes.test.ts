@@ -6,6 +6,7 @@ import path from 'node:path';
 import { Timestamp, checkQuery } from '@swapfolk/document-core';
 
 import { openDataFolder, type DataFolder } from '../dataFolder';
+import { ENGINES, newDatabase } from '../testing/engines';
 
 const now = Timestamp.now();
 const cursor = { id: 'x', value: now };
@@ -107,33 +108,49 @@ const APP_QUERIES: [string, unknown][] = [
   ['newest notice', { collection: 'notices', orderBy: { field: 'createdAt', direction: 'desc' }, limit: 1 }],
 ];
 
-describe('query plans', () => {
-  let data: DataFolder;
-  let dir: string;
-  beforeAll(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-plan-'));
-    data = openDataFolder({ dataDir: dir });
-  });
-  afterAll(() => {
-    data.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-
-  const planOf = (query: unknown) => {
-    const { sql, params } = data.storage.plan(checkQuery(query));
-    return (data.storage.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map(
-      (r) => r.detail,
-    );
-  };
-
-  it.each(APP_QUERIES)('%s searches an index', (_, query) => {
-    const plan = planOf(query);
+/** What each engine's plan must show: every step on an index, none reading a whole table. */
+const ON_INDEXES = {
+  sqlite: (plan: string[]) => {
     expect(plan.some((step) => /^SEARCH/.test(step))).toBe(true);
     expect(plan.filter((step) => /^SCAN (d|docs_|list_|map_)/.test(step))).toEqual([]);
+  },
+  postgres: (plan: string[]) => {
+    expect(plan.some((step) => /Index (Only )?Scan|Bitmap Index Scan/.test(step))).toBe(true);
+    expect(plan.filter((step) => /Seq Scan/.test(step))).toEqual([]);
+  },
+};
+
+/** The name search reads only the names between its bounds, not every listed code. */
+const BOUNDED_SEARCH = {
+  sqlite: (plan: string[]) =>
+    expect(plan).toEqual([expect.stringMatching(/^SEARCH .*\(.*trainerName_v\)?>.*trainerName_v\)?<.*\)$/)]),
+  postgres: (plan: string[]) =>
+    expect(plan.join('\n')).toMatch(/Index Cond: .*"trainerName_s" >= .*"trainerName_s" <= /),
+};
+
+describe.each(ENGINES)('query plans on %s', (engine) => {
+  let data: DataFolder;
+  let dir: string;
+  let database: Awaited<ReturnType<typeof newDatabase>> | null = null;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-plan-'));
+    database = engine === 'postgres' ? await newDatabase() : null;
+    data = await openDataFolder({ dataDir: dir, databaseUrl: database?.url });
+  });
+  afterAll(async () => {
+    await data.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+    await database?.drop();
   });
 
-  it('the name search reads only the names between its bounds, not every listed code', () => {
+  const planOf = (query: unknown) => data.storage.explain(checkQuery(query));
+
+  it.each(APP_QUERIES)('%s searches an index', async (_, query) => {
+    ON_INDEXES[engine](await planOf(query));
+  });
+
+  it('the name search reads only the names between its bounds, not every listed code', async () => {
     const search = APP_QUERIES.find(([name]) => name === 'search')?.[1];
-    expect(planOf(search)).toEqual([expect.stringMatching(/^SEARCH .*\(.*trainerName_v\)?>.*trainerName_v\)?<.*\)$/)]);
+    BOUNDED_SEARCH[engine](await planOf(search));
   });
 });

@@ -1,66 +1,32 @@
 // Documents in SQLite: one table per collection holding each document as JSON, with its
 // queried fields copied into indexed columns, and side tables for list members and map
-// entries. Every query runs on an index; a query no index serves is refused.
+// entries. Every query runs on an index; a query no index serves is refused. One server
+// process uses a data folder: its transactions take turns, and reads wait for the open one.
 import fs from 'node:fs';
 import path from 'node:path';
 
-import {
-  DocumentStoreError,
-  KIND,
-  Timestamp,
-  decode,
-  encode,
-  invalid,
-  isPlainMap,
-  kindOf,
-  splitPath,
-  type DocumentData,
-  type Kind,
-  type PlainQuery,
-  type Value,
-} from '@swapfolk/document-core';
+import { invalid, isPlainMap, type DocumentData, type PlainQuery, type Value } from '@swapfolk/document-core';
 import Database from 'better-sqlite3';
 
+import { columnValue, planQuery } from './queryPlan';
+import { storedDocument, storedJson, storedRow } from './storedForm';
 import type {
   AccountRecord,
   AccountRecords,
   CollectionLayout,
   DocumentMeta,
+  Signal,
+  SignalHandlers,
   Storage,
   StoredDocument,
   StoredRow,
+  Transaction,
 } from './types';
 import { upgradeDataFolder } from './upgrades';
 
 type SqlValue = number | string | null;
 
-/** The stored form of a value in an indexed column: its kind and a comparable SQL value. */
-export function columnValue(v: Value | undefined): [Kind | null, SqlValue] {
-  if (v === undefined) return [null, null];
-  const kind = kindOf(v);
-  switch (kind) {
-    case KIND.null:
-      return [kind, null];
-    case KIND.boolean:
-      return [kind, v ? 1 : 0];
-    case KIND.timestamp:
-      return [kind, (v as Timestamp).toMillis()];
-    case KIND.number:
-    case KIND.string:
-      return [kind, v as number | string];
-    default:
-      // Lists and maps are not compared in columns: kind only.
-      return [kind, null];
-  }
-}
-
 const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
-
-const decodeData = (json: string) => decode(JSON.parse(json)) as DocumentData;
-
-function noIndex(query: PlainQuery) {
-  return new DocumentStoreError('failed-precondition', `no index serves this query on "${query.collection}"`);
-}
 
 /** Prepared statements by their SQL, the least recently used dropped past `size`. */
 export class StatementCache {
@@ -106,6 +72,11 @@ export class SqliteStorage implements Storage {
   readonly accounts: AccountRecords;
   readonly statements: StatementCache;
   private readonly logChanges: boolean;
+  /** The version of the newest write this process made or heard of. */
+  private version = 0;
+  /** Transactions waiting or running; while there are any, everything else takes its turn after them. */
+  private waiting = 0;
+  private tail: Promise<unknown> = Promise.resolve();
 
   constructor(
     dataDir: string,
@@ -169,6 +140,23 @@ export class SqliteStorage implements Storage {
     }
   }
 
+  /**
+   * Runs `work` in its turn: at once when no transaction is waiting or open, otherwise after
+   * them (a read never sees a transaction half done).
+   */
+  private turn<T>(work: () => T): Promise<T> {
+    if (this.waiting === 0) {
+      try {
+        return Promise.resolve(work());
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    const run = this.tail.then(work);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
   private accountRecords(): AccountRecords {
     const insert = this.db.prepare(
       'INSERT INTO accounts (uid, token_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
@@ -179,16 +167,18 @@ export class SqliteStorage implements Storage {
       'SELECT uid, created_at, last_seen_at, token_hash IS NOT NULL AS active FROM accounts ORDER BY created_at',
     );
     return {
-      add: (uid, tokenHash, now) => void insert.run(uid, tokenHash, now, now),
-      uidOf: (tokenHash) => byHash.get(tokenHash)?.uid,
-      clearToken: (tokenHash) => void clear.run(tokenHash),
-      list: (): AccountRecord[] =>
-        all.all().map((a) => ({
-          uid: a.uid,
-          createdAt: a.created_at,
-          lastSeenAt: a.last_seen_at,
-          active: a.active === 1,
-        })),
+      add: (uid, tokenHash, now) => this.turn(() => void insert.run(uid, tokenHash, now, now)),
+      uidOf: (tokenHash) => this.turn(() => byHash.get(tokenHash)?.uid),
+      clearToken: (tokenHash) => this.turn(() => void clear.run(tokenHash)),
+      list: () =>
+        this.turn((): AccountRecord[] =>
+          all.all().map((a) => ({
+            uid: a.uid,
+            createdAt: a.created_at,
+            lastSeenAt: a.last_seen_at,
+            active: a.active === 1,
+          })),
+        ),
     };
   }
 
@@ -196,21 +186,20 @@ export class SqliteStorage implements Storage {
     return this.statements.get(sql);
   }
 
-  private logChange(collection: string, id: string) {
-    if (this.logChanges) this.prepare('INSERT INTO change_log (collection, id) VALUES (?, ?)').run(collection, id);
-  }
+  /** Only the admin command's writes are signalled: the one server process hears its own at once. */
+  async signal(): Promise<void> {}
 
   /**
-   * Calls `onChange` for each document another process wrote (the admin command), soon after
-   * it committed; answers the function that stops watching.
+   * Hears of each document another process wrote (the admin command), soon after it
+   * committed; answers the function that stops watching.
    */
-  watchChanges(onChange: (collection: string, id: string) => void): () => void {
-    const version = () => this.db.pragma('data_version', { simple: true }) as number;
+  watch(handlers: SignalHandlers): () => void {
+    const dataVersion = () => this.db.pragma('data_version', { simple: true }) as number;
     // What was written while no server ran has no listeners to reach.
     this.prepare('DELETE FROM change_log').run();
-    let seen = version();
+    let seen = dataVersion();
     const take = () => {
-      const now = version();
+      const now = dataVersion();
       if (now === seen) return;
       seen = now;
       const rows = this.prepare('SELECT seq, collection, id FROM change_log ORDER BY seq').all() as {
@@ -222,14 +211,11 @@ export class SqliteStorage implements Storage {
       if (!last) return;
       this.prepare('DELETE FROM change_log WHERE seq <= ?').run(last.seq);
       for (const row of rows)
-        if (Object.prototype.hasOwnProperty.call(this.collections, row.collection)) onChange(row.collection, row.id);
+        if (Object.prototype.hasOwnProperty.call(this.collections, row.collection))
+          handlers.signal({ kind: 'change', collection: row.collection, id: row.id, version: ++this.version });
     };
     const timer = setInterval(() => {
-      try {
-        take();
-      } catch (error) {
-        console.error('reading the change log failed', error);
-      }
+      this.turn(take).catch((error: unknown) => console.error('reading the change log failed', error));
     }, WATCH_MS);
     timer.unref();
     return () => clearInterval(timer);
@@ -243,17 +229,21 @@ export class SqliteStorage implements Storage {
     return layout;
   }
 
-  read(collection: string, id: string): StoredDocument | undefined {
+  private readNow(collection: string, id: string): StoredDocument | undefined {
     this.layout(collection);
     const row = this.prepare(`SELECT data, meta FROM ${q(`docs_${collection}`)} WHERE id = ?`).get(id) as
       { data: string; meta: string } | undefined;
-    return row ? { data: decodeData(row.data), meta: JSON.parse(row.meta) as DocumentMeta } : undefined;
+    return row ? storedDocument(row.data, JSON.parse(row.meta) as DocumentMeta, this.version) : undefined;
+  }
+
+  read(collection: string, id: string): Promise<StoredDocument | undefined> {
+    return this.turn(() => this.readNow(collection, id));
   }
 
   /** Writes a whole document with its index entries (inside the caller's transaction). */
-  write(collection: string, id: string, data: DocumentData, meta: DocumentMeta): number {
+  private writeNow(collection: string, id: string, data: DocumentData, meta: DocumentMeta) {
     const layout = this.layout(collection);
-    const json = JSON.stringify(encode(data));
+    const json = storedJson(data);
     const cols = layout.columns.flatMap((c) => columnValue(data[c]));
     const names = layout.columns.flatMap((c) => [q(`${c}_k`), q(`${c}_v`)]);
     this.prepare(
@@ -276,133 +266,147 @@ export class SqliteStorage implements Storage {
         for (const [key, v] of Object.entries(map)) insert.run(key, ...columnValue(v as Value), id);
       }
     }
-    this.logChange(collection, id);
-    return Buffer.byteLength(json);
+    return { bytes: Buffer.byteLength(json), version: ++this.version, json };
   }
 
-  remove(collection: string, id: string): boolean {
+  private removeNow(collection: string, id: string): number | null {
     this.layout(collection);
-    this.logChange(collection, id);
-    return this.prepare(`DELETE FROM ${q(`docs_${collection}`)} WHERE id = ?`).run(id).changes > 0;
+    const removed = this.prepare(`DELETE FROM ${q(`docs_${collection}`)} WHERE id = ?`).run(id).changes > 0;
+    return removed ? ++this.version : null;
   }
 
   /** Turns a query into SQL over an index; refuses one that no index serves. */
   plan(query: PlainQuery): { sql: string; params: SqlValue[] } {
-    const layout = this.layout(query.collection);
-    const table = `docs_${query.collection}`;
+    const plan = planQuery(this.layout(query.collection), query);
+    const c = plan.collection;
     const where: string[] = [];
     const params: SqlValue[] = [];
-    const equalities: string[] = [];
-    let rangeField: string | null = null;
-    let driven = false;
-
-    for (const f of query.where ?? []) {
-      const parts = splitPath(f.field);
-      const [kind, value] = columnValue(f.value);
-      if (f.op === 'array-contains') {
-        if (parts.length !== 1 || !(layout.lists ?? []).includes(f.field)) throw noIndex(query);
-        where.push(`d.id IN (SELECT id FROM ${q(`list_${query.collection}_${f.field}`)} WHERE k = ? AND v IS ?)`);
-        params.push(kind, value);
-        driven = true;
-        continue;
-      }
-      const [mapField, key] = parts;
-      if (parts.length === 2 && mapField !== undefined && (layout.maps ?? []).includes(mapField)) {
-        if (f.op !== '==') throw noIndex(query);
-        where.push(
-          `d.id IN (SELECT id FROM ${q(`map_${query.collection}_${mapField}`)} WHERE key = ? AND k = ? AND v IS ?)`,
-        );
-        params.push(key ?? null, kind, value);
-        driven = true;
-        continue;
-      }
-      if (parts.length !== 1 || !layout.columns.includes(f.field)) throw noIndex(query);
-      if (kind === KIND.list || kind === KIND.map) throw invalid('lists and maps cannot be compared in a filter');
-      const k = q(`${f.field}_k`);
-      const v = q(`${f.field}_v`);
-      if (f.op === '==') {
-        where.push(value === null ? `d.${k} = ? AND d.${v} IS NULL` : `d.${k} = ? AND d.${v} = ?`);
-        params.push(kind, ...(value === null ? [] : [value]));
-        equalities.push(f.field);
-      } else {
-        if (rangeField && rangeField !== f.field) throw invalid('range filters may name one field only');
-        rangeField = f.field;
-        where.push(`d.${k} = ? AND d.${v} ${f.op} ?`);
-        params.push(kind, value);
-      }
+    for (const { field, value } of plan.contains) {
+      where.push(`d.id IN (SELECT id FROM ${q(`list_${c}_${field}`)} WHERE k = ? AND v IS ?)`);
+      params.push(...value);
     }
-
-    const order = query.orderBy;
-    if (order && rangeField && order.field !== rangeField)
-      throw invalid('a range filter needs the order on the same field');
-    const sortField = order?.field ?? rangeField;
-    if (!driven && (equalities.length > 0 || sortField)) {
-      const needed = [...new Set(equalities)];
-      const served = layout.indexes.some(
-        (index) =>
-          index.length >= needed.length + (sortField ? 1 : 0) &&
-          needed.every((f) => index.slice(0, needed.length).includes(f)) &&
-          (!sortField || index[needed.length] === sortField),
+    for (const { field, key, value } of plan.entries) {
+      where.push(`d.id IN (SELECT id FROM ${q(`map_${c}_${field}`)} WHERE key = ? AND k = ? AND v IS ?)`);
+      params.push(key, ...value);
+    }
+    for (const { field, value } of plan.equalities) {
+      const [kind, v] = value;
+      where.push(
+        v === null
+          ? `d.${q(`${field}_k`)} = ? AND d.${q(`${field}_v`)} IS NULL`
+          : `d.${q(`${field}_k`)} = ? AND d.${q(`${field}_v`)} = ?`,
       );
-      if (!served) throw noIndex(query);
+      params.push(kind, ...(v === null ? [] : [v]));
     }
-
-    const dir = order?.direction === 'desc' ? 'DESC' : 'ASC';
+    for (const { field, op, value } of plan.ranges) {
+      where.push(`d.${q(`${field}_k`)} = ? AND d.${q(`${field}_v`)} ${op} ?`);
+      params.push(...value);
+    }
+    const order = plan.order;
+    const dir = order?.descending ? 'DESC' : 'ASC';
     let orderSql = `d.id ${dir}`;
     if (order) {
-      if (order.field.includes('.') || !layout.columns.includes(order.field)) throw noIndex(query);
       const k = `d.${q(`${order.field}_k`)}`;
       const v = `d.${q(`${order.field}_v`)}`;
       where.push(`${k} IS NOT NULL`);
       orderSql = `${k} ${dir}, ${v} ${dir}, d.id ${dir}`;
-      const after = dir === 'DESC' ? '<' : '>';
-      const before = dir === 'DESC' ? '>' : '<';
-      if (query.startAfter) {
+      const after = order.descending ? '<' : '>';
+      const before = order.descending ? '>' : '<';
+      if (plan.startAfter) {
         where.push(`(${k}, ${v}, d.id) ${after} (?, ?, ?)`);
-        params.push(...columnValue(query.startAfter.value), query.startAfter.id);
+        params.push(...plan.startAfter.value, plan.startAfter.id);
       }
-      if (query.startAt !== undefined) {
+      if (plan.startAt) {
         where.push(`(${k}, ${v}) ${after}= (?, ?)`);
-        params.push(...columnValue(query.startAt));
+        params.push(...plan.startAt);
       }
-      if (query.endAt !== undefined) {
+      if (plan.endAt) {
         where.push(`(${k}, ${v}) ${before}= (?, ?)`);
-        params.push(...columnValue(query.endAt));
+        params.push(...plan.endAt);
       }
-    } else if (query.startAfter) {
+    } else if (plan.startAfter) {
       where.push(`d.id > ?`);
-      params.push(query.startAfter.id);
+      params.push(plan.startAfter.id);
     }
-    if (query.limit) params.push(Number(query.limit));
-    const sql = `SELECT d.id AS id, d.data AS data, d.meta AS meta FROM ${q(table)} d${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${orderSql}${query.limit ? ' LIMIT ?' : ''}`;
+    if (plan.limit) params.push(plan.limit);
+    const sql = `SELECT d.id AS id, d.data AS data, d.meta AS meta FROM ${q(`docs_${c}`)} d${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${orderSql}${plan.limit ? ' LIMIT ?' : ''}`;
     return { sql, params };
   }
 
-  query(query: PlainQuery): StoredRow[] {
+  /** The steps SQLite takes for a query. */
+  async explain(query: PlainQuery): Promise<string[]> {
     const { sql, params } = this.plan(query);
-    return (this.prepare(sql).all(...params) as { id: string; data: string; meta: string }[]).map((row) => ({
-      id: row.id,
-      data: decodeData(row.data),
-      meta: JSON.parse(row.meta) as DocumentMeta,
-    }));
+    return (this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
   }
 
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+  private queryNow(query: PlainQuery): StoredRow[] {
+    const { sql, params } = this.plan(query);
+    return (this.prepare(sql).all(...params) as { id: string; data: string; meta: string }[]).map((row) =>
+      storedRow(row.id, row.data, JSON.parse(row.meta) as DocumentMeta, this.version),
+    );
   }
 
-  setting(key: string): unknown {
-    const row = this.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
-    return row ? JSON.parse(row.value) : undefined;
+  query(query: PlainQuery): Promise<StoredRow[]> {
+    return this.turn(() => this.queryNow(query));
   }
 
-  setSetting(key: string, value: unknown): void {
-    this.prepare(
-      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-    ).run(key, JSON.stringify(value));
+  /** One transaction at a time; the admin command's process waits for the server's (busy timeout). */
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    this.waiting += 1;
+    const run = this.tail.then(async () => {
+      const changes: { collection: string; id: string }[] = [];
+      const tx: Transaction = {
+        read: async (collection, id) => this.readNow(collection, id),
+        query: async (query) => this.queryNow(query),
+        hold: async () => undefined,
+        write: async (collection, id, data, meta) => this.writeNow(collection, id, data, meta),
+        remove: async (collection, id) => this.removeNow(collection, id),
+        signal: (signal: Signal) => {
+          if (signal.kind === 'change') changes.push(signal);
+        },
+      };
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(tx);
+        if (this.logChanges)
+          for (const { collection, id } of changes)
+            this.prepare('INSERT INTO change_log (collection, id) VALUES (?, ?)').run(collection, id);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw error;
+      }
+    });
+    const done = () => {
+      this.waiting -= 1;
+    };
+    this.tail = run.then(done, done);
+    return run;
   }
 
-  close(): void {
+  /** One server process uses a data folder: its work is exclusive already. */
+  exclusive<T>(_name: string, work: () => Promise<T>): Promise<T> {
+    return work();
+  }
+
+  setting(key: string): Promise<unknown> {
+    return this.turn(() => {
+      const row = this.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+      return row ? JSON.parse(row.value) : undefined;
+    });
+  }
+
+  setSetting(key: string, value: unknown): Promise<void> {
+    return this.turn(() => {
+      this.prepare(
+        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      ).run(key, JSON.stringify(value));
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.tail;
     this.db.close();
   }
 }

@@ -17,33 +17,33 @@ describe('data folders of earlier versions', () => {
   });
   afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-  it('make the account that last took a code over its one owner', () => {
-    const first = openDataFolder({ dataDir });
-    first.documents.put('users', 'code1', {
+  it('make the account that last took a code over its one owner', async () => {
+    const first = await openDataFolder({ dataDir });
+    await first.documents.put('users', 'code1', {
       ...PUBLISHED_CODE,
       uid: 'oldPhone',
       createdAt: Timestamp.fromMillis(1),
       date: Timestamp.fromMillis(1),
     });
-    first.close();
+    await first.close();
     // An earlier version kept the take-over in a table of its own.
     const old = new Database(path.join(dataDir, 'swapfolk.db'));
     old.exec(`CREATE TABLE takeovers (users_id TEXT PRIMARY KEY, account TEXT NOT NULL) STRICT;
       INSERT INTO takeovers VALUES ('code1', 'newPhone');`);
     old.close();
 
-    const data = openDataFolder({ dataDir });
+    const data = await openDataFolder({ dataDir });
     try {
-      expect(data.documents.get(ADMIN, 'users', 'code1').data).toMatchObject({ uid: 'newPhone' });
-      data.documents.update({ uid: 'newPhone' }, 'users', 'code1', { level: '2' });
-      expect(data.documents.get(ADMIN, 'users', 'code1').data).toMatchObject({ level: '2' });
+      expect((await data.documents.get(ADMIN, 'users', 'code1')).data).toMatchObject({ uid: 'newPhone' });
+      await data.documents.update({ uid: 'newPhone' }, 'users', 'code1', { level: '2' });
+      expect((await data.documents.get(ADMIN, 'users', 'code1')).data).toMatchObject({ level: '2' });
       for (const uid of ['oldPhone', 'stranger'])
-        expect(() => data.documents.update({ uid }, 'users', 'code1', { level: '1' })).toThrow(
-          expect.objectContaining({ code: 'permission-denied' }),
-        );
-      expect(data.storage.query({ collection: 'takeovers' })).toEqual([]);
+        await expect(data.documents.update({ uid }, 'users', 'code1', { level: '1' })).rejects.toMatchObject({
+          code: 'permission-denied',
+        });
+      expect(await data.storage.query({ collection: 'takeovers' })).toEqual([]);
     } finally {
-      data.close();
+      await data.close();
     }
   });
 });

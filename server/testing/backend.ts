@@ -1,13 +1,15 @@
 // Starting a real backend for tests, and calling it as a player would.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { encode } from '@swapfolk/document-core';
+import { HTTP_STATUS, encode, isErrorCode } from '@swapfolk/document-core';
 import WebSocket from 'ws';
 
 import { startServer, type ServerOptions } from '../index';
 import type { Storage } from '../storage/types';
+import { newDatabase, type Engine } from './engines';
 
 /**
  * An answer of the backend: its status and its body (JSON, or the text when it is none); the
@@ -21,26 +23,67 @@ export type Player = Awaited<ReturnType<typeof newPlayer>>;
 /** Every player of a test signs in from one address; a notification of no message is refused soon. */
 export const TEST_LIMITS = { signInsPerWindow: 100_000, notificationWaitMs: 200 };
 
-export async function startTestBackend(options: ServerOptions = {}) {
-  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-test-'));
+/**
+ * A backend on a free port of this machine, on `engine`: a new data folder (SQLite) or a new
+ * database of the tests' cluster (PostgreSQL), unless the options name one.
+ */
+export async function startTestBackend(options: ServerOptions & { engine?: Engine } = {}) {
+  const { engine = 'sqlite', ...rest } = options;
+  const dataDir = rest.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-test-'));
+  const database = engine === 'postgres' && !rest.databaseUrl ? await newDatabase() : null;
+  const databaseUrl = rest.databaseUrl ?? database?.url;
   const running = await startServer({
     port: 0,
     host: '127.0.0.1',
     webDir: path.join(dataDir, 'no-web'),
     seed: false,
-    ...options,
-    limits: { ...TEST_LIMITS, ...options.limits },
+    ...rest,
+    limits: { ...TEST_LIMITS, ...rest.limits },
     dataDir,
+    databaseUrl,
   });
   return {
     ...running,
+    engine,
     dataDir,
-    /** Stops the server; the data folder stays unless `remove`. */
+    databaseUrl,
+    /** Stops the server; its data folder or database stays unless `remove`. */
     async stop(remove = true) {
       await running.close();
-      if (remove) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!remove) return;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
     },
   };
+}
+
+/** Runs the backend's build as a process of its own; answers its address and the child process. */
+export async function startBackendProcess(env: Record<string, string>) {
+  // The build of the server, made by the tests' global set-up.
+  const child = spawn(process.execPath, [path.join(__dirname, '../build/index.js')], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SWAPFOLK_TEST_COLLECTIONS: '1',
+      SWAPFOLK_SIGNIN_LIMIT: '100000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (c: Buffer) => {
+      out += c;
+      const m = /running at (\S+)/.exec(out);
+      if (m?.[1]) resolve(m[1]);
+    });
+    child.once('exit', () => reject(new Error('backend exited')));
+  });
+  const exited = new Promise((resolve) =>
+    child.exitCode === null && child.signalCode === null ? child.once('exit', resolve) : resolve(null),
+  );
+  return { url, child, exited };
 }
 
 const isGet = (route: string) => route === '/auth/me' || route === '/version';
@@ -184,9 +227,77 @@ export async function openSocket(url: string) {
   };
 }
 
+/** How a test reaches the document requests: HTTP, or frames on a signed-in live connection. */
+export type Transport = 'http' | 'socket';
+export const TRANSPORTS: readonly Transport[] = ['http', 'socket'];
+
+let requestCount = 0;
+/** A request id no other request of the tests' run has. */
+export const newRequestId = () => `test-${process.pid}-${(requestCount += 1)}`;
+
+/** The answer of a request frame, as its HTTP request would have it (status and body). */
+export function asHttpAnswer(frame: any): Answer {
+  if (frame.type === 'answer') return { status: 200, body: frame.result };
+  const { type: _type, requestId: _requestId, ...error } = frame;
+  const code: unknown = error.code;
+  return { status: isErrorCode(code) ? HTTP_STATUS[code] : 500, body: { error } };
+}
+
+/**
+ * A way to call the backend as an account over a signed-in live connection: the document
+ * requests go as frames and are answered like `call`; the other endpoints go over HTTP.
+ */
+export async function socketCaller(url: string, token: string) {
+  const socket = await openSocket(url);
+  const ready = await socket.signIn(token);
+  if (ready.type !== 'ready') throw new Error(`the connection was not signed in: ${JSON.stringify(ready)}`);
+  const as = async (route: string, body?: unknown): Promise<Answer> => {
+    const op = /^\/store\/(\w+)$/.exec(route)?.[1];
+    if (!op || typeof body !== 'object') return call(url, route, body, token);
+    const requestId = newRequestId();
+    socket.send({ type: 'request', op, requestId, ...body });
+    return asHttpAnswer(await socket.next((f) => f.requestId === requestId));
+  };
+  return { as, socket };
+}
+
 /** Every document of the collections, as one text: equal texts mean nothing changed. */
-export function dumpDocuments(storage: Storage, collections: string[]): string {
-  return JSON.stringify(
-    collections.map((collection) => storage.query({ collection }).map((row) => [row.id, encode(row.data)] as const)),
-  );
+export async function dumpDocuments(storage: Storage, collections: string[]): Promise<string> {
+  const all = [];
+  for (const collection of collections)
+    all.push((await storage.query({ collection })).map((row) => [row.id, encode(row.data)] as const));
+  return JSON.stringify(all);
+}
+
+/** Adds documents from several clients until told to stop; answers the ids it was told were written. */
+export function keepWriting(url: string, writers: number) {
+  const answered: string[] = [];
+  let stop = false;
+  const writer = async (n: number) => {
+    const { body } = await call(url, '/auth/anonymous');
+    for (let i = 0; !stop; i += 1) {
+      try {
+        const res = await call(
+          url,
+          '/store/add',
+          { collection: 'conformance', data: { a: `w${n}`, n: i } },
+          body.token,
+        );
+        if (res.status === 200) answered.push(res.body.id);
+      } catch {
+        return; // the server is gone
+      }
+    }
+  };
+  const running = Array.from({ length: writers }, (_, n) => writer(n));
+  return {
+    answered,
+    async until(count: number) {
+      while (answered.length < count) await new Promise((r) => setImmediate(r));
+    },
+    async stop() {
+      stop = true;
+      await Promise.all(running);
+    },
+  };
 }

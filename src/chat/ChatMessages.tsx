@@ -20,7 +20,7 @@ import { randomUuidV4 } from '@/platform/crypto';
 import { COLORS } from '@/ui/colors';
 
 import { chatLocale } from './chatLocale';
-import type { ShownMessage } from './chatRules';
+import { MESSAGE_MAX_LENGTH, type ShownMessage } from './chatRules';
 
 /** What a long-pressed message offers: the options, the cancel one, and what a choice does. */
 export type MessageActions = { options: string[]; cancelButtonIndex: number; onChoose(index?: number): void };
@@ -71,7 +71,12 @@ export function ChatMessages({
   const today = useMemo(() => ({ sameDay: `[${t('chat.today').replace(/[[\]]/g, '')}]` }), []);
   // Stable props, so a new message or a typed letter redraws only what changed.
   const textInputProps = useMemo(
-    () => ({ onChangeText, placeholder: t('chat.chatPlaceholder'), placeholderTextColor: COLORS.greyText }),
+    () => ({
+      onChangeText,
+      placeholder: t('chat.chatPlaceholder'),
+      placeholderTextColor: COLORS.greyText,
+      maxLength: MESSAGE_MAX_LENGTH,
+    }),
     [onChangeText],
   );
   const keyboardAvoidingViewProps = useMemo(

@@ -3,6 +3,8 @@ import type { MessageUser } from '@/cloud/model';
 /** The newest stored messages the room shows when it rebuilds its list. */
 export const SHOWN_LIMIT = 50;
 
+/** The longest text the input takes: the local backend's default limit for one message. */
+export const MESSAGE_MAX_LENGTH = 1000;
 export const SMC_SUFFIX = ' (smc \u23CE )';
 export const SMM_SUFFIX = ' (smm \u23CE )';
 export const NO_MESSAGE_YET = 'No message yet';

@@ -4,6 +4,7 @@ import { FlatList, StyleSheet } from 'react-native';
 import { appScreens } from '@/app/screens';
 import type { DocumentData, QuerySnapshot } from '@/platform/documentStore/types';
 import { focusedPath, paramsAt, renderApp, settleTabs, storedPlayer } from '@/testing/appHarness';
+import { userDocument } from '@/testing/userDocument';
 
 import { CARD_COLORS } from './TrainerCard';
 
@@ -16,19 +17,8 @@ const idle = () =>
     for (let i = 0; i < 10; i += 1) await new Promise<void>((r) => setImmediate(r));
   });
 
-const code = (trainerName: string, over: DocumentData = {}): DocumentData => ({
-  uid: `acct-${trainerName}`,
-  trainerName,
-  trainerCode: '1000 2000 3000',
-  level: '10',
-  message: '',
-  timezone: 'UTC',
-  countryCode: 'US',
-  status: null,
-  balls: 3,
-  ipAddress: null,
-  ...over,
-});
+const code = (trainerName: string, over: DocumentData = {}): DocumentData =>
+  userDocument(1, { uid: `acct-${trainerName}`, trainerName, trainerCode: '1000 2000 3000', ...over });
 
 type Seed = Record<string, DocumentData>;
 

@@ -15,7 +15,9 @@ it('votes and a private room go through the real backend and its access rules', 
   try {
     ash.activate();
     const words: VoteStatus[] = [];
+    // One vote at a time: two in flight may be answered in either order.
     likeTrainer(ash.id, misty.id, (r) => words.push(r.status));
+    await until(() => words.length === 1);
     dislikeTrainer(ash.id, misty.id, (r) => words.push(r.status));
     await until(() => words.length === 2);
     // A vote cast with someone else's id is refused by the backend, and the card is put back.

@@ -1,3 +1,5 @@
+import { refusalDetailsOf } from '@swapfolk/document-core';
+
 import { asCode, asStoreError, decodeData, isMap } from './backendAnswers';
 import { makeSnapshot } from './snapshot';
 import { DocumentStoreError, type DocumentSnapshot, type Unsubscribe } from './types';
@@ -29,9 +31,33 @@ export type LiveConnectionOptions = {
   random?: () => number;
 };
 
+/** The document requests the backend also answers over the live channel. */
+export type LiveOperation = 'get' | 'add' | 'update' | 'delete' | 'query';
+
+/**
+ * What became of a request handed to the live channel: answered, refused, not sent (the
+ * channel could not take it: use HTTP), or sent and left unanswered (the connection ended, or
+ * the answer was too late): the backend may or may not have it.
+ */
+export type LiveAnswer =
+  | { status: 'success'; answer: Record<string, unknown> }
+  | { status: 'refused'; error: DocumentStoreError }
+  | { status: 'unsent' }
+  | { status: 'unanswered' };
+
 export type LiveConnection = {
   /** Signs the channel in with a new token, or (null) takes it down until the next one. */
   setToken(token: string | null): void;
+  /**
+   * Sends a document request over the channel when it is open and signed in with `token`;
+   * `requestId` names it (and makes a write sent again apply once).
+   */
+  request(
+    op: LiveOperation,
+    body: Record<string, unknown>,
+    requestId: string,
+    token: string | null,
+  ): Promise<LiveAnswer>;
   listen(
     collection: string,
     id: string,
@@ -48,6 +74,32 @@ export const FIRST_RETRY_MS = 200;
 export const LAST_RETRY_MS = 5000;
 /** The close code the backend uses for a token it does not accept. */
 const TOKEN_REFUSED = 4001;
+/** The largest frame the backend reads; a bigger request goes over HTTP. */
+export const MAX_REQUEST_FRAME_BYTES = 64 * 1024;
+/**
+ * Requests on the channel at once; more go over HTTP. Few, so that the backend's log of
+ * answered writes still holds them when they are sent again after a drop.
+ */
+export const MAX_LIVE_REQUESTS = 8;
+/** How long a request waits for its answer; past it the connection is taken for dead and opened again. */
+export const LIVE_ANSWER_MS = 10_000;
+
+const UNSENT: LiveAnswer = Object.freeze({ status: 'unsent' });
+const UNANSWERED: LiveAnswer = Object.freeze({ status: 'unanswered' });
+
+type PendingRequest = { socket: SocketLike; settle: (answer: LiveAnswer) => void };
+
+/** The size of a text in UTF-8. */
+function utf8Bytes(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    // Two UTF-16 units of a pair make four bytes; a lone one is sent as three.
+    if (c >= 0x800) bytes += c >= 0xd800 && c <= 0xdbff && i + 1 < text.length ? 1 : 2;
+    else if (c >= 0x80) bytes += 1;
+  }
+  return bytes;
+}
 
 type Listener = {
   collection: string;
@@ -84,6 +136,10 @@ export function createLiveConnection(options: LiveConnectionOptions): LiveConnec
   let closed = false;
   let socket: SocketLike | null = null;
   let ready = false;
+  /** The token the open socket signed in with, and whether its backend takes document requests there. */
+  let socketToken: string | null = null;
+  let takesRequests = false;
+  const pending = new Map<string, PendingRequest>();
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let retryCeiling = FIRST_RETRY_MS;
 
@@ -94,12 +150,22 @@ export function createLiveConnection(options: LiveConnectionOptions): LiveConnec
     socket.send(JSON.stringify({ type: 'listen', sub, collection: l.collection, id: l.id }));
   };
 
+  /** Requests sent on a socket that is gone are left unanswered. */
+  const abandon = (ws: SocketLike) => {
+    for (const [requestId, p] of [...pending]) {
+      if (p.socket !== ws) continue;
+      pending.delete(requestId);
+      p.settle(UNANSWERED);
+    }
+  };
+
   const dropSocket = () => {
     if (retryTimer) clearTimeout(retryTimer);
     retryTimer = null;
     const old = socket;
     socket = null;
     ready = false;
+    if (old) abandon(old);
     old?.close();
   };
 
@@ -133,6 +199,7 @@ export function createLiveConnection(options: LiveConnectionOptions): LiveConnec
     switch (frame.type) {
       case 'ready':
         ready = true;
+        takesRequests = frame.requests === true;
         retryCeiling = FIRST_RETRY_MS;
         for (const [sub, l] of listeners) sendListen(sub, l);
         return;
@@ -154,7 +221,31 @@ export function createLiveConnection(options: LiveConnectionOptions): LiveConnec
           )
             deliver(sub, l, frame.exists === true, frame.data);
         return;
+      case 'answer': {
+        const p = typeof frame.requestId === 'string' ? pending.get(frame.requestId) : undefined;
+        if (!p) return;
+        pending.delete(frame.requestId as string);
+        p.settle(
+          isMap(frame.result)
+            ? { status: 'success', answer: frame.result }
+            : {
+                status: 'refused',
+                error: new DocumentStoreError('internal', 'the backend sent an answer without a result'),
+              },
+        );
+        return;
+      }
       case 'error': {
+        const p = typeof frame.requestId === 'string' ? pending.get(frame.requestId) : undefined;
+        if (p) {
+          pending.delete(frame.requestId as string);
+          const message = typeof frame.message === 'string' ? frame.message : 'the request was refused';
+          p.settle({
+            status: 'refused',
+            error: new DocumentStoreError(asCode(frame.code), message, refusalDetailsOf(frame)),
+          });
+          return;
+        }
         // Errors without a sub answer a malformed frame, or refuse the token (then the socket closes).
         if (typeof frame.sub !== 'number') return;
         const l = listeners.get(frame.sub);
@@ -191,6 +282,8 @@ export function createLiveConnection(options: LiveConnectionOptions): LiveConnec
       return;
     }
     socket = ws;
+    socketToken = used;
+    takesRequests = false;
     ws.onopen = () => {
       if (socket === ws) ws.send(JSON.stringify({ type: 'auth', token: used }));
     };
@@ -211,6 +304,7 @@ export function createLiveConnection(options: LiveConnectionOptions): LiveConnec
       if (socket !== ws) return;
       socket = null;
       ready = false;
+      abandon(ws);
       if (refused || event.code === TOKEN_REFUSED) options.onTokenRefused(used);
       else scheduleReconnect();
     };
@@ -224,6 +318,38 @@ export function createLiveConnection(options: LiveConnectionOptions): LiveConnec
       retryCeiling = FIRST_RETRY_MS;
       dropSocket();
       connect();
+    },
+    request(op, body, requestId, withToken) {
+      const ws = socket;
+      if (!ws || !ready || !takesRequests || closed || withToken === null || withToken !== socketToken)
+        return Promise.resolve(UNSENT);
+      if (pending.size >= MAX_LIVE_REQUESTS) return Promise.resolve(UNSENT);
+      const text = JSON.stringify({ type: 'request', op, requestId, ...body });
+      // Cheap first: a UTF-16 unit is at most three bytes.
+      if (text.length * 3 > MAX_REQUEST_FRAME_BYTES && utf8Bytes(text) > MAX_REQUEST_FRAME_BYTES)
+        return Promise.resolve(UNSENT);
+      return new Promise<LiveAnswer>((resolve) => {
+        // Its requests are then asked again over HTTP.
+        const timer = setTimeout(() => {
+          if (socket !== ws) return;
+          dropSocket();
+          scheduleReconnect();
+        }, LIVE_ANSWER_MS);
+        pending.set(requestId, {
+          socket: ws,
+          settle: (answer) => {
+            clearTimeout(timer);
+            resolve(answer);
+          },
+        });
+        try {
+          ws.send(text);
+        } catch {
+          pending.delete(requestId);
+          clearTimeout(timer);
+          resolve(UNSENT);
+        }
+      });
     },
     listen(collection, id, onNext, onError) {
       const sub = nextSub;

@@ -5,7 +5,13 @@ import { createLocalBackendAuth } from '../auth/localBackend';
 import type { AuthService, SessionStore } from '../auth/types';
 
 import { decodeData, isMap } from './backendAnswers';
-import { createLiveConnection, type ChatNotification, type SocketConstructor } from './liveConnection';
+import {
+  createLiveConnection,
+  type ChatNotification,
+  type LiveConnection,
+  type LiveOperation,
+  type SocketConstructor,
+} from './liveConnection';
 import { createRequestClient, type FetchLike, type RequestClient } from './requestClient';
 import { cursorOf, makeQuerySnapshot, makeSnapshot } from './snapshot';
 import { DocumentStoreError, type DocumentStore, type Query } from './types';
@@ -33,43 +39,67 @@ export type LocalBackend = {
   close(): void;
 };
 
+/** Names unique to this run of the app, for the requests it sends over the live channel. */
+function requestIds(): () => string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  const run = Array.from({ length: 12 }, () => alphabet[Math.floor(Math.random() * alphabet.length)]).join('');
+  const start = Date.now().toString(36);
+  let count = 0;
+  return () => `${run}${start}-${(count += 1).toString(36)}`;
+}
+
 /**
- * The document store over the backend's HTTP requests and live channel. Requests wait until
- * the saved session is read and carry the token of the moment.
+ * The document store over the backend's live channel while it is open and signed in, and over
+ * HTTP otherwise. Requests wait until the saved session is read and carry the token of the
+ * moment. A request the channel took but did not answer (it dropped) is sent again over HTTP
+ * with the same request id, which the backend answers as before without applying a write twice.
  */
 export function createBackendDocumentStore(deps: {
   client: RequestClient;
-  live: Pick<ReturnType<typeof createLiveConnection>, 'listen'>;
+  live: Pick<LiveConnection, 'listen' | 'request'>;
   loaded: Promise<void>;
   token: () => string | null;
 }): DocumentStore {
   const { client, live, loaded, token } = deps;
+  const nextRequestId = requestIds();
   let sessionRead = false;
   void loaded.then(() => (sessionRead = true));
   // Once the session is read a request leaves at once, before the screen that made it redraws.
-  const call = async (path: string, body: unknown) => {
+  const call = async (op: LiveOperation, body: Record<string, unknown>) => {
     if (!sessionRead) await loaded;
-    return client.post(path, body, token());
+    const used = token();
+    const requestId = nextRequestId();
+    const sent = await live.request(op, body, requestId, used);
+    switch (sent.status) {
+      case 'success':
+        return sent.answer;
+      case 'refused':
+        throw sent.error;
+      case 'unanswered':
+        return client.post(`/store/${op}`, op === 'get' || op === 'query' ? body : { ...body, requestId }, used);
+      case 'unsent':
+        return client.post(`/store/${op}`, body, used);
+    }
   };
   return {
     async get(collection, id) {
-      const answer = await call('/store/get', { collection, id });
+      const answer = await call('get', { collection, id });
       return makeSnapshot(collection, id, answer.exists === true ? decodeData(answer.data) : undefined);
     },
     async add(collection, data) {
-      const answer = await call('/store/add', { collection, data: encode(data) });
+      const answer = await call('add', { collection, data: encode(data) });
       if (typeof answer.id !== 'string') throw new DocumentStoreError('internal', 'the backend sent no document id');
       return answer.id;
     },
     async update(collection, id, data) {
-      await call('/store/update', { collection, id, data: encode(data) });
+      await call('update', { collection, id, data: encode(data) });
     },
     async delete(collection, id) {
-      await call('/store/delete', { collection, id });
+      await call('delete', { collection, id });
     },
     async query(query: Query) {
       const cursor = cursorOf(query);
-      const answer = await call('/store/query', {
+      const answer = await call('query', {
         collection: query.collection,
         where: query.where?.map((f) => ({ field: f.field, op: f.op, value: encode(f.value) })),
         orderBy: query.orderBy,
@@ -118,8 +148,8 @@ export function createBackendDocumentStore(deps: {
 }
 
 /**
- * The app's client of the embedded backend: accounts and documents over HTTP, live listeners
- * and chat notifications over one WebSocket. Listeners added while signed out wait until an
+ * The app's client of the embedded backend: accounts over HTTP; documents, live listeners and
+ * chat notifications over one WebSocket, and documents over HTTP while it is not open. Listeners added while signed out wait until an
  * account signs in.
  */
 export function createLocalBackend(options: LocalBackendOptions): LocalBackend {

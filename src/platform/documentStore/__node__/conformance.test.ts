@@ -37,7 +37,7 @@ describeConformance('local backend client against a real server', async () => {
   const { server, dataDir } = await backend();
   const c = client(server.url);
   const me = await c.auth.signInAnonymously();
-  let playerId: string | undefined;
+  let playerId: Promise<string> | undefined;
   return {
     store: c.documentStore,
     seed: async (collection, data) => server.documents.add(ADMIN, collection, data),

@@ -1,0 +1,597 @@
+// Documents in PostgreSQL, shared by any number of server processes: one table per collection
+// holding each document as JSON, with its queried fields copied into indexed columns (kind,
+// number, UTF-8 bytes), and side tables for list members and map entries. A write runs in a
+// transaction that holds its documents with advisory locks; processes tell each other of
+// commits with LISTEN/NOTIFY, carrying ids only.
+import crypto from 'node:crypto';
+
+import {
+  DocumentStoreError,
+  KIND,
+  invalid,
+  isPlainMap,
+  type DocumentData,
+  type PlainQuery,
+  type Value,
+} from '@swapfolk/document-core';
+import pg from 'pg';
+
+import { columnValue, planQuery, type ColumnValue } from './queryPlan';
+import { storedDocument, storedJson, storedRow } from './storedForm';
+import type {
+  AccountRecord,
+  AccountRecords,
+  CollectionLayout,
+  DocumentMeta,
+  Signal,
+  SignalHandlers,
+  Storage,
+  StorageReader,
+  StoredDocument,
+  StoredRow,
+  Transaction,
+} from './types';
+
+const CHANNEL = 'swapfolk';
+/** NOTIFY takes payloads shorter than 8000 bytes. */
+const MAX_PAYLOAD_BYTES = 7999;
+const RECONNECT_MIN_MS = 200;
+const RECONNECT_MAX_MS = 5000;
+/** A transaction that meets a deadlock or a serialization failure is run again, this many times at most. */
+const ATTEMPTS = 3;
+
+const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
+const EMPTY = Buffer.alloc(0);
+
+/** A column value as three comparable columns: kind, number, UTF-8 bytes. */
+type Triple = [number | null, number, Buffer];
+
+function triple([kind, v]: ColumnValue): Triple {
+  return typeof v === 'string' ? [kind, 0, Buffer.from(v, 'utf8')] : [kind, typeof v === 'number' ? v : 0, EMPTY];
+}
+
+/** The advisory lock key of a held document (64 bits of a hash of its path). */
+function lockKey(collection: string, id: string): string {
+  const hash = crypto.createHash('sha256').update(`${collection}/${id}`).digest();
+  return hash.readBigInt64BE(0).toString();
+}
+
+const CONNECTION_CODES = /^(08|57P0[123]|53300)/;
+
+/** Whether an error means the database is out of reach (the request may work again later). */
+function isConnectionError(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (CONNECTION_CODES.test(code) || /^E[A-Z]+$/.test(code))) return true;
+  return (
+    typeof message === 'string' &&
+    /Connection terminated|connection timeout|not queryable|Client has encountered a connection error/i.test(message)
+  );
+}
+
+/** A failure as the backend reports it: out of reach is `unavailable`; anything else as it came. */
+function reported(error: unknown): unknown {
+  if (error instanceof DocumentStoreError) return error;
+  if (isConnectionError(error)) return new DocumentStoreError('unavailable', 'the database cannot be reached');
+  return error;
+}
+
+type Row = { id: string; data: string; meta: string; version: string };
+
+const stored = (row: Row): StoredDocument =>
+  storedDocument(row.data, JSON.parse(row.meta) as DocumentMeta, Number(row.version));
+
+/** Names prepared statements by their text, so each connection prepares one once. */
+const statementName = (text: string) => `s${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+
+export type PostgresOptions = {
+  /** Hears other processes' signals (a server does; the admin command does not). */
+  listen?: boolean;
+  /** Connections kept in the pool (default 10). */
+  poolSize?: number;
+};
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+export class PostgresStorage implements Storage {
+  readonly accounts: AccountRecords;
+  /** This process's name in its signals, so it skips its own. */
+  readonly origin = crypto.randomBytes(9).toString('base64url');
+  private readonly pool: pg.Pool;
+  private readonly handlers = new Set<SignalHandlers>();
+  private listener: pg.Client | null = null;
+  private reconnect: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+
+  static async open(
+    url: string,
+    collections: Readonly<Record<string, CollectionLayout>>,
+    options: PostgresOptions = {},
+  ): Promise<PostgresStorage> {
+    const storage = new PostgresStorage(url, collections, options);
+    try {
+      await storage.createTables();
+      if (options.listen ?? true) await storage.listen(false);
+    } catch (error) {
+      await storage.close();
+      throw reported(error);
+    }
+    return storage;
+  }
+
+  private constructor(
+    private readonly url: string,
+    readonly collections: Readonly<Record<string, CollectionLayout>>,
+    options: PostgresOptions,
+  ) {
+    this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, connectionTimeoutMillis: 5000 });
+    // An idle connection the database dropped: the pool makes a new one when it is needed.
+    this.pool.on('error', (error) => console.error('a database connection was lost:', error.message));
+    this.accounts = this.accountRecords();
+  }
+
+  private run(on: Queryable, text: string, values: unknown[] = []): Promise<pg.QueryResult> {
+    return on.query({ name: statementName(text), text, values });
+  }
+
+  private async createTables() {
+    const statements = [
+      'CREATE SEQUENCE IF NOT EXISTS swapfolk_versions',
+      'CREATE TABLE IF NOT EXISTS settings (key text COLLATE "C" PRIMARY KEY, value text NOT NULL)',
+      `CREATE TABLE IF NOT EXISTS accounts (
+        uid text COLLATE "C" PRIMARY KEY,
+        token_hash text UNIQUE,
+        created_at bigint NOT NULL,
+        last_seen_at bigint NOT NULL
+      )`,
+    ];
+    const value = (prefix: string) => [
+      `${q(`${prefix}k`)} smallint`,
+      `${q(`${prefix}n`)} float8 NOT NULL DEFAULT 0`,
+      `${q(`${prefix}s`)} bytea NOT NULL DEFAULT '\\x'`,
+    ];
+    const parts = (prefix: string) => ['k', 'n', 's'].map((p) => q(`${prefix}${p}`));
+    for (const [name, layout] of Object.entries(this.collections)) {
+      const table = q(`docs_${name}`);
+      const cols = layout.columns.flatMap((c) => value(`${c}_`));
+      statements.push(
+        `CREATE TABLE IF NOT EXISTS ${table} (id text COLLATE "C" PRIMARY KEY, data text NOT NULL, meta text NOT NULL DEFAULT '{}', version bigint NOT NULL${cols.map((c) => `, ${c}`).join('')})`,
+      );
+      for (const index of layout.indexes)
+        statements.push(
+          `CREATE INDEX IF NOT EXISTS ${q(`ix_${name}_${index.join('_')}`)} ON ${table} (${index.flatMap((c) => parts(`${c}_`)).join(', ')}, id)`,
+        );
+      for (const [kind, fields] of [
+        ['list', layout.lists ?? []],
+        ['map', layout.maps ?? []],
+      ] as const)
+        for (const field of fields) {
+          const t = q(`${kind}_${name}_${field}`);
+          const key = kind === 'map' ? ['key text COLLATE "C" NOT NULL'] : [];
+          statements.push(
+            `CREATE TABLE IF NOT EXISTS ${t} (${[...key, 'k smallint NOT NULL', 'n float8 NOT NULL', 's bytea NOT NULL', `id text COLLATE "C" NOT NULL REFERENCES ${table}(id) ON DELETE CASCADE`].join(', ')})`,
+            `CREATE INDEX IF NOT EXISTS ${q(`ix_${kind}_${name}_${field}`)} ON ${t} (${kind === 'map' ? 'key, ' : ''}k, n, s, id)`,
+            `CREATE INDEX IF NOT EXISTS ${q(`ix_${kind}_${name}_${field}_id`)} ON ${t} (id)`,
+          );
+        }
+    }
+    // Processes starting together create the tables one at a time.
+    await this.inTransaction([['schema', 'tables']], async (client) => {
+      for (const sql of statements) await client.query(sql);
+    });
+  }
+
+  // ---- signals ----------------------------------------------------------------------------
+
+  /** Opens the connection that hears other processes; after a loss it comes back and resyncs. */
+  private async listen(resync: boolean): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: 5000 });
+    const lost = (error?: Error) => {
+      if (this.listener !== client) return;
+      this.listener = null;
+      if (error) console.error('the database connection for signals was lost:', error.message);
+      client.end().catch(() => undefined);
+      this.retryListen(RECONNECT_MIN_MS);
+    };
+    client.on('error', lost);
+    client.on('end', () => lost());
+    client.on('notification', (message) => {
+      if (message.channel === CHANNEL && message.payload) this.heard(message.payload);
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANNEL}`);
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      throw error;
+    }
+    if (this.closed) {
+      await client.end();
+      return;
+    }
+    this.listener = client;
+    if (resync) for (const h of this.handlers) h.resync();
+  }
+
+  private retryListen(delay: number) {
+    if (this.closed || this.reconnect) return;
+    this.reconnect = setTimeout(() => {
+      this.reconnect = null;
+      this.listen(true).catch(() => this.retryListen(Math.min(RECONNECT_MAX_MS, delay * 2)));
+    }, delay);
+    this.reconnect.unref();
+  }
+
+  private heard(payload: string) {
+    let parsed: { origin?: unknown; signal?: Signal };
+    try {
+      parsed = JSON.parse(payload) as typeof parsed;
+    } catch {
+      return;
+    }
+    if (parsed.origin === this.origin || !parsed.signal) return;
+    for (const h of this.handlers) h.signal(parsed.signal);
+  }
+
+  private payload(signal: Signal): string {
+    const text = JSON.stringify({ origin: this.origin, signal });
+    if (Buffer.byteLength(text) > MAX_PAYLOAD_BYTES) throw invalid('a signal is too long to send');
+    return text;
+  }
+
+  async signal(signal: Signal): Promise<void> {
+    try {
+      await this.run(this.pool, 'SELECT pg_notify($1, $2)', [CHANNEL, this.payload(signal)]);
+    } catch (error) {
+      throw reported(error);
+    }
+  }
+
+  watch(handlers: SignalHandlers): () => void {
+    this.handlers.add(handlers);
+    return () => this.handlers.delete(handlers);
+  }
+
+  /** Whether the connection that hears other processes is open. */
+  get listening(): boolean {
+    return this.listener !== null;
+  }
+
+  // ---- accounts and settings --------------------------------------------------------------
+
+  private async on<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      throw reported(error);
+    }
+  }
+
+  private accountRecords(): AccountRecords {
+    return {
+      add: (uid, tokenHash, now) =>
+        this.on(async () => {
+          await this.run(
+            this.pool,
+            'INSERT INTO accounts (uid, token_hash, created_at, last_seen_at) VALUES ($1, $2, $3, $3)',
+            [uid, tokenHash, now],
+          );
+        }),
+      uidOf: (tokenHash) =>
+        this.on(async () => {
+          const { rows } = await this.run(this.pool, 'SELECT uid FROM accounts WHERE token_hash = $1', [tokenHash]);
+          return (rows[0] as { uid: string } | undefined)?.uid;
+        }),
+      clearToken: (tokenHash) =>
+        this.on(async () => {
+          await this.run(this.pool, 'UPDATE accounts SET token_hash = NULL WHERE token_hash = $1', [tokenHash]);
+        }),
+      list: () =>
+        this.on(async () => {
+          const { rows } = await this.run(
+            this.pool,
+            'SELECT uid, created_at, last_seen_at, token_hash IS NOT NULL AS active FROM accounts ORDER BY created_at',
+          );
+          return (rows as { uid: string; created_at: string; last_seen_at: string; active: boolean }[]).map(
+            (a): AccountRecord => ({
+              uid: a.uid,
+              createdAt: Number(a.created_at),
+              lastSeenAt: Number(a.last_seen_at),
+              active: a.active,
+            }),
+          );
+        }),
+    };
+  }
+
+  setting(key: string): Promise<unknown> {
+    return this.on(async () => {
+      const { rows } = await this.run(this.pool, 'SELECT value FROM settings WHERE key = $1', [key]);
+      const row = rows[0] as { value: string } | undefined;
+      return row ? JSON.parse(row.value) : undefined;
+    });
+  }
+
+  setSetting(key: string, value: unknown): Promise<void> {
+    return this.on(async () => {
+      await this.run(
+        this.pool,
+        'INSERT INTO settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+        [key, JSON.stringify(value)],
+      );
+    });
+  }
+
+  // ---- documents ----------------------------------------------------------------------------
+
+  private layout(collection: string): CollectionLayout {
+    const layout = Object.prototype.hasOwnProperty.call(this.collections, collection)
+      ? this.collections[collection]
+      : undefined;
+    if (!layout) throw invalid(`unknown collection "${collection}"`);
+    return layout;
+  }
+
+  private reader(on: Queryable): StorageReader {
+    return {
+      read: async (collection, id) => {
+        this.layout(collection);
+        const { rows } = await this.run(
+          on,
+          `SELECT data, meta, version FROM ${q(`docs_${collection}`)} WHERE id = $1`,
+          [id],
+        );
+        const row = rows[0] as Row | undefined;
+        return row ? stored(row) : undefined;
+      },
+      query: async (query) => {
+        const { sql, params } = this.plan(query);
+        const { rows } = await this.run(on, sql, params);
+        return (rows as Row[]).map((row): StoredRow =>
+          storedRow(row.id, row.data, JSON.parse(row.meta) as DocumentMeta, Number(row.version)),
+        );
+      },
+    };
+  }
+
+  read(collection: string, id: string): Promise<StoredDocument | undefined> {
+    return this.on(() => this.reader(this.pool).read(collection, id));
+  }
+
+  query(query: PlainQuery): Promise<StoredRow[]> {
+    return this.on(() => this.reader(this.pool).query(query));
+  }
+
+  /** Writes a whole document with its index entries in one statement; answers its size and version. */
+  private async write(client: pg.PoolClient, collection: string, id: string, data: DocumentData, meta: DocumentMeta) {
+    const layout = this.layout(collection);
+    const json = storedJson(data);
+    const params: unknown[] = [id, json, JSON.stringify(meta)];
+    const param = (v: unknown, cast = '') => {
+      params.push(v);
+      return `$${params.length}${cast}`;
+    };
+    const names: string[] = [];
+    const values: string[] = [];
+    for (const c of layout.columns) {
+      const [k, n, s] = triple(columnValue(data[c]));
+      names.push(q(`${c}_k`), q(`${c}_n`), q(`${c}_s`));
+      values.push(param(k, '::smallint'), param(n, '::float8'), param(s, '::bytea'));
+    }
+    const parts = [
+      `d AS (INSERT INTO ${q(`docs_${collection}`)} (id, data, meta, version${names.map((n) => `, ${n}`).join('')})
+        VALUES ($1, $2, $3, nextval('swapfolk_versions')${values.map((v) => `, ${v}`).join('')})
+        ON CONFLICT (id) DO UPDATE SET data = excluded.data, meta = excluded.meta, version = excluded.version${names.map((n) => `, ${n} = excluded.${n}`).join('')}
+        RETURNING version)`,
+    ];
+    const sideTable = (kind: 'list' | 'map', field: string, entries: [string | null, Value][]) => {
+      const t = q(`${kind}_${collection}_${field}`);
+      parts.push(`${kind}_${field}_gone AS (DELETE FROM ${t} WHERE id = $1)`);
+      if (entries.length === 0) return;
+      const triples = entries.map(([, v]) => triple(columnValue(v)));
+      const keys =
+        kind === 'map'
+          ? `${param(
+              entries.map(([key]) => key),
+              '::text[]',
+            )}, `
+          : '';
+      parts.push(
+        `${kind}_${field}_new AS (INSERT INTO ${t} (${kind === 'map' ? 'key, ' : ''}k, n, s, id)
+          SELECT *, $1 FROM unnest(${keys}${param(
+            triples.map((t) => t[0]),
+            '::smallint[]',
+          )}, ${param(
+            triples.map((t) => t[1]),
+            '::float8[]',
+          )}, ${param(
+            triples.map((t) => t[2]),
+            '::bytea[]',
+          )}))`,
+      );
+    };
+    for (const field of layout.lists ?? []) {
+      const list = data[field];
+      sideTable(
+        'list',
+        field,
+        (Array.isArray(list) ? list : []).map((v) => [null, v]),
+      );
+    }
+    for (const field of layout.maps ?? []) {
+      const map = data[field];
+      sideTable('map', field, isPlainMap(map) ? Object.entries(map as Record<string, Value>) : []);
+    }
+    const { rows } = await this.run(client, `WITH ${parts.join(', ')} SELECT version FROM d`, params);
+    return { bytes: Buffer.byteLength(json), version: Number((rows[0] as { version: string }).version), json };
+  }
+
+  private async remove(client: pg.PoolClient, collection: string, id: string): Promise<number | null> {
+    this.layout(collection);
+    const { rows } = await this.run(
+      client,
+      `DELETE FROM ${q(`docs_${collection}`)} WHERE id = $1 RETURNING nextval('swapfolk_versions') AS version`,
+      [id],
+    );
+    const row = rows[0] as { version: string } | undefined;
+    return row ? Number(row.version) : null;
+  }
+
+  /** Turns a query into SQL over an index; refuses one that no index serves. */
+  plan(query: PlainQuery): { sql: string; params: unknown[] } {
+    const plan = planQuery(this.layout(query.collection), query);
+    const c = plan.collection;
+    const where: string[] = [];
+    const params: unknown[] = [];
+    const param = (v: unknown) => {
+      params.push(v);
+      return `$${params.length}`;
+    };
+    const equal = (prefix: string, value: ColumnValue) => {
+      const [k, n, s] = triple(value);
+      return `${prefix}k = ${param(k)} AND ${prefix}n = ${param(n)} AND ${prefix}s = ${param(s)}`;
+    };
+    const col = (field: string, part: 'k' | 'n' | 's') => `d.${q(`${field}_${part}`)}`;
+    for (const { field, value } of plan.contains)
+      where.push(`d.id IN (SELECT id FROM ${q(`list_${c}_${field}`)} WHERE ${equal('', value)})`);
+    for (const { field, key, value } of plan.entries)
+      where.push(
+        `d.id IN (SELECT id FROM ${q(`map_${c}_${field}`)} WHERE key = ${param(key)} AND ${equal('', value)})`,
+      );
+    for (const { field, value } of plan.equalities) {
+      const [k, n, s] = triple(value);
+      where.push(
+        `${col(field, 'k')} = ${param(k)} AND ${col(field, 'n')} = ${param(n)} AND ${col(field, 's')} = ${param(s)}`,
+      );
+    }
+    for (const { field, op, value } of plan.ranges) {
+      const [kind, v] = value;
+      // Null is not ordered against anything, as in every engine.
+      if (kind === null || kind === KIND.null) where.push('FALSE');
+      else if (typeof v === 'string')
+        where.push(
+          `${col(field, 'k')} = ${param(kind)} AND ${col(field, 'n')} = 0 AND ${col(field, 's')} ${op} ${param(Buffer.from(v, 'utf8'))}`,
+        );
+      else where.push(`${col(field, 'k')} = ${param(kind)} AND ${col(field, 'n')} ${op} ${param(v)}`);
+    }
+    const order = plan.order;
+    const dir = order?.descending ? 'DESC' : 'ASC';
+    let orderSql = `d.id ${dir}`;
+    if (order) {
+      const [k, n, s] = (['k', 'n', 's'] as const).map((p) => col(order.field, p));
+      where.push(`${k} IS NOT NULL`);
+      orderSql = `${k} ${dir}, ${n} ${dir}, ${s} ${dir}, d.id ${dir}`;
+      const after = order.descending ? '<' : '>';
+      const before = order.descending ? '>' : '<';
+      const row = (value: ColumnValue) =>
+        triple(value)
+          .map((v) => param(v))
+          .join(', ');
+      if (plan.startAfter)
+        where.push(`(${k}, ${n}, ${s}, d.id) ${after} (${row(plan.startAfter.value)}, ${param(plan.startAfter.id)})`);
+      if (plan.startAt) where.push(`(${k}, ${n}, ${s}) ${after}= (${row(plan.startAt)})`);
+      if (plan.endAt) where.push(`(${k}, ${n}, ${s}) ${before}= (${row(plan.endAt)})`);
+    } else if (plan.startAfter) {
+      where.push(`d.id > ${param(plan.startAfter.id)}`);
+    }
+    const limit = plan.limit ? ` LIMIT ${param(plan.limit)}` : '';
+    const sql = `SELECT d.id AS id, d.data AS data, d.meta AS meta, d.version AS version FROM ${q(`docs_${c}`)} d${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${orderSql}${limit}`;
+    return { sql, params };
+  }
+
+  /** The steps PostgreSQL takes for a query, when it may not read a whole table. */
+  async explain(query: PlainQuery): Promise<string[]> {
+    const { sql, params } = this.plan(query);
+    return this.inTransaction([], async (client) => {
+      await client.query('SET LOCAL enable_seqscan = off');
+      const { rows } = await client.query(`EXPLAIN ${sql}`, params);
+      return (rows as { 'QUERY PLAN': string }[]).map((r) => r['QUERY PLAN']);
+    });
+  }
+
+  // ---- transactions --------------------------------------------------------------------------
+
+  private async connect(): Promise<pg.PoolClient> {
+    try {
+      return await this.pool.connect();
+    } catch (error) {
+      throw reported(error);
+    }
+  }
+
+  /**
+   * Runs `body` in one transaction on one connection, holding `holds` from its start; the
+   * signals it gives go out with its commit.
+   */
+  private async inTransaction<T>(
+    holds: readonly [string, string][],
+    body: (client: pg.PoolClient, signals: string[]) => Promise<T>,
+  ): Promise<T> {
+    for (let attempt = 1; ; attempt += 1) {
+      const client = await this.connect();
+      let broken: Error | undefined;
+      try {
+        const locks = holds.map(([c, id]) => `pg_advisory_xact_lock(${lockKey(c, id)})`);
+        await client.query(`BEGIN; SELECT ${locks.join(', ') || '1'}`);
+        const signals: string[] = [];
+        const result = await body(client, signals);
+        const notify = signals.map((p) => `SELECT pg_notify('${CHANNEL}', ${client.escapeLiteral(p)}); `).join('');
+        await client.query(`${notify}COMMIT`);
+        return result;
+      } catch (error) {
+        if (isConnectionError(error)) broken = error as Error;
+        else await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+        const code = (error as { code?: unknown }).code;
+        if ((code === '40P01' || code === '40001') && attempt < ATTEMPTS) continue;
+        throw reported(error);
+      } finally {
+        client.release(broken);
+      }
+    }
+  }
+
+  transaction<T>(work: (tx: Transaction) => Promise<T>, holds: readonly [string, string][] = []): Promise<T> {
+    return this.inTransaction(holds, (client, signals) =>
+      work({
+        ...this.reader(client),
+        hold: async (collection, id) => {
+          await client.query(`SELECT pg_advisory_xact_lock(${lockKey(collection, id)})`);
+        },
+        write: (collection, id, data, meta) => this.write(client, collection, id, data, meta),
+        remove: (collection, id) => this.remove(client, collection, id),
+        signal: (signal) => {
+          signals.push(this.payload(signal));
+        },
+      }),
+    );
+  }
+
+  /** Runs `work` while no other process holds the same name (a session advisory lock). */
+  async exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const client = await this.connect();
+    const key = lockKey('exclusive', name);
+    let broken: Error | undefined;
+    try {
+      await client.query(`SELECT pg_advisory_lock(${key})`);
+      try {
+        return await work();
+      } finally {
+        await client.query(`SELECT pg_advisory_unlock(${key})`).catch((e: Error) => (broken = e));
+      }
+    } catch (error) {
+      throw reported(error);
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.reconnect) clearTimeout(this.reconnect);
+    this.reconnect = null;
+    const listener = this.listener;
+    this.listener = null;
+    this.handlers.clear();
+    await listener?.end().catch(() => undefined);
+    await this.pool.end().catch(() => undefined);
+  }
+}

@@ -1,0 +1,96 @@
+// The document requests of a player, as HTTP bodies and as live-connection frames carry them:
+// one way of answering each, so both are checked by the same rules and answered alike.
+import {
+  DocumentStoreError,
+  decode,
+  decodeWrite,
+  encode,
+  invalid,
+  isErrorCode,
+  isPlainMap,
+  type DocumentData,
+  type ErrorCode,
+} from '@swapfolk/document-core';
+
+import type { Caller, DocumentService } from './documents';
+
+/** A decoded JSON request: a map of whatever the client sent. */
+export type Body = Record<string, unknown>;
+
+export const STORE_OPERATIONS = ['get', 'add', 'update', 'delete', 'query'] as const;
+export type StoreOperation = (typeof STORE_OPERATIONS)[number];
+
+export const isStoreOperation = (op: unknown): op is StoreOperation =>
+  (STORE_OPERATIONS as readonly unknown[]).includes(op);
+
+/** A failure as the client is told it: its code, its text and, for some refusals, why and until when. */
+export type ErrorBody = { code: ErrorCode; message: string; reason?: string; retryAt?: number };
+
+export function errorBody(error: unknown): ErrorBody {
+  const raw = (error as { code?: unknown } | null)?.code;
+  const code = isErrorCode(raw) ? raw : 'internal';
+  const details = error instanceof DocumentStoreError ? error.details : {};
+  return { code, message: code === 'internal' ? 'internal error' : String((error as Error).message), ...details };
+}
+
+export function textField(body: Body, key: string): string {
+  const value = body[key];
+  if (typeof value !== 'string' || value.length === 0 || value.length > 200) throw invalid(`${key} must be a text`);
+  return value;
+}
+
+/** A query as JSON carries it, with its values decoded. */
+function queryOf(body: Body): Body {
+  // A cursor that is no map loses its fields and is refused as a bad cursor.
+  const after = body.startAfter;
+  const cursor: Body = isPlainMap(after) ? after : {};
+  const query: Body = {
+    ...body,
+    where: Array.isArray(body.where)
+      ? body.where.map((f: unknown) => (isPlainMap(f) ? { ...f, value: decode(f.value) } : { value: undefined }))
+      : body.where,
+    startAfter: after && { ...cursor, value: decode(cursor.value) },
+    startAt: decode(body.startAt),
+    endAt: decode(body.endAt),
+  };
+  for (const key of ['startAfter', 'startAt', 'endAt'])
+    if (query[key] === undefined || query[key] === null) delete query[key];
+  return query;
+}
+
+/** A document's data as JSON text: as stored when the reader sees all of it, else encoded. */
+export const dataJson = (doc: { data: DocumentData | null; json?: string }) =>
+  doc.json ?? JSON.stringify(doc.data && encode(doc.data));
+
+/**
+ * The answers to each document request, as JSON texts (a stored document goes into them as it
+ * was stored). `requestId` makes a write idempotent: sent again, it is answered as the first
+ * time and not applied twice.
+ */
+export function storeRequests(
+  documents: DocumentService,
+): Record<StoreOperation, (who: Caller, body: Body) => Promise<string>> {
+  return {
+    async get(who, body) {
+      const found = await documents.get(who, textField(body, 'collection'), textField(body, 'id'));
+      return `{"exists":${found.exists},"data":${found.exists ? dataJson(found) : 'null'}}`;
+    },
+    async add(who, body) {
+      const id = await documents.add(who, textField(body, 'collection'), decodeWrite(body.data), body.requestId);
+      return JSON.stringify({ id });
+    },
+    async update(who, body) {
+      const [collection, id] = [textField(body, 'collection'), textField(body, 'id')];
+      await documents.update(who, collection, id, decodeWrite(body.data), body.requestId);
+      return '{}';
+    },
+    async delete(who, body) {
+      await documents.delete(who, textField(body, 'collection'), textField(body, 'id'), body.requestId);
+      return '{}';
+    },
+    async query(who, body) {
+      const docs = await documents.query(who, queryOf(body));
+      return `{"docs":[${docs.map((d) => `{"id":${JSON.stringify(d.id)},"data":${dataJson(d)}}`).join(',')}]}`;
+    },
+  };
+}
