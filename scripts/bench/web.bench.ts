@@ -74,11 +74,11 @@ async function filledDataFolder(count: number): Promise<string> {
   let seed = 7;
   const rand = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
   for (let lo = 0; lo < count; lo += 20000) {
-    server.storage.transaction(() => {
+    await server.storage.transaction(async (tx) => {
       for (let i = lo; i < Math.min(count, lo + 20000); i += 1) {
         const code = String(Math.floor(rand() * 1e12)).padStart(12, '0');
         const date = Timestamp.fromMillis(start + Math.floor(rand() * 365 * 86400000));
-        server.storage.write(
+        await tx.write(
           'users',
           `u${String(i).padStart(8, '0')}`,
           {
