@@ -49,10 +49,10 @@ export function startApp(): void {
     notifications: createNotificationDisplay(),
   });
   initStorage(keyValue);
-  chooseLanguage(device.preferredLocales());
   // A stored player lands on the trainer list: its first page is asked for now, while the
   // screens are still being set up.
   void loadUserInfo().then((loaded) => {
     if (hasStoredPlayer(loaded)) prefetchFirstTrainerPage();
   });
+  chooseLanguage(device.preferredLocales());
 }

@@ -65,7 +65,6 @@ export function TrainerList({ navigation }: Props) {
         onRefresh={list.onRefresh}
         onEndReached={list.handleLoadMore}
         onEndReachedThreshold={0.5}
-        initialNumToRender={4}
         onScroll={list.onScroll}
         onLayout={list.onLayout}
         onContentSizeChange={list.onContentSizeChange}
