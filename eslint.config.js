@@ -16,6 +16,17 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {
+    // The app bundles only the parts of the shared core it calls: each by its own module.
+    files: ['src/**', 'index.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/__node__/**', 'src/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@swapfolk/document-core', message: 'Import the module: @swapfolk/document-core/<module>.' }] },
+      ],
+    },
+  },
+  {
     // jest.mock factories are hoisted above imports and must require.
     files: ['jest/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

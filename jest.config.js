@@ -1,5 +1,12 @@
 // Unit and screen tests; the browser journeys have their own config (e2e/jest.config.js).
+const expoPreset = require('jest-expo/jest-preset');
+
 const moduleNameMapper = require('./jest/moduleNameMapper');
+
+// Each flag of country-flag-icons is an ES module of its own, which jest has to compile.
+const transformIgnorePatterns = expoPreset.transformIgnorePatterns.map((pattern, i) =>
+  i === 0 ? pattern.replace('(?!(', '(?!(country-flag-icons|') : pattern,
+);
 
 module.exports = {
   cacheDirectory: '<rootDir>/.tmp/jest',
@@ -14,6 +21,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '/__node__/'],
       setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
       moduleNameMapper,
+      transformIgnorePatterns,
     },
     {
       displayName: 'server',

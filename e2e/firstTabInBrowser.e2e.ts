@@ -23,8 +23,11 @@ async function pullDown(page: Page, at: { x: number; y: number }, by: number, wh
   await cdp.detach();
 }
 
-/** Scrolls a list to its end, as rows drawn on the way make it longer. */
-async function scrollToEnd(list: Locator) {
+/**
+ * Scrolls a list to its end until `drawn` holds there: rows drawn on the way (the list draws
+ * its first few, then the rest in batches) make it longer.
+ */
+async function scrollToEnd(list: Locator, drawn: () => Promise<boolean>) {
   // Page functions stay plain (no async): they reach the page untranspiled.
   const step = (el: Element) =>
     new Promise<boolean>((done) => {
@@ -34,9 +37,9 @@ async function scrollToEnd(list: Locator) {
         requestAnimationFrame(() => done(el.scrollTop + el.clientHeight >= el.scrollHeight - 1)),
       );
     });
-  let atEnd = false;
-  for (let i = 0; i < 50 && !atEnd; i += 1) atEnd = await list.evaluate(step);
-  expect(atEnd).toBe(true);
+  let settled = false;
+  for (let i = 0; i < 100 && !settled; i += 1) settled = (await list.evaluate(step)) && (await drawn());
+  expect(settled).toBe(true);
 }
 
 const centre = (box: { x: number; y: number; width: number; height: number }) => ({
@@ -61,6 +64,11 @@ describe('the first tab in a browser', () => {
     const own = cardOf(page, 'WWWWWWWWWWWWWWW');
     await own.waitFor();
     await cardOf(page, 'Phone trainer 1').waitFor();
+    // A card's flag is a picture of its own, fetched from the web build: it loads and decodes.
+    const flag = cardOf(page, 'Phone trainer 1').locator('[data-testid="flag-FR"] img');
+    expect(await flag.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).toBeGreaterThan(
+      0,
+    );
     await expectAccessible(page, 'the trainer list on a phone');
 
     // The level is drawn whole, beside the name and clear of the votes.
@@ -80,12 +88,15 @@ describe('the first tab in a browser', () => {
 
     // At the end of the list, a press on the last card's CHAT reaches CHAT.
     const last = cardOf(page, 'Phone trainer 1');
-    await scrollToEnd(page.getByTestId('trainer-list'));
     const chat = last.getByRole('button', { name: 'CHAT' });
-    await chat.waitFor();
+    const arrow = page.getByTestId('post-to-top');
+    // Clear of the arrow once the list is at its end.
+    const chatIsClear = async () => {
+      const [chatBox, arrowBox] = [await chat.boundingBox(), await arrow.boundingBox()];
+      return !!chatBox && !!arrowBox && chatBox.y + chatBox.height <= arrowBox.y;
+    };
+    await scrollToEnd(page.getByTestId('trainer-list'), chatIsClear);
     const chatBox = (await chat.boundingBox())!;
-    const arrowBox = (await page.getByTestId('post-to-top').boundingBox())!;
-    expect(chatBox.y + chatBox.height).toBeLessThanOrEqual(arrowBox.y);
     await page.touchscreen.tap(centre(chatBox).x, centre(chatBox).y);
     const offer = page.getByRole('alertdialog');
     await offer.getByRole('button', { name: 'Create Room' }).waitFor();

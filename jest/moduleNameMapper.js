@@ -2,5 +2,6 @@
 module.exports = {
   '^@/(.*)$': '<rootDir>/src/$1',
   '^@swapfolk/document-core$': '<rootDir>/packages/document-core/src/index.ts',
+  '^@swapfolk/document-core/(.*)$': '<rootDir>/packages/document-core/src/$1.ts',
   '^@swapfolk/server$': '<rootDir>/server/index.ts',
 };

@@ -55,6 +55,17 @@ function isWebBuildFresh() {
   }
 }
 
+/** The flags as SVG files, in a folder named after the package's version (the app draws them from there). */
+function copyFlags() {
+  const from = path.join(path.dirname(require.resolve('country-flag-icons/package.json')), '3x2');
+  const { version } = require('country-flag-icons/package.json');
+  const to = path.join(DIST, 'assets', `flags-${version}`);
+  fs.mkdirSync(to, { recursive: true });
+  for (const file of fs.readdirSync(from)) {
+    if (/^[A-Z]{2}\.svg$/.test(file)) fs.copyFileSync(path.join(from, file), path.join(to, file));
+  }
+}
+
 function ensureWebBuild({ quiet = false } = {}) {
   if (isWebBuildFresh()) return;
   if (!quiet) console.log('Building the web app…');
@@ -67,6 +78,7 @@ function ensureWebBuild({ quiet = false } = {}) {
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: process.env.TMPDIR || tmp },
   });
   if (result.status !== 0) throw new Error('the web build failed');
+  copyFlags();
   fs.writeFileSync(STAMP, fingerprint);
 }
 

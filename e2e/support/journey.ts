@@ -20,16 +20,19 @@ const SERVER = require.resolve('@swapfolk/server');
 
 export type Backend = { url: string; dataDir: string; stop: () => Promise<void> };
 
-/** Starts the local backend on a free port with its own empty data folder. */
-export async function startBackend(): Promise<Backend> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-e2e-'));
+/**
+ * Starts the local backend on a free port with its own empty data folder (or the one given,
+ * which it removes when stopped), serving the app's web build (or the one given).
+ */
+export async function startBackend(options: { dataDir?: string; webDir?: string } = {}): Promise<Backend> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-e2e-'));
   const child: ChildProcess = spawn(process.execPath, [SERVER], {
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
       SWAPFOLK_DATA_DIR: dataDir,
-      SWAPFOLK_WEB_DIR: path.join(ROOT, 'dist'),
+      SWAPFOLK_WEB_DIR: options.webDir ?? path.join(ROOT, 'dist'),
       // Every player of a journey signs in from this one machine.
       SWAPFOLK_SIGNIN_LIMIT: '1000',
     },

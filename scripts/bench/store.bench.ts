@@ -1,12 +1,14 @@
 // Times the app's trainer queries through the real client against a backend holding 100k and
-// 1M codes, on SQLite and on PostgreSQL, each beside the same rows read by the engine's own
-// SQL for the query (the backend's plan, run straight on the database).
+// 1M codes, on SQLite and on PostgreSQL, each beside a minimal node:http server answering the
+// same SQL on the same database over HTTP (the fair baseline: a transport in between), and
+// beside the same rows read by that SQL straight on the database (the backend's own plan).
 // Settings: BENCH_ENGINES (sqlite,postgres), BENCH_SIZES (100000,1000000), BENCH_RUNS (30).
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Timestamp, type PlainQuery } from '@swapfolk/document-core';
+import { Timestamp, decode, encode, type PlainQuery } from '@swapfolk/document-core';
 import { startServer, type EngineStorage, type RunningServer, type SqliteStorage } from '@swapfolk/server';
 import pg from 'pg';
 import WebSocket from 'ws';
@@ -95,28 +97,70 @@ async function median(work: () => Promise<unknown>): Promise<number> {
   return times[Math.floor(times.length / 2)]!;
 }
 
+type RawRows = (query: PlainQuery) => Promise<{ id: string; json: string }[]>;
+
+/**
+ * The fair baseline: node:http answering each query with the rows of the same SQL on the same
+ * database, their stored JSON put into the answer as it is; its client is fetch, as the app's.
+ */
+async function httpBaseline(rows: RawRows) {
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const query = decode(JSON.parse(Buffer.concat(chunks).toString('utf8'))) as PlainQuery;
+      void rows(query).then((found) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(`{"docs":[${found.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.json}}`).join(',')}]}`);
+      });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    query: async (query: PlainQuery) => {
+      const res = await fetch(`http://127.0.0.1:${port}/query`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(encode(query as never)),
+      });
+      return ((await res.json()) as { docs: { id: string; data: unknown }[] }).docs.map((d) => ({
+        id: d.id,
+        data: decode(d.data),
+      }));
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
 /** The rows of a query as the engine's own SQL reads them, straight on the database. */
 function rawReader(engine: 'sqlite' | 'postgres', server: RunningServer, databaseUrl?: string) {
   if (engine === 'sqlite') {
     const storage = server.storage as SqliteStorage;
+    const json: RawRows = async (query) => {
+      const { sql, params } = storage.plan(query);
+      return (storage.db.prepare(sql).all(...params) as { id: string; data: string }[]).map((r) => ({
+        id: r.id,
+        json: r.data,
+      }));
+    };
     return {
-      rows: async (query: PlainQuery) => {
-        const { sql, params } = storage.plan(query);
-        return (storage.db.prepare(sql).all(...params) as { id: string; data: string }[]).map((r) => ({
-          id: r.id,
-          data: JSON.parse(r.data) as unknown,
-        }));
-      },
+      json,
+      rows: async (query: PlainQuery) =>
+        (await json(query)).map((r) => ({ id: r.id, data: JSON.parse(r.json) as unknown })),
       close: async () => undefined,
     };
   }
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 1 });
+  const json: RawRows = async (query) => {
+    const { sql, params } = server.storage.plan(query);
+    const { rows } = await pool.query({ name: `bench${sql.length}`, text: sql, values: params as unknown[] });
+    return (rows as { id: string; data: string }[]).map((r) => ({ id: r.id, json: r.data }));
+  };
   return {
-    rows: async (query: PlainQuery) => {
-      const { sql, params } = server.storage.plan(query);
-      const { rows } = await pool.query({ name: `bench${sql.length}`, text: sql, values: params as unknown[] });
-      return (rows as { id: string; data: string }[]).map((r) => ({ id: r.id, data: JSON.parse(r.data) as unknown }));
-    },
+    json,
+    rows: async (query: PlainQuery) =>
+      (await json(query)).map((r) => ({ id: r.id, data: JSON.parse(r.json) as unknown })),
     close: () => pool.end(),
   };
 }
@@ -124,7 +168,7 @@ function rawReader(engine: 'sqlite' | 'postgres', server: RunningServer, databas
 const listed = { field: 'status', op: '==', value: null } as const;
 const page = { orderBy: { field: 'date', direction: 'desc' }, limit: 15 } as const;
 
-type Result = { engine: string; size: number; query: string; client: number; sql: number };
+type Result = { engine: string; size: number; query: string; client: number; http: number; sql: number };
 
 async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | undefined, results: Result[]) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-bench-'));
@@ -137,11 +181,12 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
   await client.auth.signInAnonymously();
   const store = client.documentStore;
   const raw = rawReader(engine, server, databaseUrl);
+  const baseline = await httpBaseline(raw.json);
   const rand = random(42);
   const country = COUNTRIES[7]!;
   let filled = 0;
   out(`\n${engine}: ${RUNS} runs each, median milliseconds`);
-  out('size       query                 client     sql   ratio');
+  out('size       query                 client    http     sql   client/http');
   for (const size of SIZES) {
     const t0 = Date.now();
     await fill(server.storage, filled, size, rand);
@@ -186,6 +231,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
     };
     expect(ids(await trainerPage(store, { after: last2 }))).toEqual(await rawIds(third));
     expect(ids(await trainersNamed(store, 'Mi'))).toEqual(await rawIds(search));
+    expect((await baseline.query(first)).map((r) => r.id)).toEqual(await rawIds(first));
 
     const cases: [string, () => Promise<unknown>, PlainQuery][] = [
       ['first page', () => trainerPage(store, { now }), first],
@@ -195,14 +241,16 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
     ];
     for (const [query, viaClient, plain] of cases) {
       const c = await median(viaClient);
+      const h = await median(() => baseline.query(plain));
       const s = await median(() => raw.rows(plain));
-      results.push({ engine, size, query, client: c, sql: s });
+      results.push({ engine, size, query, client: c, http: h, sql: s });
       out(
-        `${String(size).padEnd(10)} ${query.padEnd(20)} ${c.toFixed(3).padStart(7)} ${s.toFixed(3).padStart(7)} ${(c / s).toFixed(1).padStart(7)}`,
+        `${String(size).padEnd(10)} ${query.padEnd(20)} ${c.toFixed(3).padStart(7)} ${h.toFixed(3).padStart(7)} ${s.toFixed(3).padStart(7)} ${(c / h).toFixed(2).padStart(9)}×`,
       );
     }
   }
   client.close();
+  await baseline.close();
   await raw.close();
   await server.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -230,7 +278,7 @@ test('store benchmark', async () => {
     for (const query of ['first page', 'one country', 'third page', 'name prefix']) {
       const cells = ENGINES.map((engine) => {
         const r = results.find((x) => x.engine === engine && x.size === size && x.query === query);
-        return r ? `${r.client.toFixed(2)} (sql ${r.sql.toFixed(3)})` : '';
+        return r ? `${r.client.toFixed(2)} (http ${r.http.toFixed(2)}, sql ${r.sql.toFixed(3)})` : '';
       });
       out(`| ${size} | ${query} | ${cells.join(' | ')} |`);
     }

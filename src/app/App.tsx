@@ -1,7 +1,9 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ChatNotificationBanner } from '@/chat/ChatNotificationBanner';
+import { isLanguageReady, languageReady } from '@/i18n';
 import { AdStandInHost } from '@/platform/ads/AdStandInHost';
 import { CountryEntriesProvider } from '@/trainers/CountryEntries';
 import { AlertHost } from '@/ui/AlertHost';
@@ -19,6 +21,12 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
  * entries), the navigation map, and the alert and toast layers.
  */
 export default function App({ screens = appScreens }: { screens?: ScreenComponents }) {
+  // In the browser the chosen language's table may still be on its way: nothing is drawn before it.
+  const [ready, setReady] = useState(isLanguageReady);
+  useEffect(() => {
+    if (!ready) void languageReady().then(() => setReady(true));
+  }, [ready]);
+  if (!ready) return null;
   return (
     <SafeAreaProvider>
       <CountryEntriesProvider>

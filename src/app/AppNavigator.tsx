@@ -1,8 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { getFocusedRouteNameFromRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createContext, useContext } from 'react';
+
+import { Icon } from '@/ui/Icon';
 
 import type {
   AuthStackParamList,
@@ -133,7 +134,7 @@ function TabNavigator() {
           tabBarInactiveTintColor: TAB_TINT_OTHER,
           tabBarLabel: route.name,
           tabBarIcon: ({ color }) =>
-            icon ? <Ionicons name={icon} size={TAB_ICON_SIZE} color={color} testID={`tab-icon-${icon}`} /> : null,
+            icon ? <Icon name={icon} size={TAB_ICON_SIZE} color={color} testID={`tab-icon-${icon}`} /> : null,
         };
       }}
     >

@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 
 import { services } from '@/platform/services';
-import { loadUserInfo } from '@/store';
+import { hasStoredPlayer, loadUserInfo } from '@/store';
 import { CenteredSpinner } from '@/ui/CenteredSpinner';
 
 import { resetTo } from './navigation';
@@ -21,8 +21,7 @@ export function AuthLoading({ navigation }: Props) {
     void services().device.hideLaunchImage();
     void stored.then((loaded) => {
       if (!open) return;
-      const hasPlayer = loaded.status === 'success' && loaded.value.trainerName.length > 0;
-      resetTo(navigation, hasPlayer ? 'Tab' : 'Auth');
+      resetTo(navigation, hasStoredPlayer(loaded) ? 'Tab' : 'Auth');
     });
     return () => {
       open = false;

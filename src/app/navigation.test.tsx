@@ -1,7 +1,8 @@
 import { TabActions } from '@react-navigation/native';
 import { act, fireEventAsync, screen, within } from '@testing-library/react-native';
 
-import { chooseLanguage, t, TABLES } from '@/i18n';
+import { chooseLanguage, t } from '@/i18n';
+import { TABLES } from '@/i18n/tables';
 
 import { navigateTo, pushInTabStack, resetTo } from './navigation';
 import { focusedPath, paramsAt, renderApp, settleTabs, stackAt, storedPlayer } from '@/testing/appHarness';

@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 import { LogBox } from 'react-native';
 
+import { prefetchFirstTrainerPage } from '@/cloud/trainers';
 import { config } from '@/config';
 import { chooseLanguage } from '@/i18n';
 import { createAds } from '@/platform/ads';
@@ -13,7 +14,7 @@ import { createNotificationDisplay } from '@/platform/notifications';
 import { createPush } from '@/platform/push';
 import { installServices } from '@/platform/services';
 import { createBackendVersionCheck } from '@/platform/versionCheck/localBackend';
-import { initStorage } from '@/store';
+import { hasStoredPlayer, initStorage, loadUserInfo } from '@/store';
 
 /** Work done once at load, before the root component is first drawn. */
 export function startApp(): void {
@@ -48,5 +49,10 @@ export function startApp(): void {
     notifications: createNotificationDisplay(),
   });
   initStorage(keyValue);
+  // A stored player lands on the trainer list: its first page is asked for now, while the
+  // screens are still being set up.
+  void loadUserInfo().then((loaded) => {
+    if (hasStoredPlayer(loaded)) prefetchFirstTrainerPage();
+  });
   chooseLanguage(device.preferredLocales());
 }

@@ -1,12 +1,8 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
-
 import { t, type StringKey } from '@/i18n';
 import { COLORS } from '@/ui/colors';
+import type { IconName } from '@/ui/Icon';
 
 import { TAB_STACK_ROUTES } from './routes';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export type TabId = 'trainerList' | keyof typeof TAB_STACK_ROUTES;
 

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { t } from '@/i18n';
+import { Icon } from '@/ui/Icon';
 
 import { useChatNotifications, type RootNavigation } from './useChatNotifications';
 
@@ -29,7 +29,7 @@ export function ChatNotificationBanner({ navigation }: { navigation: RootNavigat
           </Text>
         </Pressable>
         <Pressable role="button" aria-label={t('common.close')} hitSlop={8} style={styles.close} onPress={dismiss}>
-          <Ionicons name="close" size={20} color="#fff" />
+          <Icon name="close" size={20} color="#fff" />
         </Pressable>
       </View>
     </View>

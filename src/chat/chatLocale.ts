@@ -8,17 +8,12 @@ import 'dayjs/locale/pt';
 import 'dayjs/locale/ru';
 import 'dayjs/locale/vi';
 
-import { currentLanguage, TABLES, type LanguageCode } from '@/i18n';
-
-const isLanguage = (code: string): code is LanguageCode => Object.prototype.hasOwnProperty.call(TABLES, code);
+import { currentLanguageCode, languageFor, type LanguageCode } from '@/i18n';
 
 /**
  * The language the chat view writes its times and dates in: the app's chosen language, found
  * as its strings are (full tag, then the part before the first hyphen, then English).
  */
-export function chatLocale(tag: string = currentLanguage()): LanguageCode {
-  const lower = tag.toLowerCase();
-  const base = lower.split('-')[0] ?? '';
-  if (isLanguage(lower)) return lower;
-  return isLanguage(base) ? base : 'en';
+export function chatLocale(tag?: string): LanguageCode {
+  return tag === undefined ? currentLanguageCode() : languageFor(tag);
 }

@@ -72,7 +72,7 @@ export const COLLECTIONS = {
   notices: 'notices',
 } as const;
 
-export { SPAM_DOCUMENT_ID } from '@swapfolk/document-core';
+export { SPAM_DOCUMENT_ID } from '@swapfolk/document-core/spamRules';
 /** Page sizes of the trainer lists and the search. */
 export const TRAINER_PAGE_SIZE = 15;
 export const SEARCH_LIMIT = 30;

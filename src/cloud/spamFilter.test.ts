@@ -1,4 +1,5 @@
-import { chooseLanguage, TABLES } from '@/i18n';
+import { chooseLanguage } from '@/i18n';
+import { TABLES } from '@/i18n/tables';
 import { createMemoryDocumentStore } from '@/platform/documentStore/memory';
 import { DocumentStoreError, type DocumentData } from '@/platform/documentStore/types';
 import { captureLogs } from '@/testing/logs';

@@ -16,7 +16,7 @@ export {
   isProfileTextRejected,
   normalizeChatText,
   normalizeProfileText,
-} from '@swapfolk/document-core';
+} from '@swapfolk/document-core/spamRules';
 
 const log = logger('spam keywords');
 

@@ -1,9 +1,10 @@
 import { logger } from '@/log';
 import { arrayRemove, arrayUnion } from '@/platform/documentStore/fieldValues';
-import type { DocumentSnapshot, Query } from '@/platform/documentStore/types';
+import type { DocumentSnapshot, Query, QuerySnapshot } from '@/platform/documentStore/types';
 import { services } from '@/platform/services';
 
 import { COLLECTIONS } from './model';
+import { trainerPageQuery } from './queries';
 
 /** One published code as the lists show it. */
 export type TrainerRecord = {
@@ -66,20 +67,48 @@ export function toTrainerRecord(snapshot: DocumentSnapshot): TrainerRecord {
 
 /** Runs a query on `users` once: "success" with the records and the last document as cursor. */
 export function fetchTrainers(query: Query, callback: (report: FetchReport) => void): void {
-  services()
-    .documentStore.query(query)
-    .then(
-      (result) =>
-        callback({
-          status: 'success',
-          records: result.docs.map(toTrainerRecord),
-          cursor: result.docs[result.docs.length - 1],
-        }),
-      (error) => {
-        log.warn('fetchTrainers failed', error);
-        callback({ status: 'Error getting document' });
-      },
-    );
+  reportPage(services().documentStore.query(query), callback);
+}
+
+function reportPage(answer: Promise<QuerySnapshot>, callback: (report: FetchReport) => void): void {
+  answer.then(
+    (result) =>
+      callback({
+        status: 'success',
+        records: result.docs.map(toTrainerRecord),
+        cursor: result.docs[result.docs.length - 1],
+      }),
+    (error) => {
+      log.warn('fetchTrainers failed', error);
+      callback({ status: 'Error getting document' });
+    },
+  );
+}
+
+/** The trainer list's first page, asked for at start-up and not yet taken. */
+let startPage: Promise<QuerySnapshot> | null = null;
+
+/**
+ * Asks for the trainer list's first page (all countries, up to the phone's current time) at
+ * start-up, while the screens are still being set up; the list takes the answer when it first shows.
+ */
+export function prefetchFirstTrainerPage(now = new Date()): void {
+  const answer = services().documentStore.query(trainerPageQuery({ now }));
+  // Reported, if at all, to the list that takes it.
+  answer.catch(() => undefined);
+  startPage = answer;
+}
+
+/**
+ * Reports the first page asked for at start-up, once, like `fetchTrainers`; false (and nothing
+ * reported) when none was asked for or it was taken already.
+ */
+export function fetchFirstTrainerPage(callback: (report: FetchReport) => void): boolean {
+  const answer = startPage;
+  startPage = null;
+  if (!answer) return false;
+  reportPage(answer, callback);
+  return true;
 }
 
 type VoteField = 'likedUserIds' | 'dislikedUserIds';

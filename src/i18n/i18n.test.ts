@@ -1,4 +1,5 @@
-import { chooseLanguage, fillPlaceholders, t, TABLES, tableFor } from './index';
+import { chooseLanguage, currentLanguageCode, fillPlaceholders, languageFor, languageReady, t } from './index';
+import { TABLES, loadTable as loadInBrowser } from './tables';
 
 const keysOf = (table: object) =>
   Object.entries(table)
@@ -40,7 +41,10 @@ describe('language choice and lookup', () => {
     ['fr-FR', 'en'],
     ['zh-Hans-CN', 'en'],
   ] as const)('%s finds the %s table', (tag, code) => {
-    expect(tableFor(tag)).toBe(TABLES[code]);
+    expect(languageFor(tag)).toBe(code);
+    chooseLanguage([tag]);
+    expect(currentLanguageCode()).toBe(code);
+    expect(t('tab.chat')).toBe(TABLES[code].tab.chat);
   });
 
   it('takes the first preferred locale, and en-US without one', () => {
@@ -55,6 +59,11 @@ describe('language choice and lookup', () => {
     const text = t('chat.createChatRoom', { ballsCount: 2 });
     expect(text).toContain('2');
     expect(text).not.toContain('%{');
+  });
+
+  it.each(Object.keys(TABLES))('in the browser the %s table is fetched whole', async (code) => {
+    expect(await loadInBrowser(code as keyof typeof TABLES)).toEqual(TABLES[code as keyof typeof TABLES]);
+    await expect(languageReady()).resolves.toBeUndefined();
   });
 
   it('fills every placeholder it has a value for and leaves the rest', () => {

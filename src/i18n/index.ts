@@ -1,44 +1,75 @@
-import de from './de';
+import { logger } from '@/log';
+
 import en, { type StringTable } from './en';
-import es from './es';
-import it from './it';
-import ja from './ja';
-import ko from './ko';
-import pl from './pl';
-import pt from './pt';
-import ru from './ru';
-import vi from './vi';
+import { languageFor, type LanguageCode } from './languages';
+import { loadTable } from './tables';
 
 export type { StringTable };
-
-export const TABLES = { en, ko, pt, it, pl, ja, es, vi, de, ru } satisfies Record<string, StringTable>;
-export type LanguageCode = keyof typeof TABLES;
+export { LANGUAGE_CODES, languageFor, type LanguageCode } from './languages';
 
 /** A key written as namespace and key name joined by a full stop, e.g. `chat.createRoom`. */
 export type StringKey = {
   [NS in keyof StringTable]: `${NS & string}.${keyof StringTable[NS] & string}`;
 }[keyof StringTable];
 
+const log = logger('i18n');
 const DEFAULT_TAG = 'en-US';
 let currentTag = DEFAULT_TAG;
+let currentCode: LanguageCode = 'en';
 let currentTable: StringTable = en;
+let ready: Promise<void> = Promise.resolve();
+let isReady = true;
 
-/** The table for a language tag: the full tag, then the part before the first hyphen, then English. */
-export function tableFor(tag: string): StringTable {
-  const tables: Record<string, StringTable> = TABLES;
-  const lower = tag.toLowerCase();
-  return tables[lower] ?? tables[lower.split('-')[0] ?? ''] ?? en;
-}
-
-/** Chooses the language once at start from the phone's preferred locales. */
+/**
+ * Chooses the language once at start from the phone's preferred locales. Where its table is
+ * fetched (in the browser), `languageReady` tells when it is in place; until then texts are English.
+ */
 export function chooseLanguage(preferredLocales: readonly string[]): string {
   currentTag = preferredLocales[0] || DEFAULT_TAG;
-  currentTable = tableFor(currentTag);
+  const code = languageFor(currentTag);
+  currentCode = code;
+  const table = loadTable(code);
+  if (isPending(table)) {
+    currentTable = en;
+    isReady = false;
+    ready = Promise.resolve(table)
+      .then(
+        (loaded) => {
+          if (currentCode === code) currentTable = loaded;
+        },
+        (error: unknown) => log.warn(`the "${code}" table did not load; English it is`, error),
+      )
+      .then(() => {
+        if (currentCode === code) isReady = true;
+      });
+  } else {
+    currentTable = table;
+    isReady = true;
+    ready = Promise.resolve();
+  }
   return currentTag;
+}
+
+// A fetched table comes as a promise (not always the global Promise of the page).
+const isPending = (table: StringTable | PromiseLike<StringTable>): table is PromiseLike<StringTable> =>
+  typeof (table as Partial<PromiseLike<StringTable>>).then === 'function';
+
+/** Resolves once the chosen language's table is in place. */
+export function languageReady(): Promise<void> {
+  return ready;
+}
+
+export function isLanguageReady(): boolean {
+  return isReady;
 }
 
 export function currentLanguage(): string {
   return currentTag;
+}
+
+/** The table the chosen language was found in (`ko` for ko-KR, `en` for fr-FR). */
+export function currentLanguageCode(): LanguageCode {
+  return currentCode;
 }
 
 export type Placeholders = Record<string, string | number>;

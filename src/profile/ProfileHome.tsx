@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +6,7 @@ import QRCode from 'react-native-qrcode-svg';
 import type { ProfileStackParamList } from '@/app/routes';
 import { t } from '@/i18n';
 import { COLORS } from '@/ui/colors';
+import { Icon } from '@/ui/Icon';
 import { TitleBar, titleBarIcons } from '@/ui/TitleBar';
 
 import { useProfileHome } from './useProfileHome';
@@ -32,7 +32,7 @@ export function ProfileHome({ navigation, route }: Props) {
             onPress={openEditor}
             style={({ pressed }) => [styles.cog, pressed && styles.pressed]}
           >
-            <Ionicons name={titleBarIcons.settings} size={22} color={COLORS.greyText} />
+            <Icon name={titleBarIcons.settings} size={22} color={COLORS.greyText} />
           </Pressable>
           <Field label={t('common.trainerName')}>
             <Text style={styles.value} testID="profile-trainerName">

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SettingStackParamList } from '@/app/routes';
 import { t, type StringKey } from '@/i18n';
 import { COLORS } from '@/ui/colors';
+import { Icon } from '@/ui/Icon';
 import { TitleBar } from '@/ui/TitleBar';
 
 import { useSettingHome } from './useSettingHome';
@@ -90,7 +90,7 @@ function SettingEntry({ entry }: { entry: Entry }) {
           {entry.value}
         </Text>
       ) : null}
-      <Ionicons name="chevron-forward" size={18} color={COLORS.greyText} aria-hidden />
+      <Icon name="chevron-forward" size={18} color={COLORS.greyText} aria-hidden />
     </Pressable>
   );
 }

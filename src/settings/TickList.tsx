@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/ui/colors';
+import { Icon } from '@/ui/Icon';
 
 export type TickEntry = { label: string; value: string };
 
@@ -81,7 +81,7 @@ const TickRow = memo(function TickRow({
         style={({ pressed }) => [styles.box, pressed && styles.pressed]}
         onPress={() => onChoose(entry.value)}
       >
-        <Ionicons name={ticked ? 'checkbox' : 'square-outline'} size={24} color={ticked ? COLORS.blue : '#6d6d6d'} />
+        <Icon name={ticked ? 'checkbox' : 'square-outline'} size={24} color={ticked ? COLORS.blue : '#6d6d6d'} />
       </Pressable>
     </View>
   );

@@ -38,6 +38,11 @@ export function loadUserInfo(): Promise<Loaded<UserInfo, NoRecord>> {
   return loadKey(STORE_KEYS.userInfo, [], isUserInfo);
 }
 
+/** Whether a load found a player on this phone: a record with a trainer name. */
+export function hasStoredPlayer(loaded: Loaded<UserInfo, NoRecord>): boolean {
+  return loaded.status === 'success' && loaded.value.trainerName.length > 0;
+}
+
 export function onLoadUserInfo(callback: LoadCallback<UserInfo, NoRecord>): void {
   loadKeyInto(STORE_KEYS.userInfo, [], isUserInfo, callback);
 }

@@ -1,7 +1,8 @@
 import { fireEventAsync, renderAsync, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Path } from 'react-native-svg';
 
-import { chooseLanguage, TABLES } from '@/i18n';
+import { chooseLanguage } from '@/i18n';
+import { TABLES } from '@/i18n/tables';
 
 import { CopyOverlay, type CopyOverlayProps } from './CopyOverlay';
 import { CARD_COLORS } from './TrainerCard';
@@ -35,13 +36,12 @@ describe('the copy-completed overlay', () => {
   });
 
   it.each([
-    ['LIKE', CARD_COLORS.liked],
-    ['INVALID', CARD_COLORS.disliked],
-  ])('%s has its thumb icon in %s', async (name, colour) => {
+    ['LIKE', 'thumbs-up', CARD_COLORS.liked],
+    ['INVALID', 'thumbs-down', CARD_COLORS.disliked],
+  ])('%s has its %s icon in %s', async (name, icon, colour) => {
     await renderOverlay();
-    const button = within(screen.getByRole('button', { name }));
-    const icon = button.getAllByText(/[\s\S]/).find((el) => el.props.children !== name);
-    expect(icon && StyleSheet.flatten(icon.props.style).color).toBe(colour);
+    const drawn = within(within(screen.getByRole('button', { name })).getByTestId(`icon-${icon}`));
+    expect(drawn.UNSAFE_getByType(Path).props.fill).toBe(colour);
   });
 
   it.each([

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/i18n';
+import { Icon } from '@/ui/Icon';
 import { OverlayHeader, OverlayPanel } from '@/ui/OverlayPanel';
 
 import { CARD_COLORS } from './TrainerCard';
@@ -27,7 +27,7 @@ export function CopyOverlay({ visible, trainerCode, onLike, onInvalid, onClose }
       <Text style={styles.hint}>{t('trainer.invalidCodeMessage')}</Text>
       <View style={styles.buttons}>
         <Pressable role="button" style={({ pressed }) => [styles.button, pressed && styles.pressed]} onPress={onLike}>
-          <Ionicons name="thumbs-up" size={18} color={CARD_COLORS.liked} />
+          <Icon name="thumbs-up" size={18} color={CARD_COLORS.liked} />
           <Text style={styles.buttonText}>{t('common.like')}</Text>
         </Pressable>
         <Pressable
@@ -35,7 +35,7 @@ export function CopyOverlay({ visible, trainerCode, onLike, onInvalid, onClose }
           style={({ pressed }) => [styles.button, pressed && styles.pressed]}
           onPress={onInvalid}
         >
-          <Ionicons name="thumbs-down" size={18} color={CARD_COLORS.disliked} />
+          <Icon name="thumbs-down" size={18} color={CARD_COLORS.disliked} />
           <Text style={styles.buttonText}>{t('common.invalid')}</Text>
         </Pressable>
       </View>

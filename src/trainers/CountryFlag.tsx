@@ -1,6 +1,7 @@
-import * as flags from 'country-flag-icons/string/3x2';
 import { View } from 'react-native';
-import { SvgXml } from 'react-native-svg';
+
+import { FLAG_CODES } from './flagCodes';
+import { FlagPicture } from './FlagPicture';
 
 type Props = {
   /** Two-letter country code, e.g. "KR". */
@@ -11,26 +12,25 @@ type Props = {
   label?: string;
 };
 
-/** The SVG of a country's flag, or undefined for a code without one. */
-export function flagSvg(code: string | undefined): string | undefined {
+/** The code of a country that has a flag, in upper case; undefined for any other text. */
+export function flagCode(code: string | undefined): string | undefined {
   if (!code || !/^[A-Za-z]{2}$/.test(code)) return undefined;
-  const svg: unknown = (flags as Record<string, unknown>)[code.toUpperCase()];
-  return typeof svg === 'string' ? svg : undefined;
+  const upper = code.toUpperCase();
+  return FLAG_CODES.has(upper) ? upper : undefined;
 }
 
-/** A country's flag; nothing for a code without a flag. */
+/** A country's flag; nothing for a code without a flag. Its place is kept while it loads. */
 export function CountryFlag({ code, size, label }: Props) {
-  const xml = flagSvg(code);
-  if (!xml) return null;
+  const known = flagCode(code);
+  if (!known) return null;
   const height = (size * 2) / 3;
   return (
     <View
-      testID={`flag-${code?.toUpperCase()}`}
+      testID={`flag-${known}`}
       style={{ width: size, height }}
       {...(label ? { role: 'img' as const, 'aria-label': label } : { 'aria-hidden': true })}
     >
-      {/* Only the size reaches the <svg>; passed as props, the xml text would too, on the web. */}
-      <SvgXml xml={xml} override={{ width: size, height }} />
+      <FlagPicture code={known} width={size} height={height} />
     </View>
   );
 }

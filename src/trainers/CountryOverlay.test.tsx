@@ -2,7 +2,8 @@ import { act, fireEventAsync, renderAsync, screen, within } from '@testing-libra
 import { useState } from 'react';
 import { FlatList, Pressable } from 'react-native';
 
-import { chooseLanguage, TABLES } from '@/i18n';
+import { chooseLanguage } from '@/i18n';
+import { TABLES } from '@/i18n/tables';
 import { captureLogs } from '@/testing/logs';
 import { installTestServices } from '@/testing/services';
 

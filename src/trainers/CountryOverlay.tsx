@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { t } from '@/i18n';
 import { ALL_COUNTRIES } from '@/store';
 import { COLORS } from '@/ui/colors';
+import { Icon } from '@/ui/Icon';
 import { OverlayPanel } from '@/ui/OverlayPanel';
 
 import { COUNTRY_NAMES, type CountryEntry } from './countries';
@@ -85,7 +85,7 @@ const CountryRow = memo(function CountryRow({
     >
       <View style={styles.flag}>
         {entry.value === ALL_COUNTRIES ? (
-          <Ionicons name="earth" size={20} color={COLORS.blue} />
+          <Icon name="earth" size={20} color={COLORS.blue} />
         ) : (
           <CountryFlag code={entry.value} size={FLAG_WIDTH} />
         )}

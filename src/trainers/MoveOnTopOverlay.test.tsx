@@ -1,6 +1,7 @@
 import { fireEventAsync, renderAsync, screen, within } from '@testing-library/react-native';
 
-import { chooseLanguage, TABLES } from '@/i18n';
+import { chooseLanguage } from '@/i18n';
+import { TABLES } from '@/i18n/tables';
 
 import { MoveOnTopOverlay } from './MoveOnTopOverlay';
 

@@ -1,55 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-
-import { LinkifiedText } from '@/ui/LinkifiedText';
-import { OverlayHeader, OverlayPanel } from '@/ui/OverlayPanel';
-
+import { NoticePanel } from './listOverlays';
 import { useNoticeOverlay } from './useNoticeOverlay';
-
-const DONT_SHOW_AGAIN = "Don't show me again";
-const OK = 'OK';
 
 /** The newest notice, shown once per build of the main tabs until the player dismisses it for good. */
 export function NoticeOverlay() {
-  const { title, content, showNoticeOverlay, checked, toggleChecked, onOkPressed, close, openLink } =
-    useNoticeOverlay();
-  const { height } = useWindowDimensions();
-  return (
-    <OverlayPanel visible={showNoticeOverlay} label={title} onRequestClose={close} testID="notice-overlay">
-      <OverlayHeader title={title} onClose={close} align="left" />
-      <ScrollView style={{ maxHeight: height * 0.5 }}>
-        <LinkifiedText text={content} onLinkPress={openLink} style={styles.content} />
-      </ScrollView>
-      <View style={styles.footer}>
-        <Pressable
-          role="checkbox"
-          aria-checked={checked}
-          aria-label={DONT_SHOW_AGAIN}
-          style={styles.tick}
-          onPress={toggleChecked}
-        >
-          <Ionicons name={checked ? 'checkbox' : 'square-outline'} size={20} color="#444" />
-          <Text style={styles.tickText}>{DONT_SHOW_AGAIN}</Text>
-        </Pressable>
-        <Pressable
-          role="button"
-          aria-label={OK}
-          style={({ pressed }) => [styles.ok, pressed && styles.pressed]}
-          onPress={onOkPressed}
-        >
-          <Text style={styles.okText}>{OK}</Text>
-        </Pressable>
-      </View>
-    </OverlayPanel>
-  );
+  return <NoticePanel {...useNoticeOverlay()} />;
 }
-
-const styles = StyleSheet.create({
-  content: { fontSize: 13, lineHeight: 19, color: '#333' },
-  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 16, gap: 12 },
-  tick: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
-  tickText: { fontSize: 13, color: '#444', flexShrink: 1 },
-  ok: { paddingVertical: 8, paddingHorizontal: 18, borderRadius: 6, borderWidth: 1, borderColor: '#ddd' },
-  pressed: { opacity: 0.7 },
-  okText: { fontSize: 15, fontWeight: '600', color: '#333' },
-});

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t } from '@/i18n';
 import { COLORS } from '@/ui/colors';
+import { Icon } from '@/ui/Icon';
 import { TitleBar } from '@/ui/TitleBar';
 
 import { cardRenderer, HostedCopyOverlay } from './HostedCards';
@@ -72,7 +72,7 @@ function SearchField(props: {
           input.current?.blur();
         }}
       >
-        <Ionicons name="chevron-back" size={22} color={ICON_COLOR} />
+        <Icon name="chevron-back" size={22} color={ICON_COLOR} />
       </Pressable>
       <TextInput
         ref={input}
@@ -102,7 +102,7 @@ function SearchField(props: {
             input.current?.focus();
           }}
         >
-          <Ionicons name="close-circle" size={20} color={ICON_COLOR} />
+          <Icon name="close-circle" size={20} color={ICON_COLOR} />
         </Pressable>
       ) : null}
     </View>

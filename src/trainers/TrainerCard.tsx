@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TrainerRecord } from '@/cloud/trainers';
 import { t } from '@/i18n';
+import { Icon } from '@/ui/Icon';
 
 import { CountryFlag } from './CountryFlag';
 import { countryName } from './countryNames';
@@ -102,13 +102,13 @@ export function TrainerCard({
           style={[styles.action, copied && styles.copiedAction]}
           onPress={onCopy}
         >
-          <Ionicons name="copy-outline" size={14} color={copied ? CARD_COLORS.copiedText : CARD_COLORS.copyText} />
+          <Icon name="copy-outline" size={14} color={copied ? CARD_COLORS.copiedText : CARD_COLORS.copyText} />
           <Text style={[styles.actionText, { color: copied ? CARD_COLORS.copiedText : CARD_COLORS.copyText }]}>
             {copied ? t('common.copied') : t('common.copy')}
           </Text>
         </Pressable>
         <Pressable role="button" testID="chat-button" style={styles.action} onPress={onChat}>
-          <Ionicons name="chatbubbles" size={14} color={CARD_COLORS.copyText} />
+          <Icon name="chatbubbles" size={14} color={CARD_COLORS.copyText} />
           <Text style={[styles.actionText, { color: CARD_COLORS.copyText }]}>{t('common.chat')}</Text>
         </Pressable>
       </View>
@@ -138,7 +138,7 @@ function VoteButton(props: {
       style={styles.vote}
       onPress={props.onPress}
     >
-      <Ionicons name={props.icon} size={16} color={props.color} />
+      <Icon name={props.icon} size={16} color={props.color} />
       <Text style={[styles.count, { color: props.color }]}>{props.count}</Text>
     </Pressable>
   );

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
@@ -9,13 +8,13 @@ import type { TrainerRecord } from '@/cloud/trainers';
 import { t } from '@/i18n';
 import { ALL_COUNTRIES } from '@/store';
 import { COLORS } from '@/ui/colors';
+import { Icon } from '@/ui/Icon';
 import { RefreshableList } from '@/ui/RefreshableList';
 import { TitleBar } from '@/ui/TitleBar';
 
 import { CountryFlag } from './CountryFlag';
-import { CountryOverlay } from './CountryOverlay';
 import { cardRenderer, HostedCopyOverlay } from './HostedCards';
-import { MoveOnTopOverlay } from './MoveOnTopOverlay';
+import { CountryOverlay, MoveOnTopOverlay } from './listOverlays';
 import { NoticeOverlay } from './NoticeOverlay';
 import { countryName } from './countryNames';
 import { usePostToTop } from './usePostToTop';
@@ -52,7 +51,7 @@ export function TrainerList({ navigation }: Props) {
         testID="country-button"
       >
         <CountryFlag code={list.countryCode} size={20} />
-        {list.countryCode === ALL_COUNTRIES ? <Ionicons name="earth" size={20} color={COLORS.blue} /> : null}
+        {list.countryCode === ALL_COUNTRIES ? <Icon name="earth" size={20} color={COLORS.blue} /> : null}
         <Text style={styles.countryText}>{countryName(list.countryCode)}</Text>
       </Pressable>
       <View style={styles.divider} />
@@ -83,7 +82,7 @@ export function TrainerList({ navigation }: Props) {
         style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
         onPress={top.moveOnTop}
       >
-        <Ionicons name="arrow-up" size={26} color="#fff" />
+        <Icon name="arrow-up" size={26} color="#fff" />
       </Pressable>
       <HostedCopyOverlay host={list} />
       <CountryOverlay

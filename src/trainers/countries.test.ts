@@ -1,4 +1,4 @@
-import { getNames, registerLocale } from 'i18n-iso-countries';
+import { getAlpha2Codes, getNames, registerLocale } from 'i18n-iso-countries';
 import en from 'i18n-iso-countries/langs/en.json';
 
 import {
@@ -12,6 +12,7 @@ import {
   type CountryEntry,
 } from './countries';
 import { countryName } from './countryNames';
+import { ENGLISH_COUNTRY_NAMES } from './englishCountryNames';
 
 const codes = COUNTRY_TABLE.map((row) => row.code);
 const fresh = () => entriesFromTable(COUNTRY_TABLE);
@@ -56,6 +57,13 @@ describe('the country table', () => {
     registerLocale(en);
     const listed = getNames('en', { select: 'all' });
     for (const [code, name] of Object.entries(SHORT_NAMES)) expect(listed[code]).toContain(name);
+  });
+
+  it("carries every code of the package with the package's first English name", () => {
+    registerLocale(en);
+    const listed = getNames('en', { select: 'all' });
+    expect(Object.keys(ENGLISH_COUNTRY_NAMES).sort()).toEqual(Object.keys(getAlpha2Codes()).sort());
+    for (const [code, name] of Object.entries(ENGLISH_COUNTRY_NAMES)) expect(listed[code]?.[0]).toBe(name);
   });
 
   it('is fixed', () => {

@@ -1,7 +1,6 @@
-import { getAlpha2Codes, getNames, registerLocale } from 'i18n-iso-countries';
-import en from 'i18n-iso-countries/langs/en.json';
-
 import { ALL_COUNTRIES } from '@/store';
+
+import { ENGLISH_COUNTRY_NAMES } from './englishCountryNames';
 
 export type CountryRow = { code: string; name: string };
 
@@ -43,11 +42,9 @@ export function sortKey(name: string): string {
 }
 
 function buildTable(): readonly CountryRow[] {
-  registerLocale(en);
-  const names = getNames('en', { select: 'all' });
-  const rows = Object.keys(getAlpha2Codes())
-    .filter((code) => !NOT_ASSIGNED.has(code))
-    .map((code) => ({ code, name: SHORT_NAMES[code] ?? names[code]?.[0] ?? code }));
+  const rows = Object.entries(ENGLISH_COUNTRY_NAMES)
+    .filter(([code]) => !NOT_ASSIGNED.has(code))
+    .map(([code, name]) => ({ code, name: SHORT_NAMES[code] ?? name }));
   rows.sort((a, b) => {
     const ka = sortKey(a.name);
     const kb = sortKey(b.name);

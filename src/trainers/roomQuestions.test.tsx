@@ -1,7 +1,8 @@
 import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 
 import type { RoomQuestion } from '@/cloud/privateRooms';
-import { chooseLanguage, TABLES } from '@/i18n';
+import { chooseLanguage } from '@/i18n';
+import { TABLES } from '@/i18n/tables';
 import { AlertHost } from '@/ui/AlertHost';
 
 import { askAboutRoom } from './roomQuestions';

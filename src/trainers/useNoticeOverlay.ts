@@ -8,6 +8,8 @@ import { hideNoticeForGood, noteNewestNotice } from '@/store';
 const log = logger('notices');
 
 /** Reads the newest notice once, when first shown, and decides with the local store whether to show it. */
+export type NoticeOverlayState = ReturnType<typeof useNoticeOverlay>;
+
 export function useNoticeOverlay() {
   const [notice, setNotice] = useState({ title: '', content: '' });
   const [showNoticeOverlay, setShowNoticeOverlay] = useState(false);

@@ -1,15 +1,19 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { fetchTrainers, type TrainerRecord } from '@/cloud/trainers';
+import { fetchTrainers, type FetchReport, type TrainerRecord } from '@/cloud/trainers';
 import type { DocumentSnapshot, Query } from '@/platform/documentStore/types';
 
 /**
  * Trainer records fetched a page at a time, each page appended. `pageQuery` builds the query
  * for the page after a cursor (none: the first page), or answers null while no page can be
  * asked for; keep it stable. A failed page keeps `loading`, so no further page is asked for
- * until a refresh.
+ * until a refresh. `startPage`, when given, may report the very first page instead of a query
+ * (one asked for at start-up); it answers whether it did.
  */
-export function useTrainerPages(pageQuery: (after: DocumentSnapshot | undefined) => Query | null) {
+export function useTrainerPages(
+  pageQuery: (after: DocumentSnapshot | undefined) => Query | null,
+  startPage?: (callback: (report: FetchReport) => void) => boolean,
+) {
   const [trainers, setTrainers] = useState<TrainerRecord[]>([]);
   // The first page is asked for as soon as the screen can.
   const [loading, setLoading] = useState(true);
@@ -22,6 +26,7 @@ export function useTrainerPages(pageQuery: (after: DocumentSnapshot | undefined)
     loading: true,
   });
   const generation = useRef(0);
+  const asked = useRef(false);
 
   /** Asks for the next page (the first, after a refresh); the state changes come with the answer. */
   const requestPage = useCallback(() => {
@@ -31,7 +36,7 @@ export function useTrainerPages(pageQuery: (after: DocumentSnapshot | undefined)
     p.loading = true;
     setLoading(true);
     const mine = generation.current;
-    fetchTrainers(query, (report) => {
+    const onReport = (report: FetchReport) => {
       // A refresh started meanwhile owns the list now.
       if (report.status !== 'success' || mine !== generation.current) return;
       p.loading = false;
@@ -40,8 +45,11 @@ export function useTrainerPages(pageQuery: (after: DocumentSnapshot | undefined)
       setLoading(false);
       setIsFetching(false);
       setTrainers((rows) => [...rows, ...report.records]);
-    });
-  }, [pageQuery]);
+    };
+    const first = !asked.current;
+    asked.current = true;
+    if (!(first && startPage?.(onReport))) fetchTrainers(query, onReport);
+  }, [pageQuery, startPage]);
 
   /** The next page, unless the last one came back empty or a page is on its way. */
   const loadMore = useCallback(() => {

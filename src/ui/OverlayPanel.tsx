@@ -1,8 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/i18n';
+
+import { Icon } from './Icon';
 
 type Props = {
   visible: boolean;
@@ -53,7 +54,7 @@ export function OverlayHeader({
         {title}
       </Text>
       <Pressable role="button" aria-label={t('common.close')} hitSlop={10} style={styles.close} onPress={onClose}>
-        <Ionicons name="close" size={22} color="#555" />
+        <Icon name="close" size={22} color="#555" />
       </Pressable>
     </View>
   );

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   createElement,
   isValidElement,
@@ -16,6 +15,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import { t } from '@/i18n';
 
 import { COLORS } from './colors';
+import { Icon } from './Icon';
 import type { RefreshableListProps } from './refreshableListTypes';
 
 export type { RefreshableListProps } from './refreshableListTypes';
@@ -87,7 +87,7 @@ function RefreshHeader({
         onPress={onRefresh}
         style={({ pressed }) => [styles.button, pressed && styles.buttonActive]}
       >
-        <Ionicons name="refresh" size={16} color={COLORS.blue} />
+        <Icon name="refresh" size={16} color={COLORS.blue} />
         <Text style={styles.buttonText}>{t('common.refresh')}</Text>
       </Pressable>
     </View>
@@ -170,7 +170,7 @@ function PullIndicator<T>({
       pointerEvents="none"
       style={[styles.pull, { transform: [{ translateY: distance - INDICATOR_SIZE }] }]}
     >
-      <Ionicons
+      <Icon
         name={ready ? 'refresh' : 'arrow-down'}
         size={20}
         color={COLORS.blue}

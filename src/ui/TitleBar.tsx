@@ -1,9 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import { Icon, type IconName } from './Icon';
 
 export type TitleBarControl = {
   icon: IconName;
@@ -59,7 +58,7 @@ function ControlButton({ control }: { control: TitleBarControl }) {
       onPress={control.onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <Ionicons name={control.icon} size={24} color="#222" />
+      <Icon name={control.icon} size={24} color="#222" />
     </Pressable>
   );
 }

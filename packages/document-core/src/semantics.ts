@@ -2,12 +2,15 @@
 // and the local backend so that both agree.
 import { invalid } from './errors';
 import { isFieldValue, type FieldValue } from './fieldValues';
+import { getField, isDocumentId, isPlainMap, isSafeName, splitPath } from './fields';
 import { Timestamp } from './timestamp';
 import type { DocumentData, Filter, FilterOp, PlainQuery, Value } from './values';
 
 /** Order of kinds: values of different kinds never compare equal and never match a range. */
 export const KIND = { null: 0, boolean: 1, number: 2, timestamp: 3, string: 4, list: 5, map: 6 } as const;
 export type Kind = (typeof KIND)[keyof typeof KIND];
+
+export { getField, isDocumentId, isPlainMap, isSafeName, splitPath };
 
 export function kindOf(v: unknown): Kind {
   if (v === null) return KIND.null;
@@ -18,12 +21,6 @@ export function kindOf(v: unknown): Kind {
   if (Array.isArray(v)) return KIND.list;
   if (isPlainMap(v)) return KIND.map;
   throw new TypeError(`not a document value: ${String(v)}`);
-}
-
-export function isPlainMap(v: unknown): v is Record<string, unknown> {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
-  const proto: unknown = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
 }
 
 /** Texts compare by code point, which is the order of their UTF-8 bytes. */
@@ -83,36 +80,6 @@ export function compareValues(a: Value, b: Value): number {
 
 export function valuesEqual(a: Value, b: Value): boolean {
   return compareValues(a, b) === 0;
-}
-
-// Field names and map keys: letters, digits, "_" and "-", never a name objects carry themselves.
-const NAME = /^[A-Za-z0-9_-]{1,128}$/;
-const RESERVED = new Set(['__proto__', 'constructor', 'prototype']);
-
-export function isSafeName(name: string): boolean {
-  return NAME.test(name) && !RESERVED.has(name);
-}
-
-/** Document ids: 1 to 128 letters, digits, "_" and "-". */
-export function isDocumentId(id: unknown): id is string {
-  return typeof id === 'string' && NAME.test(id);
-}
-
-/** Splits a dotted field path; throws on an empty, malformed or unsafe one. */
-export function splitPath(path: string): string[] {
-  if (typeof path !== 'string' || path.length === 0 || path.length > 1500) throw invalid(`bad field path "${path}"`);
-  const parts = path.split('.');
-  for (const part of parts) if (!isSafeName(part)) throw invalid(`bad field path "${path}"`);
-  return parts;
-}
-
-export function getField(data: DocumentData, path: string): Value | undefined {
-  let current: Value | undefined = data;
-  for (const part of splitPath(path)) {
-    if (!isPlainMap(current) || !Object.prototype.hasOwnProperty.call(current, part)) return undefined;
-    current = current[part] as Value;
-  }
-  return current;
 }
 
 /** Checks a plain value (no field values) deeply and copies it. */

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/i18n';
+import { Icon } from '@/ui/Icon';
 
 import { activeAdStandIn, type AdStandIn } from './standIn';
 
@@ -32,13 +32,13 @@ export function AdStandInHost({ standIn = activeAdStandIn() }: { standIn?: AdSta
           style={styles.close}
           onPress={standIn.close}
         >
-          <Ionicons name="close" size={28} color="#fff" />
+          <Icon name="close" size={28} color="#fff" />
         </Pressable>
         <Text role="heading" style={styles.title}>
           {t('trainer.watchingAds')}
         </Text>
         {screen.watched ? (
-          <Ionicons name="checkmark-circle" size={72} color="#6fd36f" testID="ad-stand-in-watched" />
+          <Icon name="checkmark-circle" size={72} color="#6fd36f" testID="ad-stand-in-watched" />
         ) : (
           <Text role="timer" style={styles.countdown} testID="ad-stand-in-countdown">
             {screen.secondsLeft}

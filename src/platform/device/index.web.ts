@@ -1,9 +1,8 @@
-import * as Clipboard from 'expo-clipboard';
-
 import type { AppStoreSettings } from '@/config';
 
 import { countryCode, preferredLocales, timeZone } from './locale';
 import type { Device } from './types';
+import { writeClipboardText } from './webClipboard';
 
 /**
  * The browser implementation. A page cannot learn its own network address without asking a
@@ -27,7 +26,7 @@ export function createDevice(appStore: AppStoreSettings): Device {
       return { type: online === false ? 'NONE' : 'UNKNOWN', isConnected: online, ipAddress: null };
     },
     async copyToClipboard(text) {
-      await Clipboard.setStringAsync(text);
+      await writeClipboardText(text);
     },
     async share({ message, title }) {
       if (typeof navigator.share === 'function') {
@@ -39,7 +38,7 @@ export function createDevice(appStore: AppStoreSettings): Device {
         }
       }
       // Without a share sheet the text goes to the clipboard, ready to paste anywhere.
-      await Clipboard.setStringAsync(message);
+      await writeClipboardText(message);
       return 'copied';
     },
     async openAppStorePage() {

@@ -1,4 +1,4 @@
-import { decode } from '@swapfolk/document-core';
+import { decode } from '@swapfolk/document-core/wire';
 
 import { DocumentStoreError, isErrorCode, type DocumentData, type ErrorCode } from './types';
 

@@ -5,4 +5,4 @@ export {
   isFieldValue,
   serverTimestamp,
   type FieldValue,
-} from '@swapfolk/document-core';
+} from '@swapfolk/document-core/fieldValues';

@@ -1,4 +1,4 @@
-import { refusalDetailsOf } from '@swapfolk/document-core';
+import { refusalDetailsOf } from '@swapfolk/document-core/errors';
 
 import { asCode, asStoreError, decodeData, isMap } from './backendAnswers';
 import { makeSnapshot } from './snapshot';

@@ -1,4 +1,5 @@
-import { SPAM_COLLECTION, encode } from '@swapfolk/document-core';
+import { SPAM_COLLECTION } from '@swapfolk/document-core/spamRules';
+import { encode } from '@swapfolk/document-core/wire';
 
 import { createLocalBackendAuth } from '../auth/localBackend';
 import type { AuthService, SessionStore } from '../auth/types';

@@ -1,4 +1,5 @@
-import { Timestamp, applyAdd, applyUpdate, checkQuery, runQuery } from '@swapfolk/document-core';
+import { applyAdd, applyUpdate, checkQuery, runQuery } from '@swapfolk/document-core/semantics';
+import { Timestamp } from '@swapfolk/document-core/timestamp';
 
 import { cursorOf, makeQuerySnapshot, makeSnapshot, newDocumentId } from './snapshot';
 import {

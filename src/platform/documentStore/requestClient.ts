@@ -1,4 +1,5 @@
-import { HTTP_STATUS, refusalDetailsOf } from '@swapfolk/document-core';
+import { refusalDetailsOf } from '@swapfolk/document-core/errors';
+import { HTTP_STATUS } from '@swapfolk/document-core/wire';
 
 import { asCode, isMap, messageOf } from './backendAnswers';
 import { DocumentStoreError, type ErrorCode } from './types';

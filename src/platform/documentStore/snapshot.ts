@@ -1,4 +1,4 @@
-import { getField } from '@swapfolk/document-core';
+import { getField } from '@swapfolk/document-core/fields';
 
 import type { DocumentData, DocumentSnapshot, QuerySnapshot, Query, Value } from './types';
 

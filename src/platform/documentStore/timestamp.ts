@@ -1,1 +1,1 @@
-export { Timestamp } from '@swapfolk/document-core';
+export { Timestamp } from '@swapfolk/document-core/timestamp';

@@ -1,6 +1,8 @@
-import type { DocumentData, DocumentStoreError, Direction, FieldValue, Filter, Value } from '@swapfolk/document-core';
+import type { DocumentStoreError } from '@swapfolk/document-core/errors';
+import type { FieldValue } from '@swapfolk/document-core/fieldValues';
+import type { DocumentData, Direction, Filter, Value } from '@swapfolk/document-core/values';
 
-export type { DocumentData, Direction, Filter, FilterOp, Value } from '@swapfolk/document-core';
+export type { DocumentData, Direction, Filter, FilterOp, Value } from '@swapfolk/document-core/values';
 export {
   DocumentStoreError,
   ERROR_CODES,
@@ -8,7 +10,7 @@ export {
   type ErrorCode,
   type RefusalDetails,
   type RefusalReason,
-} from '@swapfolk/document-core';
+} from '@swapfolk/document-core/errors';
 
 /** Data for an add: plain values, or field values (server time, add-to-list…) at the top level. */
 export type WriteData = { [field: string]: Value | FieldValue };

@@ -1,0 +1,15 @@
+import { lazy, Suspense, type ComponentType } from 'react';
+
+import { CenteredSpinner } from '@/ui/CenteredSpinner';
+
+/** A screen whose code is fetched the first time it shows; a spinner stands in meanwhile. */
+export function lazyScreen(load: () => Promise<ComponentType<any>>): ComponentType<any> {
+  const Screen = lazy(() => load().then((component) => ({ default: component })));
+  return function LazyScreen(props: object) {
+    return (
+      <Suspense fallback={<CenteredSpinner />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}

@@ -1,0 +1,30 @@
+// In the browser the first bundle holds only the screens a start can open (start-up routing,
+// onboarding, the trainer list); every other screen is fetched when it first shows.
+import { Login } from '@/profile/Login';
+import { TrainerList } from '@/trainers/TrainerList';
+
+import { AuthLoading } from './AuthLoading';
+import { lazyScreen } from './lazyScreen';
+import type { ScreenComponents } from './screens';
+
+export type { ScreenComponents } from './screens';
+
+export const appScreens: ScreenComponents = {
+  AuthLoading,
+  Login,
+  TrainerList,
+  ChargingBalls: lazyScreen(() => import('@/chat/ChargingBalls').then((m) => m.ChargingBalls)),
+  ChatRooms: lazyScreen(() => import('@/chat/ChatRooms').then((m) => m.ChatRooms)),
+  ChatDetail: lazyScreen(() => import('@/chat/ChatDetail').then((m) => m.ChatDetail)),
+  SearchHome: lazyScreen(() => import('@/trainers/SearchHome').then((m) => m.SearchHome)),
+  ProfileHome: lazyScreen(() => import('@/profile/ProfileHome').then((m) => m.ProfileHome)),
+  EditProfile: lazyScreen(() => import('@/profile/EditProfile').then((m) => m.EditProfile)),
+  SettingHome: lazyScreen(() => import('@/settings/SettingHome').then((m) => m.SettingHome)),
+  CopiedTrainerCodeList: lazyScreen(() =>
+    import('@/settings/CopiedTrainerCodeList').then((m) => m.CopiedTrainerCodeList),
+  ),
+  Country: lazyScreen(() => import('@/settings/Country').then((m) => m.Country)),
+  Timezone: lazyScreen(() => import('@/settings/Timezone').then((m) => m.Timezone)),
+  LikedTrainerList: lazyScreen(() => import('@/settings/LikedTrainerList').then((m) => m.LikedTrainerList)),
+  City: lazyScreen(() => import('@/settings/City').then((m) => m.City)),
+};

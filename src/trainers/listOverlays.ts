@@ -1,0 +1,5 @@
+// The trainer list's overlays. In the browser (listOverlays.web.ts) each is fetched the first
+// time it is asked for.
+export { CountryOverlay } from './CountryOverlay';
+export { MoveOnTopOverlay } from './MoveOnTopOverlay';
+export { NoticePanel } from './NoticePanel';
