@@ -6,7 +6,7 @@
 // cluster helper; nothing here asserts a time.
 // Settings: BENCH_LISTENERS (100,1000), BENCH_WRITES (300), BENCH_IN_FLIGHT (4),
 // BENCH_MODES (sqlite,postgres,postgres x2).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +15,8 @@ import pg from 'pg';
 import WebSocket from 'ws';
 
 import { startCluster, type Cluster } from '../../server/testing/postgresCluster';
+
+import { startProcess } from './processes';
 
 const ROOT = path.resolve(__dirname, '../..');
 const SERVER = path.join(ROOT, 'server/build/index.js');
@@ -37,34 +39,6 @@ const CODE = {
 };
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
-
-/** Starts a server script as its own process; resolves with its address and a stop function. */
-function startProcess(
-  script: string,
-  env: Record<string, string> = {},
-): Promise<{ url: string; stop: () => Promise<unknown> }> {
-  const child = spawn(process.execPath, [script], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let text = '';
-    child.stdout?.on('data', (chunk) => {
-      text += chunk;
-      const match = /running at (http:\/\/\S+)/.exec(text);
-      if (match)
-        resolve({
-          url: match[1] ?? '',
-          stop: () =>
-            new Promise((done) => {
-              child.once('exit', done);
-              child.kill('SIGTERM');
-            }),
-        });
-    });
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
-  });
-}
 
 async function post(url: string, body: unknown, token = ''): Promise<any> {
   const res = await fetch(url, {

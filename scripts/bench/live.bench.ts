@@ -3,7 +3,6 @@
 // passing the same bytes from one socket to another. Both servers run as processes of their
 // own; the clients are the app's own (Node's fetch and the ws package). Prints medians with
 // their spread and the ratio; it asserts nothing.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +14,7 @@ import { serverTimestamp } from '@/platform/documentStore/fieldValues';
 import { createLocalBackend, type SocketConstructor } from '@/platform/documentStore/localBackend';
 
 import { out, ratio, summary } from './stats';
+import { startProcess } from './processes';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a plain script of the repository
 const { buildPackages } = require('../buildPackages');
@@ -22,32 +22,6 @@ const { buildPackages } = require('../buildPackages');
 const ROOT = path.resolve(__dirname, '../..');
 const WRITES = Number(process.env.BENCH_WRITES ?? 300);
 const WARM_UP = 30;
-
-type Running = { url: string; stop: () => Promise<void> };
-
-function startProcess(script: string, env: Record<string, string> = {}): Promise<Running> {
-  const child = spawn(process.execPath, [script], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let text = '';
-    child.stdout?.on('data', (chunk) => {
-      text += chunk;
-      const match = /running at (http:\/\/\S+)/.exec(text);
-      if (match)
-        resolve({
-          url: match[1]!,
-          stop: () =>
-            new Promise<void>((done) => {
-              child.once('exit', () => done());
-              child.kill('SIGTERM');
-            }),
-        });
-    });
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
-  });
-}
 
 const now = () => performance.now();
 

@@ -1,0 +1,28 @@
+import { spawn } from 'node:child_process';
+
+export type Running = { url: string; stop: () => Promise<void> };
+
+/** Starts a server script as its own process; resolves once it prints the address it runs at. */
+export function startProcess(script: string, env: Record<string, string> = {}): Promise<Running> {
+  const child = spawn(process.execPath, [script], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let text = '';
+    child.stdout?.on('data', (chunk) => {
+      text += chunk;
+      const match = /running at (http:\/\/\S+)/.exec(text);
+      if (match)
+        resolve({
+          url: match[1]!,
+          stop: () =>
+            new Promise<void>((done) => {
+              child.once('exit', () => done());
+              child.kill('SIGTERM');
+            }),
+        });
+    });
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+  });
+}
