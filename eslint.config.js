@@ -22,7 +22,9 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: '@swapfolk/document-core', message: 'Import the module: @swapfolk/document-core/<module>.' }] },
+        {
+          paths: [{ name: '@swapfolk/document-core', message: 'Import the module: @swapfolk/document-core/<module>.' }],
+        },
       ],
     },
   },
