@@ -365,16 +365,16 @@ export class SqliteStorage implements Storage {
           if (signal.kind === 'change') changes.push(signal);
         },
       };
-      this.db.exec('BEGIN IMMEDIATE');
+      this.prepare('BEGIN IMMEDIATE').run();
       try {
         const result = await work(tx);
         if (this.logChanges)
           for (const { collection, id } of changes)
             this.prepare('INSERT INTO change_log (collection, id) VALUES (?, ?)').run(collection, id);
-        this.db.exec('COMMIT');
+        this.prepare('COMMIT').run();
         return result;
       } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        if (this.db.inTransaction) this.prepare('ROLLBACK').run();
         throw error;
       }
     });
