@@ -1,13 +1,9 @@
 // A document written again is found by what it holds now, and by nothing it held before:
 // its indexed fields, list members and map entries follow every change, or the lack of one.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { DocumentData, PlainQuery } from '@swapfolk/document-core';
 
-import { openDataFolder, type DataFolder } from '../dataFolder';
-import { ENGINES, newDatabase } from '../testing/engines';
+import { dataFolderFor } from '../testing/dataFolders';
+import { ENGINES } from '../testing/engines';
 
 type Filter = PlainQuery['where'] extends (infer F)[] | undefined ? F : never;
 const is = (field: string, value: unknown): Filter => ({ field, op: '==', value }) as Filter;
@@ -97,28 +93,19 @@ const STEPS: [string, DocumentData, [Filter, boolean][]][] = [
 ];
 
 describe.each(ENGINES)('documents written again on %s', (engine) => {
-  let data: DataFolder;
-  let dir: string;
-  let database: Awaited<ReturnType<typeof newDatabase>> | null = null;
+  const folder = dataFolderFor(engine, { testCollections: true });
+  const storage = () => folder().storage;
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-rewrite-'));
-    database = engine === 'postgres' ? await newDatabase() : null;
-    data = await openDataFolder({ dataDir: dir, databaseUrl: database?.url, testCollections: true });
-    await data.storage.transaction((tx) => tx.write('conformance', 'd1', FIRST, {}));
-    // A neighbour that keeps every value, so a stale entry cannot hide behind an empty answer.
-    await data.storage.transaction((tx) => tx.write('conformance', 'd2', { ...FIRST, a: 'other' }, {}));
-  });
-  afterAll(async () => {
-    await data.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-    await database?.drop();
+    await storage().transaction((tx) => tx.write('conformance', 'd1', FIRST, {}));
+    // A neighbour that keeps the first values: each query has rows to find besides d1.
+    await storage().transaction((tx) => tx.write('conformance', 'd2', { ...FIRST, a: 'other' }, {}));
   });
 
   it.each(STEPS)('%s', async (_, doc, filters) => {
-    await data.storage.transaction((tx) => tx.write('conformance', 'd1', doc, {}));
-    expect((await data.storage.read('conformance', 'd1'))?.data).toEqual(doc);
+    await storage().transaction((tx) => tx.write('conformance', 'd1', doc, {}));
+    expect((await storage().read('conformance', 'd1'))?.data).toEqual(doc);
     for (const [filter, found] of filters) {
-      const ids = (await data.storage.query({ collection: 'conformance', where: [filter] })).map((r) => r.id);
+      const ids = (await storage().query({ collection: 'conformance', where: [filter] })).map((r) => r.id);
       expect([filter, ids.includes('d1')]).toEqual([filter, found]);
     }
   });
