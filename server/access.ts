@@ -4,6 +4,7 @@ import {
   DocumentStoreError,
   SPAM_COLLECTION,
   SPAM_DOCUMENT_ID,
+  decode,
   invalid,
   isChatMessageRejected,
   isChatSenderRejected,
@@ -25,6 +26,7 @@ import {
   type Audience,
   type Caller,
   type Committed,
+  type Shown,
   type WriteData,
 } from './documents';
 import { FAIR_PLAY_COLLECTIONS, FairPlay } from './fairPlay';
@@ -76,6 +78,43 @@ const NEW_USER_FIELDS = new Set([
 ]);
 /** Fields read only by their own player. */
 const PRIVATE_USER_FIELDS = ['token', 'ipAddress'];
+const hasOwn = (v: object, key: string) => Object.prototype.hasOwnProperty.call(v, key);
+
+/**
+ * Others read a code without its push token and address; with neither, as it is. Worked out on
+ * the stored JSON text when there is one (its top-level keys are the document's fields), so a
+ * code read by others is neither decoded nor encoded again.
+ */
+function usersAudience(doc: StoredDocument): Audience {
+  const { json } = doc;
+  // Neither name anywhere in the text: not a field either.
+  if (json !== undefined && !PRIVATE_USER_FIELDS.some((f) => json.includes(`"${f}"`))) return () => WHOLE;
+  const wire = json === undefined ? null : (JSON.parse(json) as Record<string, unknown>);
+  const fields = wire ?? doc.data;
+  if (!PRIVATE_USER_FIELDS.some((f) => hasOwn(fields, f))) return () => WHOLE;
+  let shown: Shown | null = null;
+  const reduce = (): Shown => {
+    if (!wire) {
+      const data = { ...doc.data };
+      for (const f of PRIVATE_USER_FIELDS) delete data[f];
+      return { data };
+    }
+    for (const f of PRIVATE_USER_FIELDS) delete wire[f];
+    const text = JSON.stringify(wire);
+    let data: DocumentData | undefined;
+    return {
+      json: text,
+      get data() {
+        return (data ??= decode(JSON.parse(text)) as DocumentData);
+      },
+    };
+  };
+  return (caller) => {
+    if (caller.uid && fields.uid === caller.uid) return WHOLE;
+    return (shown ??= reduce());
+  };
+}
+
 const NEW_ROOM_FIELDS = new Set(['chatId', 'createdAt', 'createdBy', 'title', 'type', 'member', 'members']);
 
 type Kind = FieldValue['__fieldValue'];
@@ -85,6 +124,8 @@ const isOp = <K extends Kind>(v: unknown, kind: K): v is Extract<FieldValue, { _
 /** The texts of a list value. */
 const textsOf = (v: Value | undefined): string[] =>
   Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+
+type KeywordLists = { readonly keywords: string[]; readonly names: string[] };
 
 const spam = (why: string) => new DocumentStoreError('permission-denied', why, { reason: 'spam' });
 
@@ -107,6 +148,8 @@ export class AppAccessRules implements AccessRules {
   private readonly fairPlay: FairPlay;
   /** Messages stored in the last notification window. */
   readonly sent: SentMessages;
+  /** The keyword lists as last read, with the stored text they were read from. */
+  private keywords: { json: string; lists: KeywordLists } | null = null;
 
   constructor(
     private readonly storage: Storage,
@@ -177,9 +220,15 @@ export class AppAccessRules implements AccessRules {
     };
   }
 
-  private async keywordLists(reader: StorageReader): Promise<{ keywords: string[]; names: string[] }> {
-    const doc = (await reader.read(SPAM_COLLECTION, SPAM_DOCUMENT_ID))?.data;
-    return { keywords: textsOf(doc?.keywords), names: textsOf(doc?.names) };
+  private async keywordLists(reader: StorageReader): Promise<KeywordLists> {
+    const stored = await reader.read(SPAM_COLLECTION, SPAM_DOCUMENT_ID);
+    // Read for every profile and message write; decoded again only when its text changed.
+    const known = this.keywords;
+    if (stored?.json !== undefined && known?.json === stored.json) return known.lists;
+    const doc = stored?.data;
+    const lists = { keywords: textsOf(doc?.keywords), names: textsOf(doc?.names) };
+    this.keywords = stored?.json === undefined ? null : { json: stored.json, lists };
+    return lists;
   }
 
   private async checkProfileText(reader: StorageReader, next: DocumentData) {
@@ -199,20 +248,8 @@ export class AppAccessRules implements AccessRules {
     memo = new Map<string, Set<string>>(),
   ): Promise<Audience> {
     switch (collection) {
-      case 'users': {
-        const { data } = doc;
-        // Others read the code without its push token and address; with neither, as it is.
-        if (!PRIVATE_USER_FIELDS.some((f) => Object.prototype.hasOwnProperty.call(data, f))) return () => WHOLE;
-        let shown: DocumentData | null = null;
-        return (caller) => {
-          if (caller.uid && data.uid === caller.uid) return WHOLE;
-          if (!shown) {
-            shown = { ...data };
-            for (const f of PRIVATE_USER_FIELDS) delete shown[f];
-          }
-          return shown;
-        };
-      }
+      case 'users':
+        return usersAudience(doc);
       case 'chats': {
         // Who may read the messages depends on the rooms alone: the messages stay undecoded.
         const may = await this.chatAudience(reader, id, doc, memo);

@@ -49,8 +49,11 @@ export type Found = { id: string; data: DocumentData; json?: string };
 /** A reader's view of a stored document that holds nothing private to others: all of it, as stored. */
 export const WHOLE: unique symbol = Symbol('whole document');
 
+/** A reduced copy of a document; `json` is its JSON form when the rules made it from the stored text. */
+export type Shown = { readonly data: DocumentData; readonly json?: string };
+
 /** What a caller sees of a stored document: all of it, a reduced copy, or nothing (null). */
-export type View = typeof WHOLE | DocumentData | null;
+export type View = typeof WHOLE | Shown | null;
 
 /**
  * How each caller sees one stored document. Callers who see a reduced copy alike get the same
@@ -140,14 +143,16 @@ const MISSING: Snapshot = Object.freeze({ exists: false, data: null });
 
 /** What a caller may see of a stored document; all of it is decoded only if someone asks for it. */
 function shownOf(doc: StoredDocument, view: Exclude<View, null>): { data: DocumentData; json?: string } {
-  if (view !== WHOLE) return { data: view };
-  return {
-    json: doc.json,
-    get data() {
-      return doc.data;
-    },
-  };
+  if (view !== WHOLE) return view.json === undefined ? { data: view.data } : shownJson(view.json, () => view.data);
+  return shownJson(doc.json, () => doc.data);
 }
+
+const shownJson = (json: string | undefined, data: () => DocumentData) => ({
+  json,
+  get data() {
+    return data();
+  },
+});
 
 const snapshotOf = (doc: StoredDocument, view: Exclude<View, null>): Snapshot =>
   Object.assign(shownOf(doc, view), { exists: true });
@@ -181,7 +186,8 @@ function checkRequestId(requestId: unknown): string | undefined {
 }
 
 function loggedRequests(doc: StoredDocument | undefined): LoggedRequest[] {
-  const entries = doc?.data.entries;
+  // A list of texts is its own JSON form: the stored text is read without decoding it.
+  const entries: unknown = doc && (doc.json === undefined ? doc.data : JSON.parse(doc.json)).entries;
   if (!Array.isArray(entries)) return [];
   return entries.flatMap((e) => {
     const [requestId = '', at = '', id = ''] = typeof e === 'string' ? e.split(' ') : [];

@@ -2,9 +2,13 @@ import { spawn } from 'node:child_process';
 
 export type Running = { url: string; stop: () => Promise<void> };
 
-/** Starts a server script as its own process; resolves once it prints the address it runs at. */
+/**
+ * Starts a server script as its own process; resolves once it prints the address it runs at.
+ * BENCH_NODE_ARGS adds options to its node (e.g. `--cpu-prof --cpu-prof-dir=.tmp/prof` to profile it).
+ */
 export function startProcess(script: string, env: Record<string, string> = {}): Promise<Running> {
-  const child = spawn(process.execPath, [script], {
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, script], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

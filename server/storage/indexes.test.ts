@@ -1,12 +1,8 @@
 // Every query the app runs is served by an index, never by reading a whole collection.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { Timestamp, checkQuery } from '@swapfolk/document-core';
 
-import { openDataFolder, type DataFolder } from '../dataFolder';
-import { ENGINES, newDatabase } from '../testing/engines';
+import { dataFolderFor } from '../testing/dataFolders';
+import { ENGINES } from '../testing/engines';
 
 const now = Timestamp.now();
 const cursor = { id: 'x', value: now };
@@ -129,21 +125,9 @@ const BOUNDED_SEARCH = {
 };
 
 describe.each(ENGINES)('query plans on %s', (engine) => {
-  let data: DataFolder;
-  let dir: string;
-  let database: Awaited<ReturnType<typeof newDatabase>> | null = null;
-  beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-plan-'));
-    database = engine === 'postgres' ? await newDatabase() : null;
-    data = await openDataFolder({ dataDir: dir, databaseUrl: database?.url });
-  });
-  afterAll(async () => {
-    await data.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-    await database?.drop();
-  });
+  const data = dataFolderFor(engine);
 
-  const planOf = (query: unknown) => data.storage.explain(checkQuery(query));
+  const planOf = (query: unknown) => data().storage.explain(checkQuery(query));
 
   it.each(APP_QUERIES)('%s searches an index', async (_, query) => {
     ON_INDEXES[engine](await planOf(query));

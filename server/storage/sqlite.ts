@@ -240,33 +240,57 @@ export class SqliteStorage implements Storage {
     return this.turn(() => this.readNow(collection, id));
   }
 
-  /** Writes a whole document with its index entries (inside the caller's transaction). */
+  /**
+   * Writes a whole document with its index entries (inside the caller's transaction). Of a
+   * document already there, only the indexed columns, list members and map entries that changed
+   * are written again: an index left alone adds nothing to the commit.
+   */
   private writeNow(collection: string, id: string, data: DocumentData, meta: DocumentMeta) {
     const layout = this.layout(collection);
+    const table = q(`docs_${collection}`);
     const json = storedJson(data);
     const cols = layout.columns.flatMap((c) => columnValue(data[c]));
     const names = layout.columns.flatMap((c) => [q(`${c}_k`), q(`${c}_v`)]);
-    this.prepare(
-      `INSERT INTO ${q(`docs_${collection}`)} (id, data, meta${names.map((n) => `, ${n}`).join('')}) VALUES (?, ?, ?${names.map(() => ', ?').join('')})
-       ON CONFLICT(id) DO UPDATE SET data = excluded.data, meta = excluded.meta${names.map((n) => `, ${n} = excluded.${n}`).join('')}`,
-    ).run(id, json, JSON.stringify(meta), ...cols);
+    const old = this.prepare(`SELECT 0${names.map((n) => `, ${n}`).join('')} FROM ${table} WHERE id = ?`)
+      .raw(true)
+      .get(id) as SqlValue[] | undefined;
+    if (!old) {
+      this.prepare(
+        `INSERT INTO ${table} (id, data, meta${names.map((n) => `, ${n}`).join('')}) VALUES (?, ?, ?${names.map(() => ', ?').join('')})`,
+      ).run(id, json, JSON.stringify(meta), ...cols);
+    } else {
+      const changed = cols.flatMap((v, i) => (v === old[i + 1] ? [] : [i]));
+      this.prepare(
+        `UPDATE ${table} SET data = ?, meta = ?${changed.map((i) => `, ${names[i]} = ?`).join('')} WHERE id = ?`,
+      ).run(json, JSON.stringify(meta), ...changed.map((i) => cols[i]), id);
+    }
     for (const field of layout.lists ?? []) {
-      const t = q(`list_${collection}_${field}`);
-      this.prepare(`DELETE FROM ${t} WHERE id = ?`).run(id);
       const list = data[field];
-      const insert = this.prepare(`INSERT INTO ${t} (k, v, id) VALUES (?, ?, ?)`);
-      for (const v of Array.isArray(list) ? list : []) insert.run(...columnValue(v), id);
+      const rows = (Array.isArray(list) ? list : []).map((v) => columnValue(v));
+      this.replaceEntries(`list_${collection}_${field}`, ['k', 'v'], id, rows, old !== undefined);
     }
     for (const field of layout.maps ?? []) {
-      const t = q(`map_${collection}_${field}`);
-      this.prepare(`DELETE FROM ${t} WHERE id = ?`).run(id);
       const map = data[field];
-      if (isPlainMap(map)) {
-        const insert = this.prepare(`INSERT INTO ${t} (key, k, v, id) VALUES (?, ?, ?, ?)`);
-        for (const [key, v] of Object.entries(map)) insert.run(key, ...columnValue(v as Value), id);
-      }
+      const rows = isPlainMap(map) ? Object.entries(map).map(([key, v]) => [key, ...columnValue(v as Value)]) : [];
+      this.replaceEntries(`map_${collection}_${field}`, ['key', 'k', 'v'], id, rows, old !== undefined);
     }
     return { bytes: Buffer.byteLength(json), version: ++this.version, json };
+  }
+
+  /** A document's rows in a side table, written again only when they differ from those it has. */
+  private replaceEntries(name: string, columns: string[], id: string, rows: SqlValue[][], existed: boolean) {
+    const t = q(name);
+    if (existed) {
+      const kept = this.prepare(`SELECT ${columns.join(', ')} FROM ${t} WHERE id = ? ORDER BY rowid`)
+        .raw(true)
+        .all(id) as SqlValue[][];
+      if (kept.length === rows.length && kept.every((row, i) => row.every((v, j) => v === rows[i]![j]))) return;
+    }
+    this.prepare(`DELETE FROM ${t} WHERE id = ?`).run(id);
+    const insert = this.prepare(
+      `INSERT INTO ${t} (${columns.join(', ')}, id) VALUES (${columns.map(() => '?, ').join('')}?)`,
+    );
+    for (const row of rows) insert.run(...row, id);
   }
 
   private removeNow(collection: string, id: string): number | null {
@@ -365,16 +389,16 @@ export class SqliteStorage implements Storage {
           if (signal.kind === 'change') changes.push(signal);
         },
       };
-      this.db.exec('BEGIN IMMEDIATE');
+      this.prepare('BEGIN IMMEDIATE').run();
       try {
         const result = await work(tx);
         if (this.logChanges)
           for (const { collection, id } of changes)
             this.prepare('INSERT INTO change_log (collection, id) VALUES (?, ?)').run(collection, id);
-        this.db.exec('COMMIT');
+        this.prepare('COMMIT').run();
         return result;
       } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        if (this.db.inTransaction) this.prepare('ROLLBACK').run();
         throw error;
       }
     });

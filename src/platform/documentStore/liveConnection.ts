@@ -1,7 +1,7 @@
 import { refusalDetailsOf } from '@swapfolk/document-core/errors';
 
 import { asCode, asStoreError, decodeData, isMap } from './backendAnswers';
-import { makeSnapshot } from './snapshot';
+import { adoptSnapshot } from './snapshot';
 import { DocumentStoreError, type DocumentSnapshot, type Unsubscribe } from './types';
 
 /** A chat message notification pushed to this account's player. */
@@ -184,7 +184,7 @@ export function createLiveConnection(options: LiveConnectionOptions): LiveConnec
   const deliver = (sub: number, l: Listener, exists: boolean, data: unknown) => {
     let snapshot: DocumentSnapshot;
     try {
-      snapshot = makeSnapshot(l.collection, l.id, exists ? decodeData(data) : undefined);
+      snapshot = adoptSnapshot(l.collection, l.id, exists ? decodeData(data) : undefined);
     } catch (error) {
       listeners.delete(sub);
       if (socket && ready) socket.send(JSON.stringify({ type: 'unlisten', sub }));

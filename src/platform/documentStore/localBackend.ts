@@ -13,7 +13,7 @@ import {
   type SocketConstructor,
 } from './liveConnection';
 import { createRequestClient, type FetchLike, type RequestClient } from './requestClient';
-import { cursorOf, makeQuerySnapshot, makeSnapshot } from './snapshot';
+import { adoptSnapshot, cursorOf, makeQuerySnapshot } from './snapshot';
 import { DocumentStoreError, type DocumentStore, type Query } from './types';
 
 export type { ChatNotification, SocketConstructor, SocketLike } from './liveConnection';
@@ -84,7 +84,7 @@ export function createBackendDocumentStore(deps: {
   return {
     async get(collection, id) {
       const answer = await call('get', { collection, id });
-      return makeSnapshot(collection, id, answer.exists === true ? decodeData(answer.data) : undefined);
+      return adoptSnapshot(collection, id, answer.exists === true ? decodeData(answer.data) : undefined);
     },
     async add(collection, data) {
       const answer = await call('add', { collection, data: encode(data) });
@@ -113,7 +113,7 @@ export function createBackendDocumentStore(deps: {
         answer.docs.map((doc: unknown) => {
           if (!isMap(doc) || typeof doc.id !== 'string')
             throw new DocumentStoreError('internal', 'the backend sent a document without an id');
-          return makeSnapshot(query.collection, doc.id, decodeData(doc.data));
+          return adoptSnapshot(query.collection, doc.id, decodeData(doc.data));
         }),
       );
     },
@@ -136,7 +136,7 @@ export function createBackendDocumentStore(deps: {
           if (token()) return;
           const answer = await client.post('/store/get', { collection, id }, null);
           if (!heard && !stopped)
-            onNext(makeSnapshot(collection, id, answer.exists === true ? decodeData(answer.data) : undefined));
+            onNext(adoptSnapshot(collection, id, answer.exists === true ? decodeData(answer.data) : undefined));
         })().catch(() => undefined);
       }
       return () => {

@@ -14,7 +14,11 @@ function structuredCloneValue(v: unknown): unknown {
 
 /** A read-only view of one document; each `data()` call gives a fresh copy. */
 export function makeSnapshot(collection: string, id: string, data: DocumentData | undefined): DocumentSnapshot {
-  const held = data === undefined ? undefined : copy(data);
+  return adoptSnapshot(collection, id, data === undefined ? undefined : copy(data));
+}
+
+/** A snapshot of data that nothing else holds (just decoded): it is kept without a copy. */
+export function adoptSnapshot(collection: string, id: string, held: DocumentData | undefined): DocumentSnapshot {
   return {
     collection,
     id,
