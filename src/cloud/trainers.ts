@@ -85,30 +85,43 @@ function reportPage(answer: Promise<QuerySnapshot>, callback: (report: FetchRepo
   );
 }
 
-/** The trainer list's first page, asked for at start-up and not yet taken. */
-let startPage: Promise<QuerySnapshot> | null = null;
+/** The trainer list's first page, asked for at start-up and not yet taken; `settled` once it is answered. */
+let startPage: { answer: Promise<FetchReport>; settled: FetchReport | null } | null = null;
 
 /**
  * Asks for the trainer list's first page (all countries, up to the phone's current time) at
  * start-up, while the screens are still being set up; the list takes the answer when it first shows.
  */
 export function prefetchFirstTrainerPage(now = new Date()): void {
-  const answer = services().documentStore.query(trainerPageQuery({ now }));
-  // Reported, if at all, to the list that takes it.
-  answer.catch(() => undefined);
-  startPage = answer;
+  const query = services().documentStore.query(trainerPageQuery({ now }));
+  const entry: { answer: Promise<FetchReport>; settled: FetchReport | null } = {
+    settled: null,
+    answer: new Promise((resolve) =>
+      reportPage(query, (report) => {
+        entry.settled = report;
+        resolve(report);
+      }),
+    ),
+  };
+  startPage = entry;
 }
 
 /**
- * Reports the first page asked for at start-up, once, like `fetchTrainers`; false (and nothing
- * reported) when none was asked for or it was taken already.
+ * Reports the first page asked for at start-up, once, like `fetchTrainers` (at once when it is
+ * answered already); false (and nothing reported) when none was asked for or it was taken already.
  */
 export function fetchFirstTrainerPage(callback: (report: FetchReport) => void): boolean {
-  const answer = startPage;
+  const entry = startPage;
   startPage = null;
-  if (!answer) return false;
-  reportPage(answer, callback);
+  if (!entry) return false;
+  if (entry.settled) callback(entry.settled);
+  else void entry.answer.then(callback);
   return true;
+}
+
+/** The first page asked for at start-up, when it is answered and not yet taken: the list draws it with its first render. */
+export function settledFirstTrainerPage(): FetchReport | null {
+  return startPage?.settled ?? null;
 }
 
 type VoteField = 'likedUserIds' | 'dislikedUserIds';

@@ -5,12 +5,17 @@ import { renderApp, storedPlayer } from '@/testing/appHarness';
 import { userDocument } from '@/testing/userDocument';
 import { appScreens } from '@/app/screens';
 import { loadCopiedTrainerCodes, loadUserInfo } from '@/store';
+import { prefetchFirstTrainerPage } from '@/cloud/trainers';
 
 const idle = async () => {
   for (let i = 0; i < 10; i += 1) await act(() => new Promise<void>((r) => setImmediate(r)));
 };
 
-async function list(count: number, update: { isNeeded: boolean; storeUrl: string } | null = null) {
+async function list(
+  count: number,
+  update: { isNeeded: boolean; storeUrl: string } | null = null,
+  { prefetched = false } = {},
+) {
   let queries: jest.SpyInstance | undefined;
   const app = await renderApp({
     screens: { TrainerList: appScreens.TrainerList },
@@ -21,10 +26,16 @@ async function list(count: number, update: { isNeeded: boolean; storeUrl: string
       s.documents.seed('users', 'mine', userDocument(0, { status: 'hidden' }));
       s.version.set(update);
       await s.auth.auth.signInAnonymously();
+      if (prefetched) {
+        // As at start-up: the first page is asked for, and answered, before the list shows.
+        prefetchFirstTrainerPage();
+        await new Promise<void>((r) => setImmediate(r));
+      }
       queries = jest.spyOn(s.documents.store, 'query');
     },
   });
   await screen.findByTestId('screen-TrainerList');
+  const rowsAtFirstShowing = (screen.UNSAFE_getByType(FlatList).props as { data: unknown[] }).data.length;
   await idle();
   const flat = () =>
     screen.UNSAFE_getByType(FlatList).props as {
@@ -36,10 +47,27 @@ async function list(count: number, update: { isNeeded: boolean; storeUrl: string
     };
   // The rows the list holds (it draws only the first few at once).
   const rows = () => flat().data.length;
-  return { ...app, queries: queries!, rows, flat };
+  return { ...app, queries: queries!, rows, flat, rowsAtFirstShowing };
 }
 
 describe('trainer list', () => {
+  it.each([
+    ['asked for at start-up and answered is drawn at the first showing', true, 0],
+    ['not asked for at start-up is asked for by the list', false, 1],
+  ])('a first page %s; the next page follows it', async (_, prefetched, askedByList) => {
+    const l = await list(16, null, { prefetched });
+    if (prefetched) expect(l.rowsAtFirstShowing).toBe(15);
+    expect(l.rows()).toBe(15);
+    const pageQueries = () =>
+      l.queries.mock.calls.filter(([q]) => (q as { collection: string }).collection === 'users');
+    expect(pageQueries()).toHaveLength(askedByList);
+    await act(() => l.flat().onScroll({ nativeEvent: { contentOffset: { y: 10 } } }));
+    await act(() => l.flat().onEndReached());
+    await idle();
+    expect(l.rows()).toBe(16);
+    expect(pageQueries()).toHaveLength(askedByList + 1);
+  });
+
   it('loads more only after a first scroll; a short page, then an empty one, ends loading more', async () => {
     const l = await list(16);
     expect(l.rows()).toBe(15);

@@ -3,7 +3,7 @@ import type { FlatList } from 'react-native';
 
 import { followSignedInPlayer, setCodeShared } from '@/cloud/profiles';
 import { trainerPageQuery } from '@/cloud/queries';
-import { fetchFirstTrainerPage, type TrainerRecord } from '@/cloud/trainers';
+import { fetchFirstTrainerPage, settledFirstTrainerPage, type TrainerRecord } from '@/cloud/trainers';
 import { t } from '@/i18n';
 import type { DocumentSnapshot } from '@/platform/documentStore/types';
 import { services } from '@/platform/services';
@@ -46,7 +46,7 @@ export function useTrainerList(navigation: Navigation, listRef: RefObject<FlatLi
     [],
   );
   // The first page may have been asked for at start-up already.
-  const pages = useTrainerPages(pageQuery, fetchFirstTrainerPage);
+  const pages = useTrainerPages(pageQuery, fetchFirstTrainerPage, settledFirstTrainerPage);
   const { trainers, loading, isFetching, requestPage, loadMore } = pages;
   const onRefresh = pages.refresh;
   const copyAndVote = useCopyAndVote(pages.setTrainers);

@@ -8,28 +8,40 @@ import type { DocumentSnapshot, Query } from '@/platform/documentStore/types';
  * for the page after a cursor (none: the first page), or answers null while no page can be
  * asked for; keep it stable. A failed page keeps `loading`, so no further page is asked for
  * until a refresh. `startPage`, when given, may report the very first page instead of a query
- * (one asked for at start-up); it answers whether it did.
+ * (one asked for at start-up); it answers whether it did. `settledStart` tells such a page that
+ * is answered already, which the first render then draws.
  */
 export function useTrainerPages(
   pageQuery: (after: DocumentSnapshot | undefined) => Query | null,
   startPage?: (callback: (report: FetchReport) => void) => boolean,
+  settledStart?: () => FetchReport | null,
 ) {
-  const [trainers, setTrainers] = useState<TrainerRecord[]>([]);
+  const [drawnFirst] = useState(() => {
+    const report = settledStart?.();
+    return report?.status === 'success' ? report : null;
+  });
+  const [trainers, setTrainers] = useState<TrainerRecord[]>(drawnFirst?.records ?? []);
   // The first page is asked for as soon as the screen can.
-  const [loading, setLoading] = useState(true);
+  const [loading, setLoading] = useState(!drawnFirst);
   const [isFetching, setIsFetching] = useState(false);
 
   // Paging state the callbacks read at once, without waiting for a render.
   const paging = useRef({
-    lastVisible: undefined as DocumentSnapshot | undefined,
-    nextTrainers: [] as TrainerRecord[],
-    loading: true,
+    lastVisible: drawnFirst?.cursor,
+    nextTrainers: drawnFirst?.records ?? [],
+    loading: !drawnFirst,
   });
   const generation = useRef(0);
   const asked = useRef(false);
 
   /** Asks for the next page (the first, after a refresh); the state changes come with the answer. */
   const requestPage = useCallback(() => {
+    if (!asked.current && drawnFirst) {
+      // Drawn already: taken, so that no later list reports it again.
+      asked.current = true;
+      startPage?.(() => undefined);
+      return;
+    }
     const p = paging.current;
     const query = pageQuery(p.lastVisible);
     if (!query) return;
@@ -49,7 +61,7 @@ export function useTrainerPages(
     const first = !asked.current;
     asked.current = true;
     if (!(first && startPage?.(onReport))) fetchTrainers(query, onReport);
-  }, [pageQuery, startPage]);
+  }, [pageQuery, startPage, drawnFirst]);
 
   /** The next page, unless the last one came back empty or a page is on its way. */
   const loadMore = useCallback(() => {
