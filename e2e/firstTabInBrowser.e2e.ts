@@ -130,4 +130,22 @@ describe('the first tab in a browser', () => {
     await expectAccessible(page, 'the trainer list on a desktop');
     await context.close();
   });
+  it('in a window taller than a page, the list fills itself with pages without a scroll', async () => {
+    await publishCodes(
+      world.backend,
+      Array.from({ length: 40 }, (_, i) => ({
+        trainerName: `Tall trainer ${i + 1}`,
+        trainerCode: `6000 7000 ${7000 + i}`,
+        level: '20',
+      })),
+    );
+    const { page, context } = await openPlayer(world.browser, world.backend, {
+      device: { viewport: { width: 1280, height: 2400 } },
+    });
+    await onboard(page, { trainerName: 'Tall Ash', trainerCode: '920080007000', level: '40', message: '' });
+    await cardOf(page, 'Tall Ash').waitFor();
+    // Fifteen cards a page are shorter than the window: more pages come by themselves.
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="trainer-card-"]').length > 15);
+    await context.close();
+  });
 });

@@ -85,15 +85,26 @@ describe('trainer list', () => {
     expect(l.queries.mock.calls.length).toBe(before + 2);
   });
 
+  /**
+   * What the list does once it has drawn its last row at `content` points: reports the size,
+   * and calls its end-reached handler when that end is within half a window (the threshold).
+   */
+  const drawnTo = async (l: Awaited<ReturnType<typeof list>>, window: number, content: number) => {
+    await act(() => l.flat().onContentSizeChange(1280, content));
+    if (content - window <= window / 2) await act(() => l.flat().onEndReached());
+    await idle();
+  };
+  const tallWindow = (l: Awaited<ReturnType<typeof list>>) =>
+    act(() => l.flat().onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 1280, height: 2000 } } }));
+
   it('in a window taller than its pages, loads page after page until one fills it or the codes run out', async () => {
     const l = await list(40);
     const before = l.queries.mock.calls.length;
     // Cards of about 100 points in a list 2000 points high: the end is in sight, nothing can scroll.
-    await act(() => l.flat().onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 1280, height: 2000 } } }));
+    await tallWindow(l);
     const grown = [];
     for (const height of [1500, 1900, 1950, 1960]) {
-      await act(() => l.flat().onContentSizeChange(1280, height));
-      await idle();
+      await drawnTo(l, 2000, height);
       grown.push(l.rows());
     }
     // The third answer is the empty page after the last code: nothing is asked after it.
@@ -104,11 +115,21 @@ describe('trainer list', () => {
   it('stops loading by itself once a page fills the list', async () => {
     const l = await list(40);
     const before = l.queries.mock.calls.length;
-    await act(() => l.flat().onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 1280, height: 2000 } } }));
-    await act(() => l.flat().onContentSizeChange(1280, 1500));
+    await tallWindow(l);
+    await drawnTo(l, 2000, 1500);
+    await drawnTo(l, 2000, 3100);
+    expect([l.rows(), l.queries.mock.calls.length]).toEqual([30, before + 1]);
+  });
+
+  it('asks for no page while the first rows are drawn, though the end is in sight, until the last one is', async () => {
+    const l = await list(40);
+    const before = l.queries.mock.calls.length;
+    await tallWindow(l);
+    // Eight of fifteen rows drawn: the list does not call its end-reached handler yet.
+    await act(() => l.flat().onContentSizeChange(1280, 800));
     await idle();
-    await act(() => l.flat().onContentSizeChange(1280, 3000));
-    await idle();
+    expect(l.queries.mock.calls.length).toBe(before);
+    await drawnTo(l, 2000, 1500);
     expect([l.rows(), l.queries.mock.calls.length]).toEqual([30, before + 1]);
   });
 

@@ -65,6 +65,8 @@ export function TrainerList({ navigation }: Props) {
         onRefresh={list.onRefresh}
         onEndReached={list.handleLoadMore}
         onEndReachedThreshold={0.5}
+        // About a phone screen of cards first, the rest in the next batches.
+        initialNumToRender={8}
         onScroll={list.onScroll}
         onLayout={list.onLayout}
         onContentSizeChange={list.onContentSizeChange}

@@ -60,11 +60,12 @@ export function useTrainerList(navigation: Navigation, listRef: RefObject<FlatLi
   }, []);
 
   // A page that leaves the list's end in sight cannot be scrolled, so no scroll would ever
-  // make the list ready: such a list counts as ready, and its end as reached.
+  // make the list ready: such a list counts as ready. The next page is asked for by the list's
+  // own end-reached call, which waits until its last row is drawn: a list that draws its first
+  // rows before the rest does not ask for a page while the end of its data is still to come.
   const onEndInSight = useCallback(() => {
     filter.current.listReady = true;
-    handleLoadMore();
-  }, [handleLoadMore]);
+  }, []);
   const { onLayout, onContentSizeChange } = useEndInSight(onEndInSight);
 
   const updateCountryCode = useCallback((code: string) => {
