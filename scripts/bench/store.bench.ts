@@ -20,6 +20,8 @@ import type { DocumentSnapshot, QuerySnapshot } from '@/platform/documentStore/t
 
 import { startCluster } from '../../server/testing/postgresCluster';
 
+import { median, out, ratio, summary } from './stats';
+
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
@@ -31,8 +33,6 @@ const COUNTRIES = Array.from(
   (_, i) => String.fromCharCode(65 + (i % 26)) + String.fromCharCode(65 + Math.floor(i / 26) * 7),
 );
 const SYLLABLES = ['ash', 'mi', 'sty', 'bro', 'ck', 'ga', 'ry', 'da', 'wn', 'ka', 'ren', 'lo', 'rei', 'su', 'ki', 'to'];
-
-const out = (line: string) => process.stdout.write(`${line}\n`);
 
 /** A small deterministic random source, so every run fills the same data. */
 function random(seed: number) {
@@ -85,7 +85,8 @@ async function fill(storage: EngineStorage, from: number, to: number, rand: () =
   await Promise.all(Array.from({ length: FILL_IN_FLIGHT }, worker));
 }
 
-async function median(work: () => Promise<unknown>): Promise<number> {
+/** The times of RUNS calls of `work`, in milliseconds, after three to warm up. */
+async function timed(work: () => Promise<unknown>): Promise<number[]> {
   for (let i = 0; i < 3; i += 1) await work();
   const times: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
@@ -93,8 +94,7 @@ async function median(work: () => Promise<unknown>): Promise<number> {
     await work();
     times.push(Number(process.hrtime.bigint() - t0) / 1e6);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  return times;
 }
 
 type RawRows = (query: PlainQuery) => Promise<{ id: string; json: string }[]>;
@@ -186,7 +186,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
   const country = COUNTRIES[7]!;
   let filled = 0;
   out(`\n${engine}: ${RUNS} runs each, median milliseconds`);
-  out('size       query                 client    http     sql   client/http');
+  out('size       query                client/http   (medians with min–max)');
   for (const size of SIZES) {
     const t0 = Date.now();
     await fill(server.storage, filled, size, rand);
@@ -240,13 +240,12 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
       ['name prefix', () => trainersNamed(store, 'Mi'), search],
     ];
     for (const [query, viaClient, plain] of cases) {
-      const c = await median(viaClient);
-      const h = await median(() => baseline.query(plain));
-      const s = await median(() => raw.rows(plain));
-      results.push({ engine, size, query, client: c, http: h, sql: s });
-      out(
-        `${String(size).padEnd(10)} ${query.padEnd(20)} ${c.toFixed(3).padStart(7)} ${h.toFixed(3).padStart(7)} ${s.toFixed(3).padStart(7)} ${(c / h).toFixed(2).padStart(9)}×`,
-      );
+      const c = await timed(viaClient);
+      const h = await timed(() => baseline.query(plain));
+      const s = await timed(() => raw.rows(plain));
+      results.push({ engine, size, query, client: median(c), http: median(h), sql: median(s) });
+      out(`${String(size).padEnd(10)} ${query.padEnd(20)} ${ratio(c, h).padStart(7)}`);
+      out(`  client ${summary(c, 'ms', 3)}   http ${summary(h, 'ms', 3)}   sql ${summary(s, 'ms', 3)}`);
     }
   }
   client.close();
