@@ -16,6 +16,8 @@ import { arrayRemove, arrayUnion, deleteField, serverTimestamp } from '@/platfor
 import { Timestamp } from '@/platform/documentStore/timestamp';
 import type { DocumentData, DocumentSnapshot, DocumentStore, Query } from '@/platform/documentStore/types';
 
+import { userDocument } from './userDocument';
+
 export type Harness = {
   /** The store as a signed-in player uses it. */
   store: DocumentStore;
@@ -240,21 +242,16 @@ export function describeConformance(name: string, makeHarness: () => Promise<Har
 
     describe('the queries of the data model', () => {
       const day = (n: number) => Timestamp.fromMillis(Date.UTC(2026, 0, n));
-      const user = (over: DocumentData): DocumentData => ({
-        uid: 'someone',
-        createdAt: day(1),
-        date: day(1),
-        trainerName: 'Name',
-        trainerCode: '1111 2222 3333',
-        level: '1',
-        message: '',
-        timezone: 'UTC',
-        countryCode: 'US',
-        status: null,
-        balls: 3,
-        ipAddress: null,
-        ...over,
-      });
+      const user = (over: DocumentData): DocumentData =>
+        userDocument(0, {
+          uid: 'someone',
+          createdAt: day(1),
+          date: day(1),
+          trainerName: 'Name',
+          trainerCode: '1111 2222 3333',
+          level: '1',
+          ...over,
+        });
 
       it('trainer pages list shared codes newest first, by country, never hidden or deleted ones', async () => {
         const ash = await h.seed('users', user({ trainerName: 'Ash', date: day(5), countryCode: 'KR' }));

@@ -55,18 +55,14 @@ export function useTrainerList(navigation: Navigation, listRef: RefObject<FlatLi
     if (filter.current.listReady) loadMore();
   }, [loadMore]);
 
-  const onScroll = useCallback(() => {
-    filter.current.listReady = true;
-  }, []);
-
-  // A page that leaves the list's end in sight cannot be scrolled, so no scroll would ever
-  // make the list ready: such a list counts as ready. The next page is asked for by the list's
+  // A scroll makes the list ready. So does a page that leaves the list's end in sight: it
+  // cannot be scrolled, so no scroll would ever come. The next page is asked for by the list's
   // own end-reached call, which waits until its last row is drawn: a list that draws its first
   // rows before the rest does not ask for a page while the end of its data is still to come.
-  const onEndInSight = useCallback(() => {
+  const markReady = useCallback(() => {
     filter.current.listReady = true;
   }, []);
-  const { onLayout, onContentSizeChange } = useEndInSight(onEndInSight);
+  const { onLayout, onContentSizeChange } = useEndInSight(markReady);
 
   const updateCountryCode = useCallback((code: string) => {
     filter.current.countryCode = code;
@@ -140,7 +136,7 @@ export function useTrainerList(navigation: Navigation, listRef: RefObject<FlatLi
     showCountryOverlay,
     onRefresh,
     handleLoadMore,
-    onScroll,
+    onScroll: markReady,
     onLayout,
     onContentSizeChange,
     updateMyStatus,
