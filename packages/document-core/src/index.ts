@@ -1,5 +1,6 @@
 // The document rules the app and the local backend share: values, field values, timestamps,
-// the semantics of writes and queries, the JSON wire form, the error codes and the spam rules.
+// the semantics of writes and queries, the JSON wire form, the error codes, the collections'
+// schemas and the spam rules.
 export {
   DocumentStoreError,
   ERROR_CODES,
@@ -31,6 +32,28 @@ export {
   valuesEqual,
   type Kind,
 } from './semantics';
+export {
+  DOCUMENT_SCHEMAS,
+  MAX_MESSAGE_CHARS,
+  chatMessageSchema,
+  chatRoomsSchema,
+  chatsSchema,
+  documentProblem,
+  messageUserSchema,
+  noticesSchema,
+  readDocument,
+  spamsSchema,
+  usersSchema,
+  type ChatDocument,
+  type ChatMessage,
+  type ChatRoomDocument,
+  type DocumentSchema,
+  type MessageUser,
+  type NoticeDocument,
+  type Read,
+  type SpamDocument,
+  type UserDocument,
+} from './schemas';
 export {
   SPAM_COLLECTION,
   SPAM_DOCUMENT_ID,
