@@ -1,5 +1,5 @@
 // The backend's limits, each a setting of the environment with a default.
-import { MAX_MESSAGE_CHARS } from './schema';
+import { MAX_MESSAGE_CHARS } from '@swapfolk/document-core';
 
 export type Limits = {
   /** Least time between two posts of one code to the top. */
