@@ -1,4 +1,5 @@
-import type { MessageUser } from '@/cloud/model';
+import { chatMessageSchema, readDocument, type MessageUser } from '@/cloud/model';
+import { Timestamp } from '@/platform/documentStore/timestamp';
 
 /** The newest stored messages the room shows when it rebuilds its list. */
 export const SHOWN_LIMIT = 50;
@@ -24,7 +25,7 @@ export function farewellText(name: string): string {
   return `${name} left the room.`;
 }
 
-/** A message as the chat view draws it; `user` is the sender map as stored. */
+/** A message as the chat view draws it; `user` is the sender map as read (fields of another kind left out). */
 export type ShownMessage = {
   _id: string;
   text: string;
@@ -41,28 +42,19 @@ const isMap = (value: unknown): value is Record<string, unknown> =>
 const idOf = (stored: unknown): string | null =>
   isMap(stored) && typeof stored._id === 'string' && stored._id !== '' ? stored._id : null;
 
-function dateOf(value: unknown): Date | null {
-  if (typeof value === 'string') {
-    const date = new Date(value);
-    return Number.isNaN(date.getTime()) ? null : date;
-  }
-  if (isMap(value) && typeof value.toDate === 'function') return (value.toDate as () => Date)();
-  return null;
+function dateOf(value: Timestamp | string | undefined): Date | null {
+  if (value instanceof Timestamp) return value.toDate();
+  if (value === undefined) return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
 }
 
 /** A stored message for display: its id, text and sender, and its time as a date; null when unreadable. */
 export function readStoredMessage(stored: unknown): ShownMessage | null {
-  const id = idOf(stored);
-  if (!id || !isMap(stored)) return null;
-  const createdAt = dateOf(stored.createdAt);
-  if (!createdAt) return null;
-  const user = isMap(stored.user) ? stored.user : {};
-  return {
-    _id: id,
-    text: typeof stored.text === 'string' ? stored.text : '',
-    createdAt,
-    user: { ...user, _id: typeof user._id === 'string' ? user._id : String(user._id ?? '') },
-  };
+  const { _id: id, createdAt, text = '', user = {} } = readDocument(chatMessageSchema, stored);
+  const date = dateOf(createdAt);
+  if (!id || !date) return null;
+  return { _id: id, text, createdAt: date, user: { ...user, _id: user._id ?? '' } };
 }
 
 /**

@@ -3,7 +3,7 @@ import { DocumentStoreError, type DocumentStore } from '@/platform/documentStore
 import { services } from '@/platform/services';
 import { loadUserInfo, updateUserInfo } from '@/store';
 
-import { COLLECTIONS } from './model';
+import { COLLECTIONS, readDocument, usersSchema } from './model';
 import { userById } from './queries';
 
 const log = logger('balls');
@@ -76,8 +76,8 @@ function refusalOf(error: unknown) {
 
 async function storedBalls(documents: DocumentStore, id: string): Promise<number | null> {
   try {
-    const balls = (await userById(documents, id)).get('balls');
-    return typeof balls === 'number' && Number.isInteger(balls) ? balls : null;
+    const { balls } = readDocument(usersSchema, (await userById(documents, id)).data());
+    return balls !== undefined && Number.isInteger(balls) ? balls : null;
   } catch (error) {
     log.warn('reading the stored ball count failed', error);
     return null;

@@ -5,7 +5,7 @@ import type { DocumentStore } from '@/platform/documentStore/types';
 import { services } from '@/platform/services';
 import { loadUserInfo, type UserInfo } from '@/store';
 
-import { COLLECTIONS, type ChatMessage, type MessageUser } from './model';
+import { chatRoomsSchema, COLLECTIONS, readDocument, type ChatMessage, type MessageUser } from './model';
 import { chatRoomsOfChat } from './queries';
 import { isSpamRefusal } from './spamFilter';
 
@@ -114,16 +114,16 @@ export async function findNotifiedRoom(chatId: string): Promise<NotifiedRoom> {
   try {
     const rooms = await chatRoomsOfChat(services().documentStore, chatId);
     for (const room of rooms.docs) {
-      const members = room.get('members');
-      if (room.get('type') !== 'private' || !Array.isArray(members) || !members.includes(me.id)) continue;
-      const title = room.get(`title.${me.id}`);
-      const other = members.find((m): m is string => typeof m === 'string' && m !== me.id);
+      const { type, members = [], title } = readDocument(chatRoomsSchema, room.data());
+      if (type !== 'private' || !members.includes(me.id)) continue;
+      const titles = typeof title === 'object' ? title : {};
+      const other = members.find((m) => m !== me.id);
       return {
         status: 'success',
         myId: me.id,
         myTrainerName: me.trainerName,
         chatId,
-        title: typeof title === 'string' ? title : '',
+        title: (Object.prototype.hasOwnProperty.call(titles, me.id) && titles[me.id]) || '',
         ...(other ? { targetUid: other } : {}),
       };
     }

@@ -2,13 +2,13 @@ import { logger } from '@/log';
 import { DocumentStoreError, type QuerySnapshot } from '@/platform/documentStore/types';
 import { services } from '@/platform/services';
 
-import type { ChatRoomDocument } from './model';
+import { chatRoomsSchema, readDocument, type ChatRoomDocument, type Read } from './model';
 import { privateChatRoomsOf, publicChatRooms, userById } from './queries';
 
 const log = logger('chat rooms');
 
-/** One room of the rooms list: its `chatRooms` document id and data. */
-export type ChatRoomEntry = ChatRoomDocument & { id: string };
+/** One room of the rooms list: its `chatRooms` document id and data, as read. */
+export type ChatRoomEntry = Read<ChatRoomDocument> & { id: string };
 
 export type RoomsReport =
   | { status: 'success'; rooms: ChatRoomEntry[] }
@@ -32,7 +32,7 @@ async function roomsOf(myId: string, run: () => Promise<QuerySnapshot>): Promise
     const result = await run();
     return {
       status: 'success',
-      rooms: result.docs.map((doc) => ({ ...(doc.data() as ChatRoomDocument), id: doc.id })),
+      rooms: result.docs.map((doc) => ({ ...readDocument(chatRoomsSchema, doc.data()), id: doc.id })),
     };
   } catch (error) {
     log.warn('a room query failed', error);

@@ -1,68 +1,21 @@
-import type { Timestamp } from '@/platform/documentStore/timestamp';
-
-/** One published trainer code (`users`). Its document id is the player's users id. */
-export type UserDocument = {
-  uid: string;
-  createdAt: Timestamp;
-  date: Timestamp;
-  trainerName: string;
-  /** Stored form: three groups of four digits with single blanks. */
-  trainerCode: string;
-  level: string;
-  message: string;
-  timezone: string;
-  countryCode: string;
-  city?: string;
-  status: null | 'hidden' | 'deleted';
-  balls: number;
-  likedUserIds?: string[];
-  dislikedUserIds?: string[];
-  ipAddress: string | null;
-  token?: string;
-  os?: 'android' | 'ios' | 'web';
-};
-
-/** The sender of a chat message. */
-export type MessageUser = {
-  /** The sender's users id. */
-  id: string;
-  /** The sender's account id. */
-  _id: string;
-  name: string;
-  trainerCode: string;
-  message: string;
-  avatar: string;
-  admin: boolean;
-};
-
-export type ChatMessage = {
-  _id: string;
-  /** Phone time of sending; older messages may hold it as text. */
-  createdAt: Timestamp | string;
-  text: string;
-  user: MessageUser;
-};
-
-/** A room's messages (`chats`). */
-export type ChatDocument = { messages: ChatMessage[]; createdAt: Timestamp };
-
-/** A room as the rooms list shows it (`chatRooms`). */
-export type ChatRoomDocument = {
-  chatId: string;
-  type: 'public' | 'private';
-  /** Public: the title; private: each member's users id → the title that member sees. */
-  title: string | Record<string, string>;
-  createdAt: Timestamp;
-  createdBy?: string;
-  member?: Record<string, true>;
-  members?: string[];
-  lastMessage?: string;
-};
-
-/** The spam keyword lists (`spams/keyword`). */
-export type SpamDocument = { keywords: string[]; names: string[] };
-
-export type NoticeDocument = { title: string; content: string; createdAt: Timestamp };
+// The collections and how the app reads their documents: the shapes are the shared schemas,
+// the same ones the backend checks every write against.
+export {
+  chatMessageSchema,
+  chatRoomsSchema,
+  noticesSchema,
+  readDocument,
+  spamsSchema,
+  usersSchema,
+  type ChatDocument,
+  type ChatMessage,
+  type ChatRoomDocument,
+  type MessageUser,
+  type NoticeDocument,
+  type Read,
+  type SpamDocument,
+  type UserDocument,
+} from '@swapfolk/document-core/schemas';
 
 export const COLLECTIONS = {
   users: 'users',

@@ -4,7 +4,7 @@ import { Timestamp } from '@/platform/documentStore/timestamp';
 import { services } from '@/platform/services';
 import { loadUserInfo, updateUserInfo } from '@/store';
 
-import { COLLECTIONS } from './model';
+import { chatRoomsSchema, COLLECTIONS, readDocument } from './model';
 import { chatRoomsOfChat, chatRoomsShared } from './queries';
 
 const log = logger('private rooms');
@@ -67,8 +67,8 @@ async function createOrReuse(
   }
   if (!shared.empty) {
     for (const room of shared.docs) {
-      const chatId = room.get('chatId');
-      if (typeof chatId === 'string') callback({ status: 'success', chatId, title: otherTrainerName });
+      const { chatId } = readDocument(chatRoomsSchema, room.data());
+      if (chatId !== undefined) callback({ status: 'success', chatId, title: otherTrainerName });
     }
     return;
   }
@@ -117,8 +117,8 @@ export function exitPrivateChatRoom(
     async (rooms) => {
       if (!rooms.empty && beforeLeaving) await beforeLeaving().catch((error) => log.warn('before leaving', error));
       for (const room of rooms.docs) {
-        const members = room.get('members');
-        if (Array.isArray(members) && members.length > 1) {
+        const { members = [] } = readDocument(chatRoomsSchema, room.data());
+        if (members.length > 1) {
           documents
             .update(COLLECTIONS.chatRooms, room.id, { members: arrayRemove(myId), [`member.${myId}`]: deleteField() })
             .catch((error) => log.warn('leaving the room failed', error));

@@ -7,6 +7,7 @@ import {
   type Unsubscribe,
 } from '@/platform/documentStore/types';
 
+import { readDocument, spamsSchema } from './model';
 import { listenToSpamKeywords } from './queries';
 
 // One rule module for the app and the backend.
@@ -43,9 +44,6 @@ export type SpamKeywordLists = {
   keywords(): readonly string[];
   names(): readonly string[];
 };
-
-const textsOf = (value: unknown): string[] =>
-  Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
 
 /**
  * One screen's copy of the keyword document: empty until the first snapshot, then the lists of
@@ -85,9 +83,9 @@ export class SpamKeywordFollower implements SpamKeywordLists {
 
   private take(snapshot: DocumentSnapshot): void {
     if (!snapshot.exists()) return;
-    const keywords = snapshot.get('keywords');
-    if (!Array.isArray(keywords)) return;
-    this.keywordList = textsOf(keywords);
-    this.nameList = textsOf(snapshot.get('names'));
+    const { keywords, names = [] } = readDocument(spamsSchema, snapshot.data());
+    if (!keywords) return;
+    this.keywordList = keywords;
+    this.nameList = names;
   }
 }

@@ -3,7 +3,7 @@ import { arrayRemove, arrayUnion } from '@/platform/documentStore/fieldValues';
 import type { DocumentSnapshot, Query, QuerySnapshot } from '@/platform/documentStore/types';
 import { services } from '@/platform/services';
 
-import { COLLECTIONS } from './model';
+import { COLLECTIONS, readDocument, usersSchema } from './model';
 import { trainerPageQuery } from './queries';
 
 /** One published code as the lists show it. */
@@ -41,27 +41,25 @@ export type VoteCallback = (report: VoteReport) => void;
 
 const log = logger('trainers');
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-const ids = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
-
+/** A code as the lists show it: a field that is missing or of another kind reads as empty. */
 export function toTrainerRecord(snapshot: DocumentSnapshot): TrainerRecord {
-  const d = snapshot.data() ?? {};
-  const likedUserIds = ids(d.likedUserIds);
-  const dislikedUserIds = ids(d.dislikedUserIds);
+  const d = readDocument(usersSchema, snapshot.data());
+  const likedUserIds = d.likedUserIds ?? [];
+  const dislikedUserIds = d.dislikedUserIds ?? [];
   const record: TrainerRecord = {
     id: snapshot.id,
     likes: likedUserIds.length,
     likedUserIds,
     dislikes: dislikedUserIds.length,
     dislikedUserIds,
-    trainerName: text(d.trainerName),
-    trainerCode: text(d.trainerCode),
-    level: text(d.level),
-    timezone: text(d.timezone),
-    message: text(d.message),
-    countryCode: text(d.countryCode),
+    trainerName: d.trainerName ?? '',
+    trainerCode: d.trainerCode ?? '',
+    level: d.level ?? '',
+    timezone: d.timezone ?? '',
+    message: d.message ?? '',
+    countryCode: d.countryCode ?? '',
   };
-  if (typeof d.city === 'string') record.city = d.city;
+  if (d.city !== undefined) record.city = d.city;
   return record;
 }
 
@@ -139,7 +137,7 @@ function vote(field: VoteField, voterId: string, votedId: string, callback: Vote
         callback({ status: 'No such document!' });
         return;
       }
-      const had = ids(snapshot.get(field)).includes(voterId);
+      const had = (readDocument(usersSchema, snapshot.data())[field] ?? []).includes(voterId);
       const write = documents.update(COLLECTIONS.users, votedId, {
         [field]: had ? arrayRemove(voterId) : arrayUnion(voterId),
       });
