@@ -1,6 +1,6 @@
 import { formatWithMask, type MaskArray } from 'react-native-mask-input';
 
-import { trimmedTrainerName } from '@/cloud/profiles';
+import { trimmedTrainerName } from '@/cloud/onboarding';
 import { isProfileTextRejected, spamRejectionTexts } from '@/cloud/spamFilter';
 import { t } from '@/i18n';
 import { showAlert } from '@/ui/alert';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { navigateTo, type AppNavigation } from '@/app/navigation';
-import { updateProfile } from '@/cloud/profiles';
+import { updateProfile } from '@/cloud/profileEditor';
 import { spamRejectionTexts } from '@/cloud/spamFilter';
 import { useSpamKeywords } from '@/cloud/useSpamKeywords';
 import { t } from '@/i18n';

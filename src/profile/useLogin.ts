@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { resetTo, type AppNavigation } from '@/app/navigation';
-import { currentIpAddress, publishProfile } from '@/cloud/profiles';
+import { currentIpAddress, publishProfile } from '@/cloud/onboarding';
 import { spamRejectionTexts } from '@/cloud/spamFilter';
 import { useSpamKeywords } from '@/cloud/useSpamKeywords';
 import { t } from '@/i18n';

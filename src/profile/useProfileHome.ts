@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import type { ProfileHomeParams } from '@/app/routes';
-import { readProfile } from '@/cloud/profiles';
+import { readProfile } from '@/cloud/profileEditor';
 import { config } from '@/config';
 import { t } from '@/i18n';
 import { logger } from '@/log';

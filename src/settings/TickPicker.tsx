@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { AppNavigation } from '@/app/navigation';
-import type { PreferenceField } from '@/cloud/profiles';
+import type { PreferenceField } from '@/cloud/preferences';
 import { t } from '@/i18n';
 import { TitleBar, titleBarIcons } from '@/ui/TitleBar';
 

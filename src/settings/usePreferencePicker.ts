@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { navigateTo, type AppNavigation } from '@/app/navigation';
-import { savePreference, type PreferenceField } from '@/cloud/profiles';
+import { savePreference, type PreferenceField } from '@/cloud/preferences';
 import { t, type StringKey } from '@/i18n';
 import { showAlert } from '@/ui/alert';
 

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 
 import { resetTo, type AppNavigation } from '@/app/navigation';
 import type { SettingHomeParams } from '@/app/routes';
-import { loadPreferences, signOutPlayer, type Preferences } from '@/cloud/profiles';
+import { signOutPlayer } from '@/cloud/playerSession';
+import { loadPreferences, type Preferences } from '@/cloud/preferences';
 import { config } from '@/config';
 import { t } from '@/i18n';
 import { logger } from '@/log';

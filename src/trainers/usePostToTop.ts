@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { postCodeToTop } from '@/cloud/profiles';
+import { postCodeToTop } from '@/cloud/codeListing';
 import { t } from '@/i18n';
 import { logger } from '@/log';
 import { appRewardedAd, REWARDED_SHOW_DELAY_MS } from '@/platform/ads/appRewardedAd';

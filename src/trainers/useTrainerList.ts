@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { FlatList } from 'react-native';
 
-import { followSignedInPlayer, setCodeShared } from '@/cloud/profiles';
+import { setCodeShared } from '@/cloud/codeListing';
+import { followSignedInPlayer } from '@/cloud/playerSession';
 import { trainerPageQuery } from '@/cloud/queries';
 import { fetchFirstTrainerPage, settledFirstTrainerPage, type TrainerRecord } from '@/cloud/trainers';
 import { t } from '@/i18n';

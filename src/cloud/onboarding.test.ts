@@ -1,4 +1,4 @@
-import { listedCountryCode, trimmedTrainerName } from './profiles';
+import { listedCountryCode, trimmedTrainerName } from './onboarding';
 
 describe('what a new code is published with', () => {
   it.each([
