@@ -1,7 +1,14 @@
 // The HTTP side of the backend: accounts, documents, the chat notification and the version.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { DocumentStoreError, HTTP_STATUS, SPAM_COLLECTION, invalid, isPlainMap } from '@swapfolk/document-core';
+import {
+  DocumentStoreError,
+  HTTP_STATUS,
+  SPAM_COLLECTION,
+  invalid,
+  isPlainMap,
+  type NotificationFrame,
+} from '@swapfolk/document-core';
 
 import type { DataFolder } from './dataFolder';
 import type { Caller } from './documents';
@@ -25,8 +32,6 @@ export type Hub = {
   notify(uid: string, frame: NotificationFrame, sent: string): Promise<void>;
   signedOut(uid: string): Promise<void>;
 };
-
-export type NotificationFrame = { type: 'notification'; chatId: string; message: string; inviterNickname: string };
 
 function readJson(req: IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {

@@ -14,6 +14,7 @@ import {
   type Value,
 } from '@swapfolk/document-core';
 
+import { Listeners } from './listeners';
 import { randomId } from './randomId';
 import { MAX_DOCUMENT_BYTES, checkDocument, type CollectionDef } from './schema';
 import type {
@@ -24,42 +25,24 @@ import type {
   StoredDocument,
   Transaction,
 } from './storage/types';
+import {
+  ADMIN,
+  WHOLE,
+  denied,
+  shownOf,
+  snapshotOf,
+  type Audience,
+  type Caller,
+  type Found,
+  type Snapshot,
+  type View,
+} from './views';
 
-/**
- * Who asks: a signed-in account, the admin command, or (uid empty) a visitor who has not
- * signed in; `host` is the address the request was sent to.
- */
-export type Caller = { readonly uid: string; readonly admin?: boolean; readonly host?: string };
-
-/** The admin command's caller: bypasses the access rules, not the data model. */
-export const ADMIN: Caller = Object.freeze({ admin: true, uid: 'admin' });
+// The words of the document service that its callers and the access rules use.
+export { ADMIN, WHOLE, denied, type Audience, type Caller, type Shown, type Snapshot, type View } from './views';
 
 /** The fields of a write, each a value or a field value (server time, add-to-list…). */
 export type WriteData = { [field: string]: Value | FieldValue };
-
-/**
- * A document as one caller sees it. `json` is its data's JSON form when that is the stored
- * document as it is: sent without encoding it again.
- */
-export type Snapshot = { exists: boolean; data: DocumentData | null; json?: string };
-
-/** A document a query found, as the caller sees it. */
-export type Found = { id: string; data: DocumentData; json?: string };
-
-/** A reader's view of a stored document that holds nothing private to others: all of it, as stored. */
-export const WHOLE: unique symbol = Symbol('whole document');
-
-/** A reduced copy of a document; `json` is its JSON form when the rules made it from the stored text. */
-export type Shown = { readonly data: DocumentData; readonly json?: string };
-
-/** What a caller sees of a stored document: all of it, a reduced copy, or nothing (null). */
-export type View = typeof WHOLE | Shown | null;
-
-/**
- * How each caller sees one stored document. Callers who see a reduced copy alike get the same
- * object.
- */
-export type Audience = (caller: Caller) => View | Promise<View>;
 
 /** A write that was committed: the document before and after (null when absent). */
 export type Committed = { collection: string; id: string; before: DocumentData | null; after: DocumentData | null };
@@ -106,56 +89,9 @@ export interface AccessRules {
 export const ownEntry = <T>(table: Readonly<Record<string, T>>, key: string): T | undefined =>
   Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 
-type Listener = {
-  caller: Caller;
-  key: string;
-  /** The version of the last state it was told; older changes are not told again. */
-  told: number;
-  /** Whether the last state it was told was an existing document. */
-  present: boolean;
-  /** Until its first snapshot is out, the newest change it missed waits here. */
-  ready: boolean;
-  early: Told | null;
-  onNext: (s: Snapshot) => void;
-  onError: (e: Error) => void;
-};
-
-/** A document's state as listeners are told it: null when it is missing. */
-type Told = { doc: StoredDocument | null; version: number };
-
-/**
- * A change waiting to be told to listeners: a write of this process with its document, or a
- * write another process signalled (read again when told); `resync` after signals may have been
- * missed.
- */
-type Pending =
-  | { kind: 'change'; collection: string; id: string; doc: StoredDocument | null; version: number }
-  | { kind: 'elsewhere'; collection: string; id: string; version: number; resync?: boolean }
-  | { kind: 'recheck'; uid: string };
-
-export const denied = (why: string) => new DocumentStoreError('permission-denied', why);
-
 export function checkId(id: unknown): asserts id is string {
   if (!isDocumentId(id)) throw invalid('bad document id');
 }
-
-const MISSING: Snapshot = Object.freeze({ exists: false, data: null });
-
-/** What a caller may see of a stored document; all of it is decoded only if someone asks for it. */
-function shownOf(doc: StoredDocument, view: Exclude<View, null>): { data: DocumentData; json?: string } {
-  if (view !== WHOLE) return view.json === undefined ? { data: view.data } : shownJson(view.json, () => view.data);
-  return shownJson(doc.json, () => doc.data);
-}
-
-const shownJson = (json: string | undefined, data: () => DocumentData) => ({
-  json,
-  get data() {
-    return data();
-  },
-});
-
-const snapshotOf = (doc: StoredDocument, view: Exclude<View, null>): Snapshot =>
-  Object.assign(shownOf(doc, view), { exists: true });
 
 /** A committed write as the service tells it. */
 type Written = Committed & { meta: DocumentMeta; version: number; json?: string };
@@ -202,12 +138,7 @@ export class DocumentService {
   private readonly now: () => number;
   // The last time handed out, so server times never run backwards or repeat within a run.
   private lastTime = 0;
-  private readonly listeners = new Map<string, Set<Listener>>();
-  private readonly byAccount = new Map<string, Set<Listener>>();
-  private readonly waiters = new Map<string, Set<() => void>>();
-  private pending: Pending[] = [];
-  private flushing = false;
-  private closed = false;
+  private readonly listeners: Listeners;
 
   constructor(options: {
     storage: Storage;
@@ -220,6 +151,11 @@ export class DocumentService {
     this.collections = options.collections;
     this.rules = options.rules;
     this.now = options.now ?? Date.now;
+    this.listeners = new Listeners({
+      read: (collection, id) => this.storage.read(collection, id),
+      audience: (collection, id, doc, memo) => this.rules.audience(this.storage, collection, id, doc, memo),
+      first: (caller, collection, id) => this.read(caller, collection, id),
+    });
   }
 
   serverTime(): Timestamp {
@@ -388,9 +324,8 @@ export class DocumentService {
     if (!written) return id;
     if ('repeated' in written) return written.repeated;
     const { after, meta, version, json } = written;
-    const doc = after ? { data: after, meta, version, json } : null;
-    this.queue({ kind: 'change', collection, id, doc, version });
-    for (const uid of written.rechecks) this.queue({ kind: 'recheck', uid });
+    this.listeners.written(collection, id, after ? { data: after, meta, version, json } : null, version);
+    for (const uid of written.rechecks) this.listeners.recheck(uid);
     return id;
   }
 
@@ -414,46 +349,28 @@ export class DocumentService {
     return { version, json };
   }
 
-  // ---- what other processes did ------------------------------------------------------------
+  // ---- live listeners ------------------------------------------------------------------------
 
   /** A document that another process wrote: its listeners hear of it. */
   changedElsewhere(collection: string, id: string, version: number): void {
     if (!ownEntry(this.collections, collection)) return;
-    this.queue({ kind: 'elsewhere', collection, id, version });
+    this.listeners.changedElsewhere(collection, id, version);
   }
 
   /** Another process's write may have cut an account off what it follows here. */
   recheckElsewhere(uid: string): void {
-    this.queue({ kind: 'recheck', uid });
+    this.listeners.recheck(uid);
   }
 
   /** Changes may have been missed: every followed document is read again and told where it changed. */
   resync(): void {
-    for (const key of this.listeners.keys()) {
-      const [collection = '', id = ''] = key.split('/');
-      this.queue({ kind: 'elsewhere', collection, id, version: 0, resync: true });
-    }
+    this.listeners.resync();
   }
 
   /** Resolves at the next change of a document told here, or after `ms`. */
   nextChange(collection: string, id: string, ms: number): Promise<void> {
-    const key = `${collection}/${id}`;
-    return new Promise((resolve) => {
-      const set = this.waiters.get(key) ?? new Set();
-      this.waiters.set(key, set);
-      const done = () => {
-        clearTimeout(timer);
-        set.delete(done);
-        if (set.size === 0 && this.waiters.get(key) === set) this.waiters.delete(key);
-        resolve();
-      };
-      const timer = setTimeout(done, ms);
-      timer.unref();
-      set.add(done);
-    });
+    return this.listeners.nextChange(collection, id, ms);
   }
-
-  // ---- live listeners --------------------------------------------------------------------------
 
   /**
    * Reports the document's current state first, then every change, until the returned function
@@ -468,153 +385,10 @@ export class DocumentService {
   ): Promise<() => void> {
     checkId(id);
     this.def(collection);
-    const key = `${collection}/${id}`;
-    const listener: Listener = {
-      caller,
-      key,
-      told: -1,
-      present: false,
-      ready: false,
-      early: null,
-      onNext,
-      onError,
-    };
-    // Followed before the first read, so no change made meanwhile is missed.
-    this.members(this.listeners, key).add(listener);
-    this.members(this.byAccount, caller.uid).add(listener);
-    try {
-      const first = await this.read(caller, collection, id);
-      listener.told = first.version;
-      listener.present = first.snapshot.exists;
-      listener.ready = true;
-      onNext(first.snapshot);
-    } catch (error) {
-      this.drop(listener);
-      throw error;
-    }
-    const early = listener.early;
-    listener.early = null;
-    if (early && early.version > listener.told) {
-      const audience = early.doc && (await this.rules.audience(this.storage, collection, id, early.doc));
-      await this.tellOne(listener, collection, id, early, audience, new Map());
-    }
-    return () => this.drop(listener);
-  }
-
-  private members<K>(map: Map<K, Set<Listener>>, key: K): Set<Listener> {
-    let set = map.get(key);
-    if (!set) map.set(key, (set = new Set()));
-    return set;
-  }
-
-  private drop(listener: Listener) {
-    for (const [map, key] of [
-      [this.listeners, listener.key],
-      [this.byAccount, listener.caller.uid],
-    ] as const) {
-      const set = map.get(key);
-      set?.delete(listener);
-      if (set?.size === 0) map.delete(key);
-    }
-  }
-
-  /** The write has been answered by the time its listeners hear of it. */
-  private queue(change: Pending) {
-    if (this.closed) return;
-    this.pending.push(change);
-    if (change.kind !== 'recheck')
-      for (const done of [...(this.waiters.get(`${change.collection}/${change.id}`) ?? [])]) done();
-    if (this.flushing) return;
-    this.flushing = true;
-    setImmediate(() => void this.flush());
-  }
-
-  /** Tells the changes in the order they came, one after another. */
-  private async flush() {
-    while (this.pending.length > 0 && !this.closed) {
-      const change = this.pending.shift()!;
-      try {
-        if (change.kind === 'recheck') await this.recheck(change.uid);
-        else await this.tell(change);
-      } catch (error) {
-        console.error('telling listeners failed', error);
-      }
-    }
-    this.flushing = false;
-  }
-
-  /** Tells a document's listeners its new state; one that lost its access ends. */
-  private async tell(change: Exclude<Pending, { kind: 'recheck' }>) {
-    const { collection, id } = change;
-    const set = this.listeners.get(`${collection}/${id}`);
-    if (!set) return;
-    let state: Told;
-    if (change.kind === 'change') state = { doc: change.doc, version: change.version };
-    else {
-      const doc = (await this.storage.read(collection, id)) ?? null;
-      state = { doc, version: doc ? Math.max(doc.version, change.version) : change.version };
-    }
-    const audience = state.doc && (await this.rules.audience(this.storage, collection, id, state.doc));
-    // One snapshot per distinct view, shared by every listener that sees it.
-    const snapshots = new Map<Exclude<View, null>, Snapshot>();
-    const resync = change.kind === 'elsewhere' && change.resync === true;
-    for (const l of [...set]) {
-      if (!l.ready) {
-        if (!l.early || l.early.version < state.version) l.early = state;
-        continue;
-      }
-      // A resync also tells a document that went missing meanwhile.
-      if (state.version <= l.told && !(resync && l.present !== (state.doc !== null))) continue;
-      await this.tellOne(l, collection, id, state, audience, snapshots);
-    }
-  }
-
-  private async tellOne(
-    l: Listener,
-    collection: string,
-    id: string,
-    state: Told,
-    audience: Audience | null,
-    snapshots: Map<Exclude<View, null>, Snapshot>,
-  ) {
-    let snapshot = MISSING;
-    if (state.doc && audience) {
-      const shown = l.caller.admin ? WHOLE : await audience(l.caller);
-      if (shown === null) {
-        this.end(l, collection, id);
-        return;
-      }
-      snapshot = snapshots.get(shown) ?? snapshotOf(state.doc, shown);
-      snapshots.set(shown, snapshot);
-    }
-    // Dropped while its view was worked out.
-    if (!this.listeners.get(l.key)?.has(l)) return;
-    l.told = Math.max(l.told, state.version);
-    l.present = snapshot.exists;
-    l.onNext(snapshot);
-  }
-
-  /** Ends the listeners of an account that can no longer read what they follow. */
-  private async recheck(uid: string) {
-    const memo = new Map<string, Set<string>>();
-    for (const l of [...(this.byAccount.get(uid) ?? [])]) {
-      const [collection = '', id = ''] = l.key.split('/');
-      const doc = await this.storage.read(collection, id);
-      if (doc && (await (await this.rules.audience(this.storage, collection, id, doc, memo))(l.caller)) === null)
-        this.end(l, collection, id);
-    }
-  }
-
-  private end(l: Listener, collection: string, id: string) {
-    this.drop(l);
-    l.onError(denied(`no access to ${collection}/${id}`));
+    return this.listeners.listen(caller, collection, id, onNext, onError);
   }
 
   close(): void {
-    this.closed = true;
-    this.pending = [];
-    this.listeners.clear();
-    this.byAccount.clear();
-    for (const set of this.waiters.values()) for (const done of [...set]) done();
+    this.listeners.close();
   }
 }

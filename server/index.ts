@@ -3,13 +3,15 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { createApi, type Hub, type NotificationFrame } from './api';
+import type { NotificationFrame } from '@swapfolk/document-core';
+
+import { createApi, type Hub } from './api';
 import { createAvatarHandler } from './avatar';
 import { openDataFolder, type EngineStorage } from './dataFolder';
 import type { DocumentService } from './documents';
 import { seedOnce } from './seed';
 import { limitsFromEnv, type Limits } from './settings';
-import { attachSocket } from './socket';
+import { attachSocket, type LocalHub } from './live/socket';
 import { createStaticHandler } from './staticFiles';
 import { versionInfo } from './version';
 
@@ -101,7 +103,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw error;
   }
   const { documents, storage, rules } = data;
-  let socketHub: ReturnType<typeof attachSocket> | null = null;
+  let socketHub: LocalHub | null = null;
   // What the other processes on the storage (and the admin command) write reaches the listeners here.
   const stopWatching = storage.watch({
     signal: (signal) => {

@@ -129,6 +129,40 @@ describe('live connections', () => {
     }
   });
 
+  it('tell each deleted document by its own name', async () => {
+    const backend = await startTestBackend();
+    try {
+      const ash = await newPlayer(backend.url, { trainerName: 'Ash' });
+      const chats: string[] = [];
+      for (let i = 0; i < 2; i += 1) {
+        const added = await ash.as('/store/add', {
+          collection: 'chats',
+          data: { messages: [], createdAt: { $op: 'serverTimestamp' } },
+        });
+        chats.push(added.body.id);
+      }
+      const socket = await openSocket(backend.url);
+      await socket.signIn(ash.token);
+      for (const [sub, id] of chats.entries()) {
+        socket.send({ type: 'listen', sub, collection: 'chats', id });
+        await socket.next((f) => f.type === 'snapshot' && f.sub === sub);
+      }
+      for (const id of chats) {
+        expect((await ash.as('/store/delete', { collection: 'chats', id })).status).toBe(200);
+        expect(await socket.next((f) => f.type === 'change')).toEqual({
+          type: 'change',
+          collection: 'chats',
+          id,
+          exists: false,
+          data: null,
+        });
+      }
+      socket.close();
+    } finally {
+      await backend.stop();
+    }
+  });
+
   it("hear the admin command's changes at once", async () => {
     const backend = await startTestBackend({ seed: true });
     try {

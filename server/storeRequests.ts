@@ -10,6 +10,8 @@ import {
   isPlainMap,
   type DocumentData,
   type ErrorCode,
+  type RefusalDetails,
+  type StoreOperation,
 } from '@swapfolk/document-core';
 
 import type { Caller, DocumentService } from './documents';
@@ -17,14 +19,11 @@ import type { Caller, DocumentService } from './documents';
 /** A decoded JSON request: a map of whatever the client sent. */
 export type Body = Record<string, unknown>;
 
-export const STORE_OPERATIONS = ['get', 'add', 'update', 'delete', 'query'] as const;
-export type StoreOperation = (typeof STORE_OPERATIONS)[number];
-
-export const isStoreOperation = (op: unknown): op is StoreOperation =>
-  (STORE_OPERATIONS as readonly unknown[]).includes(op);
-
 /** A failure as the client is told it: its code, its text and, for some refusals, why and until when. */
-export type ErrorBody = { code: ErrorCode; message: string; reason?: string; retryAt?: number };
+export type ErrorBody = { code: ErrorCode; message: string } & RefusalDetails;
+
+/** What answers each document request: its answer's JSON text. */
+export type StoreRequests = Record<StoreOperation, (who: Caller, body: Body) => Promise<string>>;
 
 export function errorBody(error: unknown): ErrorBody {
   const raw = (error as { code?: unknown } | null)?.code;
@@ -67,9 +66,7 @@ export const dataJson = (doc: { data: DocumentData | null; json?: string }) =>
  * was stored). `requestId` makes a write idempotent: sent again, it is answered as the first
  * time and not applied twice.
  */
-export function storeRequests(
-  documents: DocumentService,
-): Record<StoreOperation, (who: Caller, body: Body) => Promise<string>> {
+export function storeRequests(documents: DocumentService): StoreRequests {
   return {
     async get(who, body) {
       const found = await documents.get(who, textField(body, 'collection'), textField(body, 'id'));

@@ -11,7 +11,7 @@ import WebSocket from 'ws';
 
 import { createMemorySessionStore } from '@/platform/auth/memory';
 import { serverTimestamp } from '@/platform/documentStore/fieldValues';
-import { createLocalBackend, type SocketConstructor } from '@/platform/documentStore/localBackend';
+import { createLocalBackend, type SocketConstructor } from '@/platform/documentStore';
 
 import { out, ratio, summary } from './stats';
 import { startProcess } from './processes';

@@ -15,7 +15,7 @@ import WebSocket from 'ws';
 
 import { trainerPage, trainersNamed } from '@/cloud/queries';
 import { createMemorySessionStore } from '@/platform/auth/memory';
-import { createLocalBackend, type SocketConstructor } from '@/platform/documentStore/localBackend';
+import { createLocalBackend, type SocketConstructor } from '@/platform/documentStore';
 import type { DocumentSnapshot, QuerySnapshot } from '@/platform/documentStore/types';
 
 import { startCluster } from '../../server/testing/postgresCluster';

@@ -7,7 +7,7 @@ import { chooseLanguage } from '@/i18n';
 import { createAds } from '@/platform/ads';
 import { createSessionStore } from '@/platform/auth/session';
 import { createDevice, holdLaunchImage } from '@/platform/device';
-import { createLocalBackend } from '@/platform/documentStore/localBackend';
+import { createLocalBackend } from '@/platform/documentStore';
 import { createHttp } from '@/platform/http';
 import { createKeyValueBacking } from '@/platform/keyValue';
 import { createNotificationDisplay } from '@/platform/notifications';

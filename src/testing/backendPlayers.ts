@@ -10,7 +10,7 @@ import { createMemoryAds } from '@/platform/ads/memory';
 import { createMemorySessionStore } from '@/platform/auth/memory';
 import { createMemoryDevice } from '@/platform/device/memory';
 import { serverTimestamp } from '@/platform/documentStore/fieldValues';
-import { createLocalBackend, type LocalBackend, type SocketConstructor } from '@/platform/documentStore/localBackend';
+import { createLocalBackend, type LocalBackend, type SocketConstructor } from '@/platform/documentStore';
 import { createHttp } from '@/platform/http';
 import { createMemoryKeyValue } from '@/platform/keyValue/memory';
 import { createMemoryNotificationDisplay } from '@/platform/notifications/memory';

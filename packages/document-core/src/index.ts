@@ -1,6 +1,6 @@
 // The document rules the app and the local backend share: values, field values, timestamps,
-// the semantics of writes and queries, the JSON wire form, the error codes, the collections'
-// schemas and the spam rules.
+// the semantics of writes and queries, the JSON wire form, the live connection's frames, the
+// error codes, the collections' schemas and the spam rules.
 export {
   DocumentStoreError,
   ERROR_CODES,
@@ -12,6 +12,35 @@ export {
   type RefusalDetails,
   type RefusalReason,
 } from './errors';
+export {
+  CLOSE_NO_SIGN_IN,
+  CLOSE_TOKEN_REFUSED,
+  MAX_FRAME_BYTES,
+  STORE_OPERATIONS,
+  answerText,
+  changeText,
+  frameText,
+  isClientFrame,
+  isServerFrame,
+  isStoreOperation,
+  readFrame,
+  snapshotText,
+  type AnswerFrame,
+  type AuthFrame,
+  type ChangeFrame,
+  type ClientFrame,
+  type ErrorFrame,
+  type ListenFrame,
+  type NotificationFrame,
+  type RawFrame,
+  type ReadyFrame,
+  type RequestFrame,
+  type ServerFrame,
+  type SnapshotFrame,
+  type StoreOperation,
+  type Unchecked,
+  type UnlistenFrame,
+} from './frames';
 export { arrayRemove, arrayUnion, deleteField, isFieldValue, serverTimestamp, type FieldValue } from './fieldValues';
 export {
   KIND,

@@ -1,6 +1,6 @@
 import { Timestamp } from '@/platform/documentStore/timestamp';
 import type { DocumentSnapshot } from '@/platform/documentStore/types';
-import type { ChatNotification } from '@/platform/documentStore/localBackend';
+import type { ChatNotification } from '@/platform/documentStore';
 import { backendPlayer, openRoomBetween, startTestBackend, until } from '@/testing/backendPlayers';
 import { randomUuidV4 } from '@/platform/crypto';
 

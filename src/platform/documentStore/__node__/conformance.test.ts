@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import { createMemorySessionStore } from '@/platform/auth/memory';
 
 import { describeConformance } from '@/testing/documentStoreConformance';
-import { createLocalBackend, type SocketConstructor } from '../localBackend';
+import { createLocalBackend, type SocketConstructor } from '../index';
 import type { DocumentSnapshot } from '../types';
 
 const ROOT = path.resolve(__dirname, '../../../..');

@@ -12,7 +12,7 @@ import { createMemorySessionStore } from '@/platform/auth/memory';
 import type { Session } from '@/platform/auth/types';
 
 import { serverTimestamp } from '../fieldValues';
-import { createLocalBackend, type FetchLike, type LocalBackend, type SocketLike } from '../localBackend';
+import { createLocalBackend, type FetchLike, type LocalBackend, type SocketLike } from '../index';
 import { MAX_LIVE_REQUESTS } from '../liveConnection';
 import { DocumentStoreError } from '../types';
 

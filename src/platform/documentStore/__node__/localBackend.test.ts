@@ -8,7 +8,7 @@ import { createMemorySessionStore } from '../../auth/memory';
 import { AuthError, type AuthUser, type Session } from '../../auth/types';
 
 import { serverTimestamp } from '../fieldValues';
-import { createLocalBackend, type ChatNotification, type LocalBackend } from '../localBackend';
+import { createLocalBackend, type ChatNotification, type LocalBackend } from '../index';
 import { makeSnapshot } from '../snapshot';
 import { Timestamp } from '../timestamp';
 import { DocumentStoreError, type DocumentSnapshot } from '../types';

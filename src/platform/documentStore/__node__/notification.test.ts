@@ -9,7 +9,7 @@ import { createMemorySessionStore } from '@/platform/auth/memory';
 import { publishCode } from '@/testing/backendPlayers';
 
 import { arrayUnion, serverTimestamp } from '../fieldValues';
-import { createLocalBackend, type ChatNotification, type SocketConstructor } from '../localBackend';
+import { createLocalBackend, type ChatNotification, type SocketConstructor } from '../index';
 import { Timestamp } from '../timestamp';
 
 function client(url: string) {

@@ -1,0 +1,280 @@
+// One live connection: its sign-in (frames that come meanwhile wait for it), the documents it
+// follows, its document requests, and the pings that find a connection gone silent.
+import {
+  CLOSE_NO_SIGN_IN,
+  CLOSE_TOKEN_REFUSED,
+  DocumentStoreError,
+  MAX_FRAME_BYTES,
+  answerText,
+  frameText,
+  invalid,
+  isClientFrame,
+  isErrorCode,
+  isStoreOperation,
+  readFrame,
+  type AuthFrame,
+  type ErrorCode,
+  type ListenFrame,
+  type RawFrame,
+  type RequestFrame,
+  type ServerFrame,
+  type StoreOperation,
+  type Unchecked,
+} from '@swapfolk/document-core';
+import type { RawData, WebSocket } from 'ws';
+
+import type { Accounts } from '../accounts';
+import { isRequestId, type DocumentService } from '../documents';
+import type { Limits } from '../settings';
+import { errorBody, type Body, type StoreRequests } from '../storeRequests';
+
+import type { ChangeFrames } from './changeFrames';
+import { FollowedDocuments } from './followed';
+import type { HubMember, LocalHub } from './hub';
+import { RequestQueue } from './requestQueue';
+
+const MAX_LISTENERS = 200;
+/** Document requests of one connection waiting or being answered; more are refused until some are. */
+const MAX_REQUESTS_IN_FLIGHT = 64;
+/** A connection that falls this far behind is dropped; its client comes back with the current state. */
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/** Frames a connection may send while its sign-in is checked. */
+const MAX_HELD_FRAMES = 64;
+const PING_MS = 30_000;
+
+/** What every connection of the process shares. */
+export type ConnectionContext = {
+  accounts: Accounts;
+  documents: DocumentService;
+  limits: Pick<Limits, 'socketSignInMs'>;
+  store: StoreRequests;
+  changes: ChangeFrames;
+  hub: LocalHub;
+};
+
+const codeOf = (error: unknown): ErrorCode => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return isErrorCode(code) ? code : 'internal';
+};
+
+const sizeOf = (raw: RawData) =>
+  Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer | ArrayBuffer).byteLength;
+
+export class Connection implements HubMember {
+  /** The account it signed in as, and the token it signed in with. */
+  private uid: string | null = null;
+  private token: unknown = null;
+  private signingIn = false;
+  /** Frames that wait for the sign-in to be checked, in their order. */
+  private readonly held: RawFrame[] = [];
+  private readonly followed: FollowedDocuments;
+  private readonly requests = new RequestQueue(MAX_REQUESTS_IN_FLIGHT);
+  /** Whether it answered the last ping. */
+  private alive = true;
+  private readonly signInDeadline: NodeJS.Timeout;
+  private readonly ping: NodeJS.Timeout;
+
+  constructor(
+    private readonly ws: WebSocket,
+    /** The address the connection was opened to, as an HTTP request's Host names it. */
+    private readonly host: string | undefined,
+    private readonly context: ConnectionContext,
+  ) {
+    this.followed = new FollowedDocuments(context.documents, context.changes, {
+      send: (text) => this.send(text),
+      refused: (sub, error) => this.refuse(codeOf(error), error.message, sub),
+    });
+    this.signInDeadline = setTimeout(() => {
+      if (!this.uid) ws.close(CLOSE_NO_SIGN_IN, 'sign in first');
+    }, context.limits.socketSignInMs);
+    ws.on('pong', () => (this.alive = true));
+    ws.on('message', (raw, isBinary) => this.received(raw, isBinary));
+    ws.on('close', () => this.closed());
+    ws.on('error', () => undefined);
+    this.ping = setInterval(() => this.pingOrDrop(), PING_MS);
+  }
+
+  deliver(text: string): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+  }
+
+  close(code: number, reason: string): void {
+    this.ws.close(code, reason);
+  }
+
+  // ---- sending ---------------------------------------------------------------------------
+
+  /** Sends a frame's text; a connection too far behind is dropped instead. */
+  private send(text: string | Buffer) {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(text, { binary: false });
+  }
+
+  private sendFrame(frame: ServerFrame) {
+    this.send(frameText(frame));
+  }
+
+  private refuse(code: ErrorCode, message: string, sub?: number) {
+    this.sendFrame(sub === undefined ? { type: 'error', code, message } : { type: 'error', sub, code, message });
+  }
+
+  // ---- receiving -------------------------------------------------------------------------
+
+  private received(raw: RawData, isBinary: boolean) {
+    if (sizeOf(raw) > MAX_FRAME_BYTES) {
+      this.refuse('resource-exhausted', 'frame too large');
+      return;
+    }
+    const frame = isBinary ? null : readFrame(raw.toString());
+    if (!frame) {
+      this.refuse('invalid-argument', 'a frame is a JSON object with a type');
+      return;
+    }
+    if (isClientFrame(frame) && frame.type === 'auth') {
+      this.signIn(frame);
+      return;
+    }
+    if (this.signingIn) {
+      if (this.held.length < MAX_HELD_FRAMES) this.held.push(frame);
+      else this.refuse('resource-exhausted', 'too many frames before the sign-in');
+      return;
+    }
+    this.handle(frame);
+  }
+
+  private signIn(frame: Unchecked<AuthFrame>) {
+    if (this.uid || this.signingIn) {
+      this.refuse('failed-precondition', 'this connection is signed in already');
+      return;
+    }
+    this.signingIn = true;
+    this.context.accounts.authenticate(frame.token).then(
+      (who) => {
+        this.signingIn = false;
+        if (this.ws.readyState !== this.ws.OPEN) return;
+        if (!who) {
+          this.refuse('unauthenticated', 'sign in first');
+          this.ws.close(CLOSE_TOKEN_REFUSED, 'unauthenticated');
+          return;
+        }
+        this.uid = who;
+        this.token = frame.token;
+        clearTimeout(this.signInDeadline);
+        this.context.hub.join(who, this);
+        // `requests`: document requests may come over this connection too.
+        this.sendFrame({ type: 'ready', uid: who, requests: true });
+        for (const held of this.held.splice(0)) this.handle(held);
+      },
+      (error: unknown) => {
+        this.signingIn = false;
+        this.refuse(codeOf(error), 'sign-in failed');
+        this.ws.close(CLOSE_TOKEN_REFUSED, 'unauthenticated');
+      },
+    );
+  }
+
+  /** A frame other than the sign-in. */
+  private handle(frame: RawFrame) {
+    const uid = this.uid;
+    if (!uid) {
+      // A request is told which one was refused.
+      if (frame.type === 'request' && isRequestId(frame.requestId))
+        this.sendFrame({
+          type: 'error',
+          requestId: frame.requestId,
+          code: 'unauthenticated',
+          message: 'sign in first',
+        });
+      else this.refuse('unauthenticated', 'the first frame is auth');
+      return;
+    }
+    if (!isClientFrame(frame) || frame.type === 'auth') {
+      this.refuse('invalid-argument', `unknown frame type "${frame.type.slice(0, 40)}"`);
+      return;
+    }
+    switch (frame.type) {
+      case 'unlisten':
+        return this.followed.unfollow(frame.sub);
+      case 'request':
+        return this.request(uid, frame);
+      case 'listen':
+        return this.listen(uid, frame);
+    }
+  }
+
+  private listen(uid: string, { sub, collection, id }: Unchecked<ListenFrame>) {
+    if (typeof sub !== 'number' || !Number.isSafeInteger(sub) || this.followed.has(sub)) {
+      this.refuse('invalid-argument', 'listen needs a new whole-number sub');
+      return;
+    }
+    if (this.followed.listenerCount >= MAX_LISTENERS) {
+      this.refuse('resource-exhausted', 'too many listeners', sub);
+      return;
+    }
+    if (typeof collection !== 'string' || typeof id !== 'string') {
+      this.refuse('invalid-argument', 'listen needs a collection and an id', sub);
+      return;
+    }
+    this.followed.follow({ uid }, { type: 'listen', sub, collection, id });
+  }
+
+  // ---- document requests -------------------------------------------------------------------
+
+  private request(uid: string, frame: Unchecked<RequestFrame>) {
+    const { type: _type, op, ...body } = frame;
+    const requestId = body.requestId;
+    if (!isRequestId(requestId)) {
+      this.refuse('invalid-argument', 'a request needs a requestId of 8 to 64 letters, digits, "-" or "_"');
+      return;
+    }
+    if (!isStoreOperation(op)) {
+      this.requestFailed(requestId, op, invalid(`unknown request "${String(op).slice(0, 40)}"`));
+      return;
+    }
+    if (!this.requests.add(() => this.answer(uid, op, requestId, body)))
+      this.requestFailed(requestId, op, new DocumentStoreError('resource-exhausted', 'too many requests at once'));
+  }
+
+  /** A document request, answered as its HTTP request would be, with the same checks. */
+  private async answer(uid: string, op: StoreOperation, requestId: string, body: Body) {
+    let result: string;
+    try {
+      // The token is checked for each request, as over HTTP: once signed out, it is refused.
+      const who = await this.context.accounts.authenticate(this.token);
+      if (!who || who !== uid) throw new DocumentStoreError('unauthenticated', 'sign in first');
+      result = await this.context.store[op]({ uid: who, host: this.host }, body);
+    } catch (error) {
+      this.requestFailed(requestId, op, error);
+      return;
+    }
+    this.send(answerText(requestId, result));
+  }
+
+  private requestFailed(requestId: string, op: unknown, error: unknown) {
+    const details = errorBody(error);
+    if (details.code === 'internal') console.error('request failed', 'socket', op, error);
+    this.sendFrame({ type: 'error', requestId, ...details });
+  }
+
+  // ---- the connection's life -------------------------------------------------------------------
+
+  private pingOrDrop() {
+    if (!this.alive) {
+      this.ws.terminate();
+      return;
+    }
+    this.alive = false;
+    this.ws.ping();
+  }
+
+  private closed() {
+    clearTimeout(this.signInDeadline);
+    clearInterval(this.ping);
+    this.followed.stopAll();
+    if (this.uid) this.context.hub.leave(this.uid, this);
+  }
+}

@@ -1,0 +1,44 @@
+// The frame builders that splice JSON text in make the frames the shared types describe.
+import {
+  answerText,
+  changeText,
+  isClientFrame,
+  isServerFrame,
+  readFrame,
+  snapshotText,
+  type AnswerFrame,
+  type ChangeFrame,
+  type SnapshotFrame,
+} from '@swapfolk/document-core';
+
+const data = { message: 'say "hi"\n', n: [1, { $ts: 5 }] };
+
+describe('frame texts', () => {
+  it.each<[string, string, SnapshotFrame | ChangeFrame | AnswerFrame]>([
+    ['a snapshot', snapshotText(7, true, JSON.stringify(data)), { type: 'snapshot', sub: 7, exists: true, data }],
+    ['a missing document', snapshotText(1, false, 'null'), { type: 'snapshot', sub: 1, exists: false, data: null }],
+    [
+      'a change of a name that needs escaping',
+      changeText('users', 'a"b\\c', true, JSON.stringify(data)),
+      { type: 'change', collection: 'users', id: 'a"b\\c', exists: true, data },
+    ],
+    ['an answer', answerText('req-"1"', '{"id":"x"}'), { type: 'answer', requestId: 'req-"1"', result: { id: 'x' } }],
+  ])('%s', (_, text, frame) => {
+    expect(readFrame(text)).toEqual(frame);
+  });
+});
+
+describe('reading a frame', () => {
+  it.each(['', 'not json', '[]', 'null', '"auth"', '{"sub":1}', '{"type":7}'])('refuses %j', (text) => {
+    expect(readFrame(text)).toBeNull();
+  });
+
+  it("tells each end's frames apart from unknown ones", () => {
+    const frames = ['{"type":"listen"}', '{"type":"ready"}', '{"type":"upsert"}'].map((t) => readFrame(t));
+    expect(frames.map((f) => f && [isClientFrame(f), isServerFrame(f)])).toEqual([
+      [true, false],
+      [false, true],
+      [false, false],
+    ]);
+  });
+});

@@ -1,0 +1,47 @@
+// This process's live connections, by the account each is signed in with.
+import { CLOSE_TOKEN_REFUSED, frameText, type ServerFrame } from '@swapfolk/document-core';
+import type { WebSocketServer } from 'ws';
+
+/** What the hub asks of a signed-in connection. */
+export type HubMember = {
+  /** Sends a frame's text if the connection is open. */
+  deliver(text: string): void;
+  close(code: number, reason: string): void;
+};
+
+export class LocalHub {
+  private readonly byAccount = new Map<string, Set<HubMember>>();
+
+  constructor(private readonly wss: WebSocketServer) {}
+
+  join(uid: string, member: HubMember): void {
+    let set = this.byAccount.get(uid);
+    if (!set) this.byAccount.set(uid, (set = new Set()));
+    set.add(member);
+  }
+
+  leave(uid: string, member: HubMember): void {
+    this.byAccount.get(uid)?.delete(member);
+  }
+
+  /** Sends a frame to every open connection of an account here; answers how many there are. */
+  deliver(uid: string, frame: ServerFrame): number {
+    const set = this.byAccount.get(uid);
+    if (!set?.size) return 0;
+    const text = frameText(frame);
+    for (const member of set) member.deliver(text);
+    return set.size;
+  }
+
+  /** Closes the connections here of an account that signed out. */
+  signedOut(uid: string): void {
+    for (const member of this.byAccount.get(uid) ?? []) member.close(CLOSE_TOKEN_REFUSED, 'signed out');
+    this.byAccount.delete(uid);
+  }
+
+  /** Ends every connection, signed in or not, and stops taking new ones. */
+  close(): void {
+    for (const ws of this.wss.clients) ws.terminate();
+    this.wss.close();
+  }
+}

@@ -1,0 +1,45 @@
+// The WebSocket side: live listeners on single documents, document requests, and the local
+// push channel, at `/ws`. Each connection is a Connection; the hub finds them by account.
+import type { IncomingMessage, Server } from 'node:http';
+
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import type { DataFolder } from '../dataFolder';
+import { storeRequests } from '../storeRequests';
+
+import { ChangeFrames } from './changeFrames';
+import { Connection, type ConnectionContext } from './connection';
+import { LocalHub } from './hub';
+
+export type { LocalHub } from './hub';
+
+/** Past this a frame closes its connection (frames past MAX_FRAME_BYTES are refused, and it stays). */
+const MAX_PAYLOAD_BYTES = 1024 * 1024;
+
+export function attachSocket(server: Server, { accounts, documents, limits }: DataFolder): LocalHub {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD_BYTES });
+  const hub = new LocalHub(wss);
+  const context: ConnectionContext = {
+    accounts,
+    documents,
+    limits,
+    store: storeRequests(documents),
+    changes: new ChangeFrames(),
+    hub,
+  };
+
+  server.on('upgrade', (req, socket, head) => {
+    if (new URL(req.url ?? '/', 'http://localhost').pathname !== '/ws') {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
+
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+    const host = typeof req.headers.host === 'string' ? req.headers.host : undefined;
+    new Connection(ws, host, context);
+  });
+
+  return hub;
+}
