@@ -1,4 +1,5 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,6 +11,7 @@ import { AlertHost } from '@/ui/AlertHost';
 import { ToastHost } from '@/ui/ToastHost';
 
 import { appName } from './appName';
+import { createQueryClient } from './queryClient';
 import { AppNavigator } from './AppNavigator';
 import type { RootStackParamList } from './routes';
 import { appScreens, type ScreenComponents } from './screens';
@@ -23,21 +25,24 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 export default function App({ screens = appScreens }: { screens?: ScreenComponents }) {
   // In the browser the chosen language's table may still be on its way: nothing is drawn before it.
   const [ready, setReady] = useState(isLanguageReady);
+  const [queryClient] = useState(createQueryClient);
   useEffect(() => {
     if (!ready) void languageReady().then(() => setReady(true));
   }, [ready]);
   if (!ready) return null;
   return (
-    <SafeAreaProvider>
-      <CountryEntriesProvider>
-        <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => appName.displayName }}>
-          <AppNavigator screens={screens} />
-        </NavigationContainer>
-        <ChatNotificationBanner navigation={navigationRef} />
-      </CountryEntriesProvider>
-      <ToastHost />
-      <AlertHost />
-      <AdStandInHost />
-    </SafeAreaProvider>
+    <QueryClientProvider client={queryClient}>
+      <SafeAreaProvider>
+        <CountryEntriesProvider>
+          <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => appName.displayName }}>
+            <AppNavigator screens={screens} />
+          </NavigationContainer>
+          <ChatNotificationBanner navigation={navigationRef} />
+        </CountryEntriesProvider>
+        <ToastHost />
+        <AlertHost />
+        <AdStandInHost />
+      </SafeAreaProvider>
+    </QueryClientProvider>
   );
 }
