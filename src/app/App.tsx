@@ -1,5 +1,4 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,7 +10,6 @@ import { AlertHost } from '@/ui/AlertHost';
 import { ToastHost } from '@/ui/ToastHost';
 
 import { appName } from './appName';
-import { createQueryClient } from './queryClient';
 import { AppNavigator } from './AppNavigator';
 import type { RootStackParamList } from './routes';
 import { appScreens, type ScreenComponents } from './screens';
@@ -25,24 +23,21 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 export default function App({ screens = appScreens }: { screens?: ScreenComponents }) {
   // In the browser the chosen language's table may still be on its way: nothing is drawn before it.
   const [ready, setReady] = useState(isLanguageReady);
-  const [queryClient] = useState(createQueryClient);
   useEffect(() => {
     if (!ready) void languageReady().then(() => setReady(true));
   }, [ready]);
   if (!ready) return null;
   return (
-    <QueryClientProvider client={queryClient}>
-      <SafeAreaProvider>
-        <CountryEntriesProvider>
-          <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => appName.displayName }}>
-            <AppNavigator screens={screens} />
-          </NavigationContainer>
-          <ChatNotificationBanner navigation={navigationRef} />
-        </CountryEntriesProvider>
-        <ToastHost />
-        <AlertHost />
-        <AdStandInHost />
-      </SafeAreaProvider>
-    </QueryClientProvider>
+    <SafeAreaProvider>
+      <CountryEntriesProvider>
+        <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => appName.displayName }}>
+          <AppNavigator screens={screens} />
+        </NavigationContainer>
+        <ChatNotificationBanner navigation={navigationRef} />
+      </CountryEntriesProvider>
+      <ToastHost />
+      <AlertHost />
+      <AdStandInHost />
+    </SafeAreaProvider>
   );
 }

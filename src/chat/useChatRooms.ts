@@ -1,10 +1,9 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { resetTo, type AppNavigation } from '@/app/navigation';
 import type { ChatStackParamList } from '@/app/routes';
-import { loadPrivateRooms, loadPublicRooms, type RoomsReport } from '@/cloud/chatRooms';
+import { loadPrivateRooms, loadPublicRooms, type ChatRoomEntry, type RoomsReport } from '@/cloud/chatRooms';
 import { t } from '@/i18n';
 import { loadUserInfo, removePlayerRecord } from '@/store';
 import { showToast } from '@/ui/toast';
@@ -15,13 +14,6 @@ type Navigation = AppNavigation & Pick<NativeStackNavigationProp<ChatStackParamL
 
 type Failure = Exclude<RoomsReport, { status: 'success' }>;
 
-/** A rooms read as a query: the rooms, or the failure report thrown. */
-const rooms = (load: (myId: string) => Promise<RoomsReport>, myId: string) => async () => {
-  const report = await load(myId);
-  if (report.status !== 'success') throw report;
-  return report.rooms;
-};
-
 /**
  * The chat rooms list: the player's private rooms (reloaded at every focus, with the ball count)
  * and the public rooms (loaded once). The screen only draws what this gives.
@@ -30,97 +22,113 @@ export function useChatRooms(navigation: Navigation) {
   /** The player as the rows need them: the id kept from the first showing, the name as stored now. */
   const [player, setPlayer] = useState<RoomsPlayer | null>(null);
   const [balls, setBalls] = useState<number | null>(null);
-  const signingOut = useRef(false);
-  const myId = player?.id ?? '';
+  const [loading, setLoading] = useState(false);
+  const [publicRooms, setPublicRooms] = useState<ChatRoomEntry[]>([]);
+  const [privateRooms, setPrivateRooms] = useState<ChatRoomEntry[]>([]);
 
-  const privateRooms = useQuery({
-    queryKey: ['privateRooms', myId],
-    queryFn: rooms(loadPrivateRooms, myId),
-    enabled: myId !== '',
-    // Read again at every focus, and never in between.
-    staleTime: Infinity,
-    gcTime: 0,
-  });
-  const publicRooms = useQuery({
-    queryKey: ['publicRooms', myId],
-    queryFn: rooms(loadPublicRooms, myId),
-    enabled: myId !== '',
-    staleTime: Infinity,
-    gcTime: 0,
+  // Read by the answers and the focus handler, which outlive a render.
+  const state = useRef({
+    live: true,
+    myId: null as string | null,
+    initialised: false,
+    /** The latest private query; an older answer is dropped. */
+    privateRequest: 0,
+    publicRooms: 'idle' as 'idle' | 'loading' | 'loaded' | 'failed',
+    signingOut: false,
   });
 
   const onFailure = useCallback(
     (failure: Failure) => {
+      const s = state.current;
+      setLoading(false);
       if (failure.status === 'failed') {
         showToast(t('chat.roomsNotLoaded'));
         return;
       }
       // The account is gone: the player is forgotten on this phone and the tabs start again.
-      if (signingOut.current) return;
-      signingOut.current = true;
+      if (s.signingOut) return;
+      s.signingOut = true;
       void removePlayerRecord().then(() => resetTo(navigation, 'Tab'));
     },
     [navigation],
   );
-  const privateError = privateRooms.error as Failure | null;
-  const publicError = publicRooms.error as Failure | null;
-  useEffect(() => {
-    if (privateError) onFailure(privateError);
-  }, [privateError, privateRooms.errorUpdatedAt, onFailure]);
-  useEffect(() => {
-    if (publicError) onFailure(publicError);
-  }, [publicError, publicRooms.errorUpdatedAt, onFailure]);
+
+  const loadPrivate = useCallback(() => {
+    const s = state.current;
+    if (!s.myId) return;
+    const request = ++s.privateRequest;
+    setLoading(true);
+    void loadPrivateRooms(s.myId).then((report) => {
+      if (!s.live || request !== s.privateRequest) return;
+      if (report.status !== 'success') return onFailure(report);
+      setPrivateRooms(report.rooms);
+      setLoading(false);
+    });
+  }, [onFailure]);
+
+  const loadPublic = useCallback(() => {
+    const s = state.current;
+    if (!s.myId || s.publicRooms === 'loading' || s.publicRooms === 'loaded') return;
+    s.publicRooms = 'loading';
+    void loadPublicRooms(s.myId).then((report) => {
+      if (!s.live) return;
+      if (report.status !== 'success') {
+        s.publicRooms = 'failed';
+        return onFailure(report);
+      }
+      s.publicRooms = 'loaded';
+      setPublicRooms(report.rooms);
+    });
+  }, [onFailure]);
 
   // First showing: the player's record, then both lists.
   useEffect(() => {
-    let live = true;
+    const s = state.current;
+    s.live = true;
     void loadUserInfo().then((loaded) => {
-      if (!live || loaded.status !== 'success') return;
+      if (!s.live || loaded.status !== 'success') return;
+      s.myId = loaded.value.id;
       setPlayer({ id: loaded.value.id, trainerName: loaded.value.trainerName });
       setBalls(loaded.value.balls);
+      s.initialised = true;
+      loadPublic();
+      loadPrivate();
     });
     return () => {
-      live = false;
+      s.live = false;
     };
-  }, []);
+  }, [loadPrivate, loadPublic]);
 
   // Every focus: the ball count as stored now and the private rooms again; public rooms that
   // failed to load are asked for again too.
-  const { refetch: refetchPrivate } = privateRooms;
-  const { refetch: refetchPublic, isError: publicFailed } = publicRooms;
-  const focus = useRef({ reload: () => {} });
-  focus.current.reload = () => {
-    void refetchPrivate();
-    if (publicFailed) void refetchPublic();
-  };
-  useEffect(() => {
-    let live = true;
-    const off = navigation.addListener('focus', () => {
-      // Known at the focus itself: the first focus comes before the first showing's record.
-      const reload = myId !== '';
-      void loadUserInfo().then((loaded) => {
-        if (!live) return;
-        if (loaded.status === 'success') {
-          const { trainerName } = loaded.value;
-          setPlayer((known) => (known && known.trainerName !== trainerName ? { ...known, trainerName } : known));
-          setBalls(loaded.value.balls);
-        }
-        if (reload) focus.current.reload();
-      });
-    });
-    return () => {
-      live = false;
-      off();
-    };
-  }, [navigation, myId]);
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        const s = state.current;
+        // Known at the focus itself: the first focus comes before the first showing's record.
+        const reload = s.initialised;
+        void loadUserInfo().then((loaded) => {
+          if (!s.live) return;
+          if (loaded.status === 'success') {
+            const { trainerName } = loaded.value;
+            setPlayer((known) => (known && known.trainerName !== trainerName ? { ...known, trainerName } : known));
+            setBalls(loaded.value.balls);
+          }
+          if (!reload) return;
+          loadPrivate();
+          if (s.publicRooms === 'failed') loadPublic();
+        });
+      }),
+    [navigation, loadPrivate, loadPublic],
+  );
 
   const privateRows = useMemo(
-    () => (player ? (privateRooms.data ?? []).map((room) => privateRoomRow(room, player)) : []),
-    [player, privateRooms.data],
+    () => (player ? privateRooms.map((room) => privateRoomRow(room, player)) : []),
+    [player, privateRooms],
   );
   const publicRows = useMemo(
-    () => (player ? (publicRooms.data ?? []).map((room) => publicRoomRow(room, player)) : []),
-    [player, publicRooms.data],
+    () => (player ? publicRooms.map((room) => publicRoomRow(room, player)) : []),
+    [player, publicRooms],
   );
 
   const openRoom = useCallback((row: RoomRow) => navigation.push('ChatDetail', row.open), [navigation]);
@@ -129,7 +137,7 @@ export function useChatRooms(navigation: Navigation) {
   return {
     /** The ball count; null until the player's record is known (then the ball bar shows). */
     balls: player ? balls : null,
-    loading: privateRooms.isFetching,
+    loading,
     privateRows,
     publicRows,
     openRoom,
