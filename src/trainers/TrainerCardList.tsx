@@ -21,20 +21,10 @@ export type CardHost = {
   setCopyOverlay: (show: boolean) => void;
 };
 
-/** What each screen sets on its own list. */
-type ListProps = Pick<
+/** What each screen sets on its own list: all but the rows, the spinner under them and the refresh. */
+type ListProps = Omit<
   FlatListProps<TrainerRecord>,
-  | 'testID'
-  | 'onEndReached'
-  | 'onEndReachedThreshold'
-  | 'initialNumToRender'
-  | 'onScroll'
-  | 'scrollEventThrottle'
-  | 'onLayout'
-  | 'onContentSizeChange'
-  | 'keyboardShouldPersistTaps'
-  | 'ListEmptyComponent'
-  | 'contentContainerStyle'
+  'data' | 'keyExtractor' | 'renderItem' | 'ListFooterComponent' | 'refreshControl' | 'refreshing' | 'onRefresh'
 >;
 
 export type TrainerCardListProps = ListProps & {
