@@ -2,14 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { sendChatMessage, senderMapOf } from '@/cloud/chatMessages';
 import type { ChatMessage, MessageUser } from '@/cloud/model';
-import {
-  isChatMessageRejected,
-  isChatSenderRejected,
-  spamRejectionTexts,
-  SpamKeywordFollower,
-} from '@/cloud/spamFilter';
+import { isChatMessageRejected, isChatSenderRejected, spamRejectionTexts } from '@/cloud/spamFilter';
 import { Timestamp } from '@/platform/documentStore/timestamp';
-import { services } from '@/platform/services';
+import { useSpamKeywords } from '@/profile/useSpamKeywords';
 import { loadUserInfo } from '@/store';
 import { showAlert } from '@/ui/alert';
 
@@ -30,9 +25,9 @@ function showSpamAlert() {
  */
 export function useChatSending(chatId: string, targetUid: string | null | undefined, onSending: () => void) {
   const [sender, setSender] = useState<MessageUser | null>(null);
-  const [keywords] = useState(() => new SpamKeywordFollower());
   // Read by the callbacks at once, without waiting for a render.
   const senderNow = useRef<MessageUser | null>(null);
+  const keywords = useSpamKeywords();
 
   useEffect(() => {
     let live = true;
@@ -41,12 +36,10 @@ export function useChatSending(chatId: string, targetUid: string | null | undefi
       senderNow.current = senderMapOf(loaded.value);
       setSender(senderNow.current);
     });
-    keywords.start(services().documentStore);
     return () => {
       live = false;
-      keywords.stop();
     };
-  }, [keywords]);
+  }, []);
 
   /** The sending steps; the promise settles once the message and what follows it are answered. */
   const send = useCallback(
