@@ -7,6 +7,7 @@ import { loadPrivateRooms, loadPublicRooms, type ChatRoomEntry, type RoomsReport
 import { t } from '@/i18n';
 import { loadUserInfo, removePlayerRecord } from '@/store';
 import { showToast } from '@/ui/toast';
+import { useRequestGenerations } from '@/ui/useRequestGenerations';
 
 import { privateRoomRow, publicRoomRow, type RoomRow, type RoomsPlayer } from './roomRows';
 
@@ -28,14 +29,14 @@ export function useChatRooms(navigation: Navigation) {
 
   // Read by the answers and the focus handler, which outlive a render.
   const state = useRef({
-    live: true,
     myId: null as string | null,
     initialised: false,
-    /** The latest private query; an older answer is dropped. */
-    privateRequest: 0,
     publicRooms: 'idle' as 'idle' | 'loading' | 'loaded' | 'failed',
     signingOut: false,
   });
+  // Only the latest private query's answer is shown; no answer once the screen is gone.
+  const privateReads = useRequestGenerations();
+  const reads = useRequestGenerations();
 
   const onFailure = useCallback(
     (failure: Failure) => {
@@ -56,22 +57,23 @@ export function useChatRooms(navigation: Navigation) {
   const loadPrivate = useCallback(() => {
     const s = state.current;
     if (!s.myId) return;
-    const request = ++s.privateRequest;
+    const wanted = privateReads.next();
     setLoading(true);
     void loadPrivateRooms(s.myId).then((report) => {
-      if (!s.live || request !== s.privateRequest) return;
+      if (!wanted()) return;
       if (report.status !== 'success') return onFailure(report);
       setPrivateRooms(report.rooms);
       setLoading(false);
     });
-  }, [onFailure]);
+  }, [onFailure, privateReads]);
 
   const loadPublic = useCallback(() => {
     const s = state.current;
     if (!s.myId || s.publicRooms === 'loading' || s.publicRooms === 'loaded') return;
     s.publicRooms = 'loading';
+    const wanted = reads.current();
     void loadPublicRooms(s.myId).then((report) => {
-      if (!s.live) return;
+      if (!wanted()) return;
       if (report.status !== 'success') {
         s.publicRooms = 'failed';
         return onFailure(report);
@@ -79,14 +81,14 @@ export function useChatRooms(navigation: Navigation) {
       s.publicRooms = 'loaded';
       setPublicRooms(report.rooms);
     });
-  }, [onFailure]);
+  }, [onFailure, reads]);
 
   // First showing: the player's record, then both lists.
   useEffect(() => {
     const s = state.current;
-    s.live = true;
+    const wanted = reads.current();
     void loadUserInfo().then((loaded) => {
-      if (!s.live || loaded.status !== 'success') return;
+      if (!wanted() || loaded.status !== 'success') return;
       s.myId = loaded.value.id;
       setPlayer({ id: loaded.value.id, trainerName: loaded.value.trainerName });
       setBalls(loaded.value.balls);
@@ -94,10 +96,7 @@ export function useChatRooms(navigation: Navigation) {
       loadPublic();
       loadPrivate();
     });
-    return () => {
-      s.live = false;
-    };
-  }, [loadPrivate, loadPublic]);
+  }, [loadPrivate, loadPublic, reads]);
 
   // Every focus: the ball count as stored now and the private rooms again; public rooms that
   // failed to load are asked for again too.
@@ -107,8 +106,9 @@ export function useChatRooms(navigation: Navigation) {
         const s = state.current;
         // Known at the focus itself: the first focus comes before the first showing's record.
         const reload = s.initialised;
+        const wanted = reads.current();
         void loadUserInfo().then((loaded) => {
-          if (!s.live) return;
+          if (!wanted()) return;
           if (loaded.status === 'success') {
             const { trainerName } = loaded.value;
             setPlayer((known) => (known && known.trainerName !== trainerName ? { ...known, trainerName } : known));
@@ -119,7 +119,7 @@ export function useChatRooms(navigation: Navigation) {
           if (s.publicRooms === 'failed') loadPublic();
         });
       }),
-    [navigation, loadPrivate, loadPublic],
+    [navigation, loadPrivate, loadPublic, reads],
   );
 
   const privateRows = useMemo(

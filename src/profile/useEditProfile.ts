@@ -3,12 +3,12 @@ import { useEffect, useRef, useState } from 'react';
 import { navigateTo, type AppNavigation } from '@/app/navigation';
 import { updateProfile } from '@/cloud/profileEditor';
 import { spamRejectionTexts } from '@/cloud/spamFilter';
-import { useSpamKeywords } from '@/cloud/useSpamKeywords';
 import { t } from '@/i18n';
 import { loadUserInfo } from '@/store';
 import { showAlert } from '@/ui/alert';
 
 import { checkProfile, showProfileProblem, type ProfileValues } from './rules';
+import { useSpamKeywords } from './useSpamKeywords';
 
 const EMPTY: ProfileValues = { trainerName: '', trainerCode: '', level: '', message: '' };
 

@@ -3,11 +3,11 @@ import { useEffect, useRef, useState } from 'react';
 import { resetTo, type AppNavigation } from '@/app/navigation';
 import { currentIpAddress, publishProfile } from '@/cloud/onboarding';
 import { spamRejectionTexts } from '@/cloud/spamFilter';
-import { useSpamKeywords } from '@/cloud/useSpamKeywords';
 import { t } from '@/i18n';
 import { showAlert } from '@/ui/alert';
 
 import { checkProfile, showProfileProblem, type ProfileValues } from './rules';
+import { useSpamKeywords } from './useSpamKeywords';
 
 const EMPTY: ProfileValues = { trainerName: '', trainerCode: '', level: '', message: '' };
 

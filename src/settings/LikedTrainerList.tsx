@@ -1,10 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { SettingStackParamList } from '@/app/routes';
 import { t } from '@/i18n';
-import { cardRenderer, HostedCopyOverlay } from '@/trainers/HostedCards';
-import { RefreshableList } from '@/ui/RefreshableList';
+import { TrainerCardList } from '@/trainers/TrainerCardList';
 import { TitleBar, titleBarIcons } from '@/ui/TitleBar';
 
 import { useLikedTrainerList } from './useLikedTrainerList';
@@ -20,28 +19,22 @@ export function LikedTrainerList({ navigation }: Props) {
         title={t('setting.likedTrainerList')}
         left={{ icon: titleBarIcons.back, label: 'Back', onPress: () => navigation.goBack(), testID: 'back' }}
       />
-      <RefreshableList
+      <TrainerCardList
         testID="liked-list"
-        data={list.trainers}
-        keyExtractor={(item) => item.id}
-        renderItem={cardRenderer(list)}
-        refreshing={list.isFetching}
-        onRefresh={list.onRefresh}
+        host={list}
+        trainers={list.trainers}
+        loading={list.loading}
+        refresh={{ refreshing: list.isFetching, onRefresh: list.onRefresh }}
         onEndReached={list.handleLoadMore}
         // Within one visible length of the end.
         onEndReachedThreshold={1}
         onLayout={list.onLayout}
         onContentSizeChange={list.onContentSizeChange}
-        ListFooterComponent={
-          list.loading ? <ActivityIndicator style={styles.footer} aria-label={t('common.loading')} /> : null
-        }
       />
-      <HostedCopyOverlay host={list} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  footer: { marginVertical: 16 },
 });

@@ -1,12 +1,12 @@
 import { useRef } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t } from '@/i18n';
 import { COLORS } from '@/ui/colors';
 import { Icon } from '@/ui/Icon';
 import { TitleBar } from '@/ui/TitleBar';
 
-import { cardRenderer, HostedCopyOverlay } from './HostedCards';
+import { TrainerCardList } from './TrainerCardList';
 import { SEARCH_MAX, useSearchHome } from './useSearchHome';
 
 /** The search tab's first screen: published codes by the beginning of a trainer name. */
@@ -21,20 +21,15 @@ export function SearchHome() {
         onClear={search.clear}
         onSubmit={search.submit}
       />
-      <FlatList
+      <TrainerCardList
         testID="search-results"
-        data={search.results}
-        keyExtractor={(item) => item.id}
+        host={search}
+        trainers={search.results}
+        loading={search.loading}
+        spinnerTestID="search-spinner"
         keyboardShouldPersistTaps="handled"
-        renderItem={cardRenderer(search)}
         ListEmptyComponent={<Outcome failed={search.failed} notFound={search.notFound} />}
-        ListFooterComponent={
-          search.loading ? (
-            <ActivityIndicator testID="search-spinner" style={styles.footer} aria-label={t('common.loading')} />
-          ) : null
-        }
       />
-      <HostedCopyOverlay host={search} />
     </View>
   );
 }
@@ -126,6 +121,5 @@ const styles = StyleSheet.create({
   },
   icon: { padding: 6 },
   input: { flex: 1, fontSize: 16, paddingVertical: 10, paddingHorizontal: 4, color: '#111' },
-  footer: { marginVertical: 16 },
   outcome: { textAlign: 'center', color: COLORS.greyText, fontSize: 15, marginTop: 32, paddingHorizontal: 24 },
 });

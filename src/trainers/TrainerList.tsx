@@ -1,6 +1,6 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { useRef } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import type { FlatList } from 'react-native';
 
 import type { TabParamList } from '@/app/routes';
@@ -9,13 +9,12 @@ import { t } from '@/i18n';
 import { ALL_COUNTRIES } from '@/store';
 import { COLORS } from '@/ui/colors';
 import { Icon } from '@/ui/Icon';
-import { RefreshableList } from '@/ui/RefreshableList';
 import { TitleBar } from '@/ui/TitleBar';
 
 import { CountryFlag } from './CountryFlag';
-import { cardRenderer, HostedCopyOverlay } from './HostedCards';
 import { CountryOverlay, MoveOnTopOverlay } from './listOverlays';
 import { NoticeOverlay } from './NoticeOverlay';
+import { TrainerCardList } from './TrainerCardList';
 import { countryName } from './countryNames';
 import { usePostToTop } from './usePostToTop';
 import { useTrainerList } from './useTrainerList';
@@ -55,14 +54,13 @@ export function TrainerList({ navigation }: Props) {
         <Text style={styles.countryText}>{countryName(list.countryCode)}</Text>
       </Pressable>
       <View style={styles.divider} />
-      <RefreshableList
+      <TrainerCardList
         ref={listRef}
         testID="trainer-list"
-        data={list.trainers}
-        keyExtractor={(item) => item.id}
-        renderItem={cardRenderer(list)}
-        refreshing={list.isFetching}
-        onRefresh={list.onRefresh}
+        host={list}
+        trainers={list.trainers}
+        loading={list.loading}
+        refresh={{ refreshing: list.isFetching, onRefresh: list.onRefresh }}
         onEndReached={list.handleLoadMore}
         onEndReachedThreshold={0.5}
         // About a phone screen of cards first, the rest in the next batches.
@@ -71,9 +69,6 @@ export function TrainerList({ navigation }: Props) {
         onLayout={list.onLayout}
         onContentSizeChange={list.onContentSizeChange}
         scrollEventThrottle={100}
-        ListFooterComponent={
-          list.loading ? <ActivityIndicator style={styles.footer} aria-label={t('common.loading')} /> : null
-        }
         // The last card's buttons stay clear of the floating button.
         contentContainerStyle={styles.listContent}
       />
@@ -86,7 +81,6 @@ export function TrainerList({ navigation }: Props) {
       >
         <Icon name="arrow-up" size={26} color="#fff" />
       </Pressable>
-      <HostedCopyOverlay host={list} />
       <CountryOverlay
         showCountryOverlay={list.showCountryOverlay}
         setCountryOverlay={list.setCountryOverlay}
@@ -112,7 +106,6 @@ const styles = StyleSheet.create({
   country: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
   countryText: { fontSize: 15, color: COLORS.blue },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#ccc' },
-  footer: { marginVertical: 16 },
   listContent: { paddingBottom: FAB_BOTTOM + FAB_SIZE + 16 },
   fab: {
     position: 'absolute',

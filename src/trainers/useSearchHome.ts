@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { trainersNamedQuery } from '@/cloud/queries';
 import { fetchTrainers, type TrainerRecord } from '@/cloud/trainers';
 import { t } from '@/i18n';
 import { onLoadUserInfo, type UserInfo } from '@/store';
 import { showAlert } from '@/ui/alert';
+import { useRequestGenerations } from '@/ui/useRequestGenerations';
 
 import { useCopyAndVote } from './useCopyAndVote';
 
@@ -25,7 +26,7 @@ export function useSearchHome() {
   const [results, setResults] = useState<TrainerRecord[]>([]);
   const [userInfo, setUserInfo] = useState<UserInfo | null>(null);
   // Only the newest search may fill the results.
-  const latest = useRef(0);
+  const searches = useRequestGenerations();
 
   useEffect(() => {
     let live = true;
@@ -60,13 +61,13 @@ export function useSearchHome() {
         showAlert(t('login.confirm'), t('login.minLength'));
         return;
       }
-      const mine = ++latest.current;
+      const wanted = searches.next();
       setLoading(true);
       setSearched(false);
       setFailed(false);
       setResults([]);
       fetchTrainers(trainersNamedQuery(q), (report) => {
-        if (mine !== latest.current) return;
+        if (!wanted()) return;
         setLoading(false);
         if (report.status === 'success') {
           setSearched(true);
@@ -76,7 +77,7 @@ export function useSearchHome() {
         }
       });
     },
-    [userInfo],
+    [userInfo, searches],
   );
 
   const cards = useCopyAndVote(setResults);

@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import { fetchTrainers, type FetchReport, type TrainerRecord } from '@/cloud/trainers';
 import type { DocumentSnapshot, Query } from '@/platform/documentStore/types';
+import { useRequestGenerations } from '@/ui/useRequestGenerations';
 
 /**
  * Trainer records fetched a page at a time, each page appended. `pageQuery` builds the query
@@ -31,7 +32,8 @@ export function useTrainerPages(
     nextTrainers: drawnFirst?.records ?? [],
     loading: !drawnFirst,
   });
-  const generation = useRef(0);
+  // A refresh starts a generation: the pages asked for before it are dropped.
+  const generations = useRequestGenerations();
   const asked = useRef(false);
 
   /** Asks for the next page (the first, after a refresh); the state changes come with the answer. */
@@ -47,10 +49,9 @@ export function useTrainerPages(
     if (!query) return;
     p.loading = true;
     setLoading(true);
-    const mine = generation.current;
+    const wanted = generations.current();
     const onReport = (report: FetchReport) => {
-      // A refresh started meanwhile owns the list now.
-      if (report.status !== 'success' || mine !== generation.current) return;
+      if (report.status !== 'success' || !wanted()) return;
       p.loading = false;
       p.lastVisible = report.cursor;
       p.nextTrainers = report.records;
@@ -61,7 +62,7 @@ export function useTrainerPages(
     const first = !asked.current;
     asked.current = true;
     if (!(first && startPage?.(onReport))) fetchTrainers(query, onReport);
-  }, [pageQuery, startPage, drawnFirst]);
+  }, [pageQuery, startPage, drawnFirst, generations]);
 
   /** The next page, unless the last one came back empty or a page is on its way. */
   const loadMore = useCallback(() => {
@@ -71,13 +72,13 @@ export function useTrainerPages(
 
   /** Empties the list and asks for the first page again, whether a page is on its way or not. */
   const refresh = useCallback(() => {
-    generation.current += 1;
+    generations.next();
     paging.current.lastVisible = undefined;
     paging.current.nextTrainers = [];
     setIsFetching(true);
     setTrainers([]);
     requestPage();
-  }, [requestPage]);
+  }, [requestPage, generations]);
 
   return { trainers, setTrainers, loading, isFetching, requestPage, loadMore, refresh };
 }

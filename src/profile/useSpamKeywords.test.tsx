@@ -1,6 +1,6 @@
 import { act, renderAsync } from '@testing-library/react-native';
 
-import type { SpamKeywordLists } from './spamFilter';
+import type { SpamKeywordLists } from '@/cloud/spamFilter';
 import { installTestServices } from '@/testing/services';
 
 import { useSpamKeywords } from './useSpamKeywords';
