@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 
-import type { ChatStackParamList } from '@/app/routes';
+import type { ChatStackParamList } from '@/navigation/routes';
 import { t } from '@/i18n';
 import { TitleBar, titleBarIcons } from '@/ui/TitleBar';
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { navigateTo, pushInTabStack, type AppNavigation } from '@/app/navigation';
-import type { ChatDetailParams } from '@/app/routes';
+import { navigateTo, pushInTabStack, type AppNavigation } from '@/navigation/navigate';
+import type { ChatDetailParams } from '@/navigation/routes';
 import { sendChatMessage, senderMapOf } from '@/cloud/chatMessages';
 import type { ChatMessage, MessageUser } from '@/cloud/model';
 import { exitPrivateChatRoom, openPrivateChatRoom } from '@/cloud/privateRooms';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { resetTo, type AppNavigation } from '@/app/navigation';
-import type { SettingHomeParams } from '@/app/routes';
+import { resetTo, type AppNavigation } from '@/navigation/navigate';
+import type { SettingHomeParams } from '@/navigation/routes';
 import { loadPreferences, signOutPlayer, type Preferences } from '@/cloud/profiles';
 import { config } from '@/config';
 import { t } from '@/i18n';

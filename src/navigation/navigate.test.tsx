@@ -4,7 +4,7 @@ import { act, fireEventAsync, screen, within } from '@testing-library/react-nati
 import { chooseLanguage, t } from '@/i18n';
 import { TABLES } from '@/i18n/tables';
 
-import { navigateTo, pushInTabStack, resetTo } from './navigation';
+import { navigateTo, pushInTabStack, resetTo } from './navigate';
 import { focusedPath, paramsAt, renderApp, settleTabs, stackAt, storedPlayer } from '@/testing/appHarness';
 
 const stored = { userInfo: JSON.stringify(storedPlayer) };
