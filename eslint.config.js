@@ -18,6 +18,19 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
+    // Imports resolve as TypeScript resolves them: `./x` is the phone file, `./x.web` the browser's
+    // twin (Expo's settings try `.web.*` first, so a test of both twins looked like a duplicate).
+    settings: {
+      'import/resolver': {
+        node: {
+          extensions: ['', '.android', '.ios', '.native', '.web'].flatMap((platform) =>
+            ['.ts', '.tsx', '.d.ts', '.js', '.jsx'].map((ext) => platform + ext),
+          ),
+        },
+      },
+    },
+  },
+  {
     ignores: ['dist/*', '.tmp/*', '.data/*', 'e2e/artifacts/*', '**/node_modules/*', '**/build/*'],
   },
   {
