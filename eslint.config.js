@@ -31,7 +31,7 @@ module.exports = defineConfig([
     },
   },
   {
-    ignores: ['dist/*', '.tmp/*', '.data/*', 'e2e/artifacts/*', '**/node_modules/*', '**/build/*'],
+    ignores: ['**/*.json', 'dist/*', '.tmp/*', '.data/*', 'e2e/artifacts/*', '**/node_modules/*', '**/build/*'],
   },
   {
     // Node-side code: the server, scripts, tool configs and browser journeys.

@@ -12,7 +12,8 @@ import { ToastHost } from '@/ui/ToastHost';
 import { appName } from './appName';
 import { AppNavigator } from './AppNavigator';
 import type { RootStackParamList } from '@/navigation/routes';
-import { appScreens, type ScreenComponents } from './screens';
+import { appScreens } from './screens';
+import type { ScreenComponents } from './screenTypes';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 

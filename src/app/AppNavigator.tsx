@@ -16,7 +16,7 @@ import type {
 import { tabRouteName, TABS, type TabId } from '@/navigation/tabs';
 import { Icon } from '@/ui/Icon';
 
-import type { ScreenComponents } from './screens';
+import type { ScreenComponents } from './screenTypes';
 import { isTabBarVisible, TAB_ICON_SIZE, TAB_TINT_OTHER, TAB_TINT_SELECTED, tabIconFor } from './tabBar';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();

@@ -1,6 +1,6 @@
 import { tabRouteName, type TabDefinition, type TabId } from '@/navigation/tabs';
 import { COLORS } from '@/ui/colors';
-import type { IconName } from '@/ui/Icon';
+import type { IconName } from '@/ui/iconTypes';
 
 const TAB_ICONS: Record<TabId, IconName> = {
   trainerList: 'people',

@@ -4,7 +4,8 @@ import { Text } from 'react-native';
 
 import App, { navigationRef } from '@/app/App';
 import type { AppNavigation } from '@/navigation/navigate';
-import { appScreens, type ScreenComponents } from '@/app/screens';
+import { appScreens } from '@/app/screens';
+import type { ScreenComponents } from '@/app/screenTypes';
 
 import { installTestServices } from './services';
 
