@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Every test: the type check (which also builds the workspace packages), the lint, the unit,
-# screen and server tests (the storage ones on SQLite and on PostgreSQL), and the browser journeys.
+# Every test: the type check of the phone and the web build (which also builds the workspace
+# packages), the lint, the unit, screen and server tests (the storage ones on SQLite and on
+# PostgreSQL), and the browser journeys.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 mkdir -p .tmp
@@ -50,7 +51,7 @@ step() {
   "$@" || status=1
 }
 
-step "type check" npx tsc -b
+step "type check" npm run --silent typecheck
 step "lint" npm run --silent lint
 ensure_postgres || status=1
 step "unit and screen tests" npx jest --ci --json --outputFile=.tmp/results-unit.json

@@ -4,15 +4,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ChatNotificationBanner } from '@/chat/ChatNotificationBanner';
 import { isLanguageReady, languageReady } from '@/i18n';
-import { AdStandInHost } from '@/platform/ads/AdStandInHost';
 import { CountryEntriesProvider } from '@/trainers/CountryEntries';
+import { AdStandInHost } from '@/ui/AdStandInHost';
 import { AlertHost } from '@/ui/AlertHost';
 import { ToastHost } from '@/ui/ToastHost';
 
 import { appName } from './appName';
 import { AppNavigator } from './AppNavigator';
-import type { RootStackParamList } from './routes';
-import { appScreens, type ScreenComponents } from './screens';
+import type { RootStackParamList } from '@/navigation/routes';
+import { appScreens } from './screens';
+import type { ScreenComponents } from './screenTypes';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 

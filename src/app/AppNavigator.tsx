@@ -3,8 +3,6 @@ import { getFocusedRouteNameFromRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createContext, useContext } from 'react';
 
-import { Icon } from '@/ui/Icon';
-
 import type {
   AuthStackParamList,
   ChatStackParamList,
@@ -14,18 +12,12 @@ import type {
   SettingStackParamList,
   TabParamList,
   TrainerListParams,
-} from './routes';
-import type { ScreenComponents } from './screens';
-import {
-  isTabBarVisible,
-  TAB_ICON_SIZE,
-  TAB_TINT_OTHER,
-  TAB_TINT_SELECTED,
-  tabIconFor,
-  tabRouteName,
-  TABS,
-  type TabId,
-} from './tabs';
+} from '@/navigation/routes';
+import { tabRouteName, TABS, type TabId } from '@/navigation/tabs';
+import { Icon } from '@/ui/Icon';
+
+import type { ScreenComponents } from './screenTypes';
+import { isTabBarVisible, TAB_ICON_SIZE, TAB_TINT_OTHER, TAB_TINT_SELECTED, tabIconFor } from './tabBar';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 const AuthStack = createNativeStackNavigator<AuthStackParamList>();

@@ -6,8 +6,8 @@ import { services } from '@/platform/services';
 import { hasStoredPlayer, loadUserInfo } from '@/store';
 import { CenteredSpinner } from '@/ui/CenteredSpinner';
 
-import { resetTo } from './navigation';
-import type { RootStackParamList } from './routes';
+import { resetTo } from '@/navigation/navigate';
+import type { RootStackParamList } from '@/navigation/routes';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AuthLoading'>;
 

@@ -3,9 +3,9 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import { CenteredSpinner } from '@/ui/CenteredSpinner';
 
 /** A screen whose code is fetched the first time it shows; a spinner stands in meanwhile. */
-export function lazyScreen(load: () => Promise<ComponentType<any>>): ComponentType<any> {
+export function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>): ComponentType<Props> {
   const Screen = lazy(() => load().then((component) => ({ default: component })));
-  return function LazyScreen(props: object) {
+  return function LazyScreen(props: Props) {
     return (
       <Suspense fallback={<CenteredSpinner />}>
         <Screen {...props} />

@@ -1,5 +1,3 @@
-import type { ComponentType } from 'react';
-
 import { ChargingBalls } from '@/chat/ChargingBalls';
 import { ChatDetail } from '@/chat/ChatDetail';
 import { ChatRooms } from '@/chat/ChatRooms';
@@ -16,25 +14,7 @@ import { SearchHome } from '@/trainers/SearchHome';
 import { TrainerList } from '@/trainers/TrainerList';
 
 import { AuthLoading } from './AuthLoading';
-
-/** The component of each route; `TrainerList` is the screen of tab 1. */
-export type ScreenComponents = {
-  AuthLoading: ComponentType<any>;
-  Login: ComponentType<any>;
-  ChargingBalls: ComponentType<any>;
-  TrainerList: ComponentType<any>;
-  ChatRooms: ComponentType<any>;
-  ChatDetail: ComponentType<any>;
-  SearchHome: ComponentType<any>;
-  ProfileHome: ComponentType<any>;
-  EditProfile: ComponentType<any>;
-  SettingHome: ComponentType<any>;
-  CopiedTrainerCodeList: ComponentType<any>;
-  Country: ComponentType<any>;
-  Timezone: ComponentType<any>;
-  LikedTrainerList: ComponentType<any>;
-  City: ComponentType<any>;
-};
+import type { ScreenComponents } from './screenTypes';
 
 export const appScreens: ScreenComponents = {
   AuthLoading,

@@ -5,9 +5,7 @@ import { TrainerList } from '@/trainers/TrainerList';
 
 import { AuthLoading } from './AuthLoading';
 import { lazyScreen } from './lazyScreen';
-import type { ScreenComponents } from './screens';
-
-export type { ScreenComponents } from './screens';
+import type { ScreenComponents } from './screenTypes';
 
 export const appScreens: ScreenComponents = {
   AuthLoading,

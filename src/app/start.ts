@@ -5,7 +5,7 @@ import { prefetchFirstTrainerPage } from '@/cloud/trainers';
 import { config } from '@/config';
 import { chooseLanguage } from '@/i18n';
 import { createAds } from '@/platform/ads';
-import { createSessionStore } from '@/platform/auth/session';
+import { createSessionStore } from '@/platform/auth';
 import { createDevice, holdLaunchImage } from '@/platform/device';
 import { createLocalBackend } from '@/platform/documentStore';
 import { createHttp } from '@/platform/http';
@@ -13,7 +13,7 @@ import { createKeyValueBacking } from '@/platform/keyValue';
 import { createNotificationDisplay } from '@/platform/notifications';
 import { createPush } from '@/platform/push';
 import { installServices } from '@/platform/services';
-import { createBackendVersionCheck } from '@/platform/versionCheck/localBackend';
+import { createBackendVersionCheck } from '@/platform/versionCheck';
 import { hasStoredPlayer, initStorage, loadUserInfo } from '@/store';
 
 /** Work done once at load, before the root component is first drawn. */

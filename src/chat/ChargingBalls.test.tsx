@@ -1,17 +1,13 @@
 import { act, fireEventAsync, screen, waitFor } from '@testing-library/react-native';
 
-import { navigateTo } from '@/app/navigation';
-import { appScreens } from '@/app/screens';
+import { navigateTo } from '@/navigation/navigate';
+import { appScreens, focusedPath, renderApp, settleTabs, storedPlayer } from '@/testing/appHarness';
 import { appRewardedAd } from '@/platform/ads/appRewardedAd';
 import type { MemoryRewardedAd } from '@/platform/ads/memory';
 import type { RefusalDetails } from '@/platform/documentStore/types';
 import { loadUserInfo } from '@/store';
-import { focusedPath, renderApp, settleTabs, storedPlayer } from '@/testing/appHarness';
 import { t } from '@/i18n';
-
-const idle = async () => {
-  for (let i = 0; i < 10; i += 1) await act(() => new Promise<void>((r) => setImmediate(r)));
-};
+import { idle } from '@/testing/idle';
 
 afterEach(settleTabs);
 

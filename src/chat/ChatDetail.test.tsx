@@ -2,18 +2,15 @@ import { act, fireEventAsync, screen, within } from '@testing-library/react-nati
 import { ActionSheetIOS } from 'react-native';
 import { TEST_ID } from 'react-native-gifted-chat';
 
-import type { ChatDetailParams } from '@/app/routes';
-import { navigateTo } from '@/app/navigation';
-import { appScreens } from '@/app/screens';
+import type { ChatDetailParams } from '@/navigation/routes';
+import { navigateTo } from '@/navigation/navigate';
+import { appScreens, focusedPath, paramsAt, renderApp, stackAt, storedPlayer } from '@/testing/appHarness';
 import { config } from '@/config';
 import type { ChatMessage, MessageUser } from '@/cloud/model';
 import { Timestamp } from '@/platform/documentStore/timestamp';
-import { focusedPath, paramsAt, renderApp, stackAt, storedPlayer } from '@/testing/appHarness';
 import type { UserInfo } from '@/store';
+import { idle } from '@/testing/idle';
 
-const idle = async () => {
-  for (let i = 0; i < 10; i += 1) await act(() => new Promise<void>((r) => setImmediate(r)));
-};
 /** Lets a long list finish drawing its rows in batches (the list's own short timer). */
 const settleList = () => act(() => new Promise<void>((r) => setTimeout(r, 60)));
 

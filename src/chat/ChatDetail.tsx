@@ -1,14 +1,11 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 
-import type { ChatStackParamList } from '@/app/routes';
+import type { ChatDetailProps as Props } from '@/navigation/routes';
 import { t } from '@/i18n';
 import { TitleBar, titleBarIcons } from '@/ui/TitleBar';
 
 import { ChatMessages } from './ChatMessages';
 import { useChatDetail } from './useChatDetail';
-
-type Props = NativeStackScreenProps<ChatStackParamList, 'ChatDetail'>;
 
 // The title bar's row, above the chat view.
 const TITLE_BAR_HEIGHT = 48;

@@ -1,15 +1,11 @@
 import { act, fireEventAsync, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '@/app/App';
-import { navigateTo } from '@/app/navigation';
+import { focusedPath, navigationRef, paramsAt, renderApp, stackAt, storedPlayer } from '@/testing/appHarness';
+import { navigateTo } from '@/navigation/navigate';
 import { Timestamp } from '@/platform/documentStore/timestamp';
-import { focusedPath, paramsAt, renderApp, stackAt, storedPlayer } from '@/testing/appHarness';
+import { idle } from '@/testing/idle';
 
 import { asChatNotification } from './useChatNotifications';
-
-const idle = async () => {
-  for (let i = 0; i < 10; i += 1) await act(() => new Promise<void>((r) => setImmediate(r)));
-};
 
 const note = { chatId: 'room1', message: 'hi Ash', inviterNickname: 'Misty' };
 

@@ -1,16 +1,12 @@
 import { act, fireEventAsync, screen, within } from '@testing-library/react-native';
 
-import { appScreens } from '@/app/screens';
+import { appScreens, focusedPath, renderApp, settleTabs, storedPlayer } from '@/testing/appHarness';
 import { t } from '@/i18n';
 import { Timestamp } from '@/platform/documentStore/timestamp';
 import type { ErrorCode } from '@/platform/documentStore/types';
 import { storage, STORE_KEYS, updateUserInfo } from '@/store';
-import { focusedPath, renderApp, settleTabs, storedPlayer } from '@/testing/appHarness';
+import { idle } from '@/testing/idle';
 import type { installTestServices } from '@/testing/services';
-
-const idle = async () => {
-  for (let i = 0; i < 10; i += 1) await act(() => new Promise<void>((r) => setImmediate(r)));
-};
 
 afterEach(settleTabs);
 

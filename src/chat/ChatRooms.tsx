@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import type { ChatStackParamList } from '@/app/routes';
+import type { ChatStackParamList } from '@/navigation/routes';
 import { t } from '@/i18n';
 import { COLORS } from '@/ui/colors';
 import { TitleBar } from '@/ui/TitleBar';

@@ -1,4 +1,4 @@
-import type { ChatDetailParams } from '@/app/routes';
+import type { ChatDetailParams } from '@/navigation/routes';
 import type { ChatRoomEntry } from '@/cloud/chatRooms';
 
 /** One row of the rooms list, with the parameters its press opens the room with. */

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import { navigateTo, pushInTabStack, type AppNavigation } from '@/app/navigation';
+import { navigateTo, pushInTabStack, type AppNavigation } from '@/navigation/navigate';
 import { openPrivateChatRoom } from '@/cloud/privateRooms';
 import { t } from '@/i18n';
 import { askAboutRoom } from '@/trainers/roomQuestions';

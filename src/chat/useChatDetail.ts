@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
-import type { AppNavigation } from '@/app/navigation';
-import type { ChatDetailParams } from '@/app/routes';
+import type { AppNavigation } from '@/navigation/navigate';
+import type { ChatDetailParams } from '@/navigation/routes';
 import { logger } from '@/log';
 import { services } from '@/platform/services';
 

@@ -1,8 +1,8 @@
 import type { NavigationContainerRef } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 
-import { pushInTabStack, type AppNavigation } from '@/app/navigation';
-import type { RootStackParamList } from '@/app/routes';
+import { pushInTabStack, type AppNavigation } from '@/navigation/navigate';
+import type { RootStackParamList } from '@/navigation/routes';
 import { findNotifiedRoom } from '@/cloud/chatMessages';
 import { logger } from '@/log';
 import type { BackendNotification } from '@/platform/push/types';

@@ -1,8 +1,8 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { resetTo, type AppNavigation } from '@/app/navigation';
-import type { ChatStackParamList } from '@/app/routes';
+import { resetTo, type AppNavigation } from '@/navigation/navigate';
+import type { ChatStackParamList } from '@/navigation/routes';
 import { loadPrivateRooms, loadPublicRooms, type ChatRoomEntry, type RoomsReport } from '@/cloud/chatRooms';
 import { t } from '@/i18n';
 import { loadUserInfo, removePlayerRecord } from '@/store';

@@ -7,14 +7,10 @@ export {
   readDocument,
   spamsSchema,
   usersSchema,
-  type ChatDocument,
   type ChatMessage,
   type ChatRoomDocument,
   type MessageUser,
-  type NoticeDocument,
   type Read,
-  type SpamDocument,
-  type UserDocument,
 } from '@swapfolk/document-core/schemas';
 
 export const COLLECTIONS = {

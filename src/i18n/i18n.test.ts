@@ -1,5 +1,16 @@
 import { chooseLanguage, currentLanguageCode, fillPlaceholders, languageFor, languageReady, t } from './index';
-import { TABLES, loadTable as loadInBrowser } from './tables';
+import { TABLES } from './tables';
+import { loadTable as loadInBrowser } from './tables.web';
+
+/** The lookup as the web build has it: over the browser's tables, which fetch all but English. */
+function browserLookup(): typeof import('./index') {
+  let lookup: typeof import('./index') | undefined;
+  jest.isolateModules(() => {
+    jest.doMock('./tables', () => jest.requireActual('./tables.web'));
+    lookup = jest.requireActual('./index');
+  });
+  return lookup!;
+}
 
 const keysOf = (table: object) =>
   Object.entries(table)
@@ -64,6 +75,19 @@ describe('language choice and lookup', () => {
   it.each(Object.keys(TABLES))('in the browser the %s table is fetched whole', async (code) => {
     expect(await loadInBrowser(code as keyof typeof TABLES)).toEqual(TABLES[code as keyof typeof TABLES]);
     await expect(languageReady()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['ko-KR', 'ko', false],
+    ['en-US', 'en', true],
+  ] as const)('in the browser %s shows English until the %s table is in place', async (tag, code, atOnce) => {
+    const web = browserLookup();
+    web.chooseLanguage([tag]);
+    expect(web.isLanguageReady()).toBe(atOnce);
+    expect(web.t('tab.chat')).toBe(TABLES.en.tab.chat);
+    await web.languageReady();
+    expect(web.isLanguageReady()).toBe(true);
+    expect(web.t('tab.chat')).toBe(TABLES[code].tab.chat);
   });
 
   it('fills every placeholder it has a value for and leaves the rest', () => {

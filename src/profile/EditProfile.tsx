@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ProfileStackParamList } from '@/app/routes';
+import type { ProfileStackParamList } from '@/navigation/routes';
 import { t } from '@/i18n';
 import { COLORS } from '@/ui/colors';
 import { TitleBar, titleBarIcons } from '@/ui/TitleBar';

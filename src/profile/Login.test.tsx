@@ -1,13 +1,9 @@
-import { act, fireEventAsync, screen } from '@testing-library/react-native';
+import { fireEventAsync, screen } from '@testing-library/react-native';
 
-import { focusedPath, renderApp } from '@/testing/appHarness';
-import { appScreens } from '@/app/screens';
+import { appScreens, focusedPath, renderApp } from '@/testing/appHarness';
 import { loadUserInfo } from '@/store';
 import { Timestamp } from '@/platform/documentStore/timestamp';
-
-const idle = async () => {
-  for (let i = 0; i < 10; i += 1) await act(() => new Promise<void>((r) => setImmediate(r)));
-};
+import { idle } from '@/testing/idle';
 
 async function onboarding(device = {}) {
   const app = await renderApp({ screens: { Login: appScreens.Login }, device });

@@ -1,17 +1,13 @@
 import { act, fireEventAsync, screen } from '@testing-library/react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { appScreens } from '@/app/screens';
+import { appScreens, focusedPath, renderApp, settleTabs, storedPlayer } from '@/testing/appHarness';
 import { config } from '@/config';
 import type { MemoryDeviceOptions } from '@/platform/device/memory';
 import type { DocumentData } from '@/platform/documentStore/types';
 import { loadUserInfo, removePlayerRecord, type UserInfo } from '@/store';
-import { focusedPath, renderApp, settleTabs, storedPlayer } from '@/testing/appHarness';
+import { idle } from '@/testing/idle';
 import { toastQueue } from '@/ui/toast';
-
-const idle = async () => {
-  for (let i = 0; i < 10; i += 1) await act(() => new Promise<void>((r) => setImmediate(r)));
-};
 
 const player: UserInfo = { ...storedPlayer, trainerName: 'Ash Ketchum' };
 /** The player's published document, as the profile screen reads it. */

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { navigateTo, type AppNavigation } from '@/app/navigation';
+import { navigateTo, type AppNavigation } from '@/navigation/navigate';
 import { updateProfile } from '@/cloud/profileEditor';
 import { spamRejectionTexts } from '@/cloud/spamFilter';
 import { t } from '@/i18n';

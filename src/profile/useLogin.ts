@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { resetTo, type AppNavigation } from '@/app/navigation';
+import { resetTo, type AppNavigation } from '@/navigation/navigate';
 import { currentIpAddress, publishProfile } from '@/cloud/onboarding';
 import { spamRejectionTexts } from '@/cloud/spamFilter';
 import { t } from '@/i18n';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import type { ProfileHomeParams } from '@/app/routes';
+import type { ProfileHomeParams } from '@/navigation/routes';
 import { readProfile } from '@/cloud/profileEditor';
 import { config } from '@/config';
 import { t } from '@/i18n';

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { SettingStackParamList } from '@/app/routes';
+import type { SettingStackParamList } from '@/navigation/routes';
 import { t } from '@/i18n';
 import { COLORS } from '@/ui/colors';
 import { TitleBar, titleBarIcons } from '@/ui/TitleBar';

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { SettingStackParamList } from '@/app/routes';
+import type { SettingStackParamList } from '@/navigation/routes';
 import { COUNTRY_TABLE } from '@/trainers/countries';
 
 import type { TickEntry } from './TickList';

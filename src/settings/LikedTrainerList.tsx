@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 
-import type { SettingStackParamList } from '@/app/routes';
+import type { SettingStackParamList } from '@/navigation/routes';
 import { t } from '@/i18n';
 import { TrainerCardList } from '@/trainers/TrainerCardList';
 import { TitleBar, titleBarIcons } from '@/ui/TitleBar';

@@ -5,10 +5,11 @@ import { focusedPath, settleTabs, storedPlayer } from '@/testing/appHarness';
 import { config } from '@/config';
 import { services } from '@/platform/services';
 import { loadUserInfo, storage } from '@/store';
+import { idle } from '@/testing/idle';
 import { COUNTRY_TABLE } from '@/trainers/countries';
 import { toastQueue } from '@/ui/toast';
 
-import { idle, openSettings, press } from './settingsTestHarness';
+import { openSettings, press } from '@/testing/settingsHarness';
 
 afterEach(settleTabs);
 // A toast outlives its test otherwise.

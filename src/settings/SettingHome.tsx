@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { SettingStackParamList } from '@/app/routes';
+import type { SettingStackParamList } from '@/navigation/routes';
 import { t, type StringKey } from '@/i18n';
 import { COLORS } from '@/ui/colors';
 import { Icon } from '@/ui/Icon';

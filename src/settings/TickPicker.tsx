@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { AppNavigation } from '@/app/navigation';
+import type { AppNavigation } from '@/navigation/navigate';
 import type { PreferenceField } from '@/cloud/preferences';
 import { t } from '@/i18n';
 import { TitleBar, titleBarIcons } from '@/ui/TitleBar';

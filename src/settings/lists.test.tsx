@@ -5,8 +5,9 @@ import { settleTabs, storedPlayer } from '@/testing/appHarness';
 import { userDocument } from '@/testing/userDocument';
 import type { DocumentData } from '@/platform/documentStore/types';
 import { loadCopiedTrainerCodes } from '@/store';
+import { idle } from '@/testing/idle';
 
-import { idle, openSettings, press } from './settingsTestHarness';
+import { openSettings, press } from '@/testing/settingsHarness';
 
 afterEach(settleTabs);
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { navigateTo, type AppNavigation } from '@/app/navigation';
+import { navigateTo, type AppNavigation } from '@/navigation/navigate';
 import { savePreference, type PreferenceField } from '@/cloud/preferences';
 import { t, type StringKey } from '@/i18n';
 import { showAlert } from '@/ui/alert';

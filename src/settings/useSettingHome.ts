@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { resetTo, type AppNavigation } from '@/app/navigation';
-import type { SettingHomeParams } from '@/app/routes';
+import { resetTo, type AppNavigation } from '@/navigation/navigate';
+import type { SettingHomeParams } from '@/navigation/routes';
 import { signOutPlayer } from '@/cloud/playerSession';
 import { loadPreferences, type Preferences } from '@/cloud/preferences';
 import { config } from '@/config';

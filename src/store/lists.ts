@@ -33,10 +33,6 @@ export async function addRecentCountry(code: string): Promise<string[] | null> {
   return codes;
 }
 
-export function onLoadNoticeTitle(callback: LoadCallback<string, ''>): void {
-  loadKeyInto(STORE_KEYS.noticeTitle, '', isText, callback);
-}
-
 export function onLoadShowNoticeOverlay(callback: LoadCallback<boolean, true>): void {
   loadKeyInto(STORE_KEYS.showNoticeOverlay, true, isFlag, callback);
 }

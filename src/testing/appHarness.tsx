@@ -3,14 +3,17 @@ import { act, renderAsync, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import App, { navigationRef } from '@/app/App';
-import type { AppNavigation } from '@/app/navigation';
-import { appScreens, type ScreenComponents } from '@/app/screens';
+import type { AppNavigation } from '@/navigation/navigate';
+import { appScreens } from '@/app/screens';
+import type { ScreenComponents } from '@/app/screenTypes';
 
 import { installTestServices } from './services';
 
 export type Shown = { name: string; key: string; params: unknown; navigation: AppNavigation };
 
 export { storedPlayer } from './fixtures';
+// Screen tests render the real screen of a route beside probes, and follow the app's navigation.
+export { appScreens, navigationRef };
 
 /**
  * Renders the whole app with a probe on every route but AuthLoading. Each probe records its

@@ -1,19 +1,16 @@
-import { act, fireEventAsync, renderAsync, screen, within } from '@testing-library/react-native';
+import { fireEventAsync, renderAsync, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { FlatList, Pressable } from 'react-native';
 
 import { chooseLanguage } from '@/i18n';
 import { TABLES } from '@/i18n/tables';
+import { idle } from '@/testing/idle';
 import { captureLogs } from '@/testing/logs';
 import { installTestServices } from '@/testing/services';
 
 import { COUNTRY_TABLE, type CountryEntry } from './countries';
 import { CountryEntriesProvider } from './CountryEntries';
 import { CountryOverlay } from './CountryOverlay';
-
-const idle = async () => {
-  for (let i = 0; i < 5; i += 1) await act(() => new Promise<void>((r) => setImmediate(r)));
-};
 
 /** The trainer list's side: it owns the shown flag and logs every call it gets. */
 function Host({ calls }: { calls: string[] }) {

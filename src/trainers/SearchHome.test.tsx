@@ -1,21 +1,15 @@
 import { act, fireEventAsync, screen, within } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 
-import { appScreens } from '@/app/screens';
+import { appScreens, focusedPath, paramsAt, renderApp, settleTabs, storedPlayer } from '@/testing/appHarness';
 import type { DocumentData, QuerySnapshot } from '@/platform/documentStore/types';
-import { focusedPath, paramsAt, renderApp, settleTabs, storedPlayer } from '@/testing/appHarness';
+import { idleInOneAct as idle } from '@/testing/idle';
 import { userDocument } from '@/testing/userDocument';
 
 import { CARD_COLORS } from './TrainerCard';
 
 /** The player on this phone, with a name long enough to search for. */
 const ME = { ...storedPlayer, trainerName: 'Ashley' };
-
-/** Lets the pending answers arrive, in one act. */
-const idle = () =>
-  act(async () => {
-    for (let i = 0; i < 10; i += 1) await new Promise<void>((r) => setImmediate(r));
-  });
 
 const code = (trainerName: string, over: DocumentData = {}): DocumentData =>
   userDocument(1, { uid: `acct-${trainerName}`, trainerName, trainerCode: '1000 2000 3000', ...over });

@@ -1,12 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEventAsync, renderAsync, screen, within } from '@testing-library/react-native';
+import { fireEventAsync, renderAsync, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { applyVote, type TrainerRecord } from '@/cloud/trainers';
 import { onSaveUserInfo } from '@/store';
 import { storedPlayer } from '@/testing/fixtures';
+import { idle } from '@/testing/idle';
 import { installTestServices } from '@/testing/services';
 import { AlertHost } from '@/ui/AlertHost';
 
@@ -30,10 +31,6 @@ const record = (over: Partial<TrainerRecord> = {}): TrainerRecord => ({
   countryCode: 'KR',
   ...over,
 });
-
-const idle = async () => {
-  for (let i = 0; i < 10; i += 1) await act(() => new Promise<void>((r) => setImmediate(r)));
-};
 
 const Stack = createNativeStackNavigator();
 

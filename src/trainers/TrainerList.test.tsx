@@ -1,15 +1,11 @@
 import { act, fireEventAsync, screen, within } from '@testing-library/react-native';
 import { FlatList, RefreshControl } from 'react-native';
 
-import { renderApp, storedPlayer } from '@/testing/appHarness';
+import { appScreens, renderApp, storedPlayer } from '@/testing/appHarness';
 import { userDocument } from '@/testing/userDocument';
-import { appScreens } from '@/app/screens';
 import { loadCopiedTrainerCodes, loadUserInfo } from '@/store';
 import { prefetchFirstTrainerPage } from '@/cloud/trainers';
-
-const idle = async () => {
-  for (let i = 0; i < 10; i += 1) await act(() => new Promise<void>((r) => setImmediate(r)));
-};
+import { idle } from '@/testing/idle';
 
 async function list(
   count: number,

@@ -3,7 +3,7 @@ import { useRef } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import type { FlatList } from 'react-native';
 
-import type { TabParamList } from '@/app/routes';
+import type { TabParamList } from '@/navigation/routes';
 import type { TrainerRecord } from '@/cloud/trainers';
 import { t } from '@/i18n';
 import { ALL_COUNTRIES } from '@/store';

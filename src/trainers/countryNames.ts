@@ -1,6 +1,4 @@
-import { ALL_COUNTRIES_NAME, COUNTRY_NAMES } from './countries';
-
-export { ALL_COUNTRIES_NAME };
+import { COUNTRY_NAMES } from './countries';
 
 /** The English name of a country code from the country table; "ZZ" is every country. */
 export function countryName(code: string): string {

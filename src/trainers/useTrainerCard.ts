@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 
-import { navigateTo, type AppNavigation } from '@/app/navigation';
+import { navigateTo, type AppNavigation } from '@/navigation/navigate';
 import { openPrivateChatRoom } from '@/cloud/privateRooms';
 import type { TrainerRecord } from '@/cloud/trainers';
 import { onLoadCopiedTrainerCodes } from '@/store';

@@ -1,11 +1,8 @@
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { ICON_BOX, ICON_PATHS, type IconName } from './iconPaths';
-
-export type { IconName };
-
-export type IconProps = { name: IconName; size: number; color: string; testID?: string; style?: StyleProp<ViewStyle> };
+import { ICON_BOX, ICON_PATHS } from './iconPaths';
+import type { IconProps } from './iconTypes';
 
 /** One of the app's icons, drawn as a path: no font to load. Found in tests as `icon-<name>` unless given a testID. */
 export function Icon({ name, size, color, testID, style }: IconProps) {

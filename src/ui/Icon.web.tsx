@@ -1,8 +1,8 @@
 import { createElement } from 'react';
 import { View } from 'react-native';
 
-import type { IconProps } from './Icon';
 import { ICON_BOX, ICON_PATHS } from './iconPaths';
+import type { IconProps } from './iconTypes';
 
 // In the browser an icon is a plain <svg> element: no drawing library in the first bundle.
 export function Icon({ name, size, color, testID, style }: IconProps) {

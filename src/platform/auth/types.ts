@@ -39,3 +39,6 @@ export interface SessionStore {
   save(session: Session): Promise<void>;
   clear(): Promise<void>;
 }
+
+/** What each platform file exports as `createSessionStore`. */
+export type CreateSessionStore = () => SessionStore;

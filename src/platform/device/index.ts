@@ -7,7 +7,7 @@ import { BackHandler, Linking, Platform, Share } from 'react-native';
 import type { AppStoreSettings } from '@/config';
 
 import { countryCode, preferredLocales, timeZone } from './locale';
-import type { Device, NetworkState, TrackingPermission } from './types';
+import type { CreateDevice, Device, HoldLaunchImage, NetworkState, TrackingPermission } from './types';
 
 export function appStorePageUrl(appStore: AppStoreSettings, os: string = Platform.OS): string {
   return os === 'ios'
@@ -74,7 +74,10 @@ export function createDevice(appStore: AppStoreSettings): Device {
   };
 }
 
+createDevice satisfies CreateDevice;
+
 /** Keeps the launch image up until start-up routing hides it. */
 export function holdLaunchImage(): void {
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
 }
+holdLaunchImage satisfies HoldLaunchImage;

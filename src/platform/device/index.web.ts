@@ -1,7 +1,7 @@
 import type { AppStoreSettings } from '@/config';
 
 import { countryCode, preferredLocales, timeZone } from './locale';
-import type { Device } from './types';
+import type { CreateDevice, Device, HoldLaunchImage } from './types';
 import { writeClipboardText } from './webClipboard';
 
 /**
@@ -61,4 +61,7 @@ export function createDevice(appStore: AppStoreSettings): Device {
   };
 }
 
+createDevice satisfies CreateDevice;
+
 export function holdLaunchImage(): void {}
+holdLaunchImage satisfies HoldLaunchImage;

@@ -1,3 +1,5 @@
+import type { AppStoreSettings } from '@/config';
+
 /** The phone's own services that the app uses. */
 export interface Device {
   /** Preferred locales as language tags ("ko-KR"), most preferred first; may be empty. */
@@ -29,3 +31,8 @@ export type NetworkState = { type: string | null; isConnected: boolean | null; i
 export type ShareContent = { message: string; title?: string };
 export type ShareOutcome = 'shared' | 'dismissed' | 'copied';
 export type TrackingPermission = 'granted' | 'denied' | 'undetermined' | 'unavailable';
+
+/** What each platform file exports as `createDevice`. */
+export type CreateDevice = (appStore: AppStoreSettings) => Device;
+/** What each platform file exports as `holdLaunchImage` (the launch image stays until start-up hides it). */
+export type HoldLaunchImage = () => void;

@@ -1,8 +1,1 @@
-export {
-  arrayRemove,
-  arrayUnion,
-  deleteField,
-  isFieldValue,
-  serverTimestamp,
-  type FieldValue,
-} from '@swapfolk/document-core/fieldValues';
+export { arrayRemove, arrayUnion, deleteField, serverTimestamp } from '@swapfolk/document-core/fieldValues';

@@ -6,8 +6,8 @@ import { createReconnectLoop, type SocketConstructor, type SocketLike } from './
 import type { DocumentSnapshot, DocumentStoreError, Unsubscribe } from './types';
 
 export type { ChatNotification } from './live/listenerRegistry';
-export { LIVE_ANSWER_MS, MAX_LIVE_REQUESTS, MAX_REQUEST_FRAME_BYTES, type LiveAnswer } from './live/pendingRequests';
-export { FIRST_RETRY_MS, LAST_RETRY_MS, type SocketConstructor, type SocketLike } from './live/reconnectLoop';
+export { MAX_LIVE_REQUESTS, type LiveAnswer } from './live/pendingRequests';
+export type { SocketConstructor, SocketLike } from './live/reconnectLoop';
 
 export type LiveConnectionOptions = {
   /** The backend's origin, e.g. `http://127.0.0.1:8080`; a path alone is resolved against the page. */

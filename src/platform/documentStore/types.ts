@@ -2,15 +2,8 @@ import type { DocumentStoreError } from '@swapfolk/document-core/errors';
 import type { FieldValue } from '@swapfolk/document-core/fieldValues';
 import type { DocumentData, Direction, Filter, Value } from '@swapfolk/document-core/values';
 
-export type { DocumentData, Direction, Filter, FilterOp, Value } from '@swapfolk/document-core/values';
-export {
-  DocumentStoreError,
-  ERROR_CODES,
-  isErrorCode,
-  type ErrorCode,
-  type RefusalDetails,
-  type RefusalReason,
-} from '@swapfolk/document-core/errors';
+export type { DocumentData, Direction, Filter, Value } from '@swapfolk/document-core/values';
+export { DocumentStoreError, isErrorCode, type ErrorCode, type RefusalDetails } from '@swapfolk/document-core/errors';
 
 /** Data for an add: plain values, or field values (server time, add-to-list…) at the top level. */
 export type WriteData = { [field: string]: Value | FieldValue };

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { KeyValueBacking } from './types';
+import type { CreateKeyValueBacking, KeyValueBacking } from './types';
 
 // AsyncStorage keeps values in the phone's storage and in localStorage on the web.
 export function createKeyValueBacking(): KeyValueBacking {
@@ -10,3 +10,4 @@ export function createKeyValueBacking(): KeyValueBacking {
     removeItem: (key) => AsyncStorage.removeItem(key),
   };
 }
+createKeyValueBacking satisfies CreateKeyValueBacking;

@@ -1,4 +1,4 @@
-import type { KeyValueBacking } from './types';
+import type { CreateKeyValueBacking, KeyValueBacking } from './types';
 
 // In the browser the values live in localStorage under their own keys, where the phone
 // library's web build keeps them too, so nothing stored before is lost.
@@ -9,3 +9,4 @@ export function createKeyValueBacking(storage: Storage = globalThis.localStorage
     removeItem: async (key) => storage.removeItem(key),
   };
 }
+createKeyValueBacking satisfies CreateKeyValueBacking;

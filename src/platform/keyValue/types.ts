@@ -4,3 +4,6 @@ export interface KeyValueBacking {
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 }
+
+/** What each platform file exports as `createKeyValueBacking`. */
+export type CreateKeyValueBacking = () => KeyValueBacking;

@@ -1,5 +1,5 @@
 import { isOlder } from './compare';
-import { createBackendVersionCheck } from './localBackend';
+import { createBackendVersionCheck } from './index';
 
 describe('version check', () => {
   it.each([

@@ -1,15 +1,11 @@
-import { act, fireEventAsync, screen } from '@testing-library/react-native';
+import { fireEventAsync, screen } from '@testing-library/react-native';
 
-import { appScreens } from '@/app/screens';
 import type { MemoryDeviceOptions } from '@/platform/device/memory';
 import type { DocumentData } from '@/platform/documentStore/types';
-import { renderApp, settleTabs, storedPlayer } from '@/testing/appHarness';
-import { userDocument } from '@/testing/userDocument';
 
-/** Lets every pending answer of the in-memory services arrive. */
-export const idle = async () => {
-  for (let i = 0; i < 10; i += 1) await act(() => new Promise<void>((r) => setImmediate(r)));
-};
+import { appScreens, renderApp, settleTabs, storedPlayer } from './appHarness';
+import { idle } from './idle';
+import { userDocument } from './userDocument';
 
 const SETTING_SCREENS = {
   SettingHome: appScreens.SettingHome,

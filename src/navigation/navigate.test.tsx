@@ -3,9 +3,9 @@ import { act, fireEventAsync, screen, within } from '@testing-library/react-nati
 
 import { chooseLanguage, t } from '@/i18n';
 import { TABLES } from '@/i18n/tables';
-
-import { navigateTo, pushInTabStack, resetTo } from './navigation';
 import { focusedPath, paramsAt, renderApp, settleTabs, stackAt, storedPlayer } from '@/testing/appHarness';
+
+import { navigateTo, pushInTabStack, resetTo } from './navigate';
 
 const stored = { userInfo: JSON.stringify(storedPlayer) };
 const room = {

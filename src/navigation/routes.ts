@@ -1,4 +1,5 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 export type ChatDetailParams = {
   /** The player's `users` document id. */
@@ -25,6 +26,10 @@ export type ChatStackParamList = {
 };
 
 export type SearchStackParamList = { SearchHome: undefined; ChatDetail: ChatDetailParams };
+
+/** A chat room opens in the chat tab's stack or in the search tab's. */
+export type ChatDetailProps =
+  NativeStackScreenProps<ChatStackParamList, 'ChatDetail'> | NativeStackScreenProps<SearchStackParamList, 'ChatDetail'>;
 
 export type ProfileStackParamList = {
   ProfileHome: ProfileHomeParams | undefined;

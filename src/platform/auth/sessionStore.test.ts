@@ -1,8 +1,5 @@
-// The resolver maps both files to the web one.
-/* eslint-disable import/no-duplicates */
-import { createSessionStore as createPhoneSessionStore } from './session';
-import { createSessionStore as createWebSessionStore } from './session.web';
-/* eslint-enable import/no-duplicates */
+import { createSessionStore as createPhoneSessionStore } from './index';
+import { createSessionStore as createWebSessionStore } from './index.web';
 import { SESSION_KEY } from './sessionText';
 import type { SessionStore } from './types';
 

@@ -1,9 +1,10 @@
 import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 
+import { createAds } from '@/platform/ads/index.web';
+import { activeAdStandIn, createAdStandIn, STAND_IN_SECONDS_KEY, standInSeconds } from '@/platform/ads/standIn';
+import type { RewardedAd, RewardedAdEventType } from '@/platform/ads/types';
+
 import { AdStandInHost } from './AdStandInHost';
-import { createAds } from './index.web';
-import { activeAdStandIn, createAdStandIn, STAND_IN_SECONDS_KEY, standInSeconds } from './standIn';
-import type { RewardedAd, RewardedAdEventType } from './types';
 
 const UNIT = 'unit-1';
 const LOAD_MS = 300;

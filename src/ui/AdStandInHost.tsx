@@ -2,9 +2,9 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/i18n';
-import { Icon } from '@/ui/Icon';
+import { activeAdStandIn, type AdStandIn } from '@/platform/ads/standIn';
 
-import { activeAdStandIn, type AdStandIn } from './standIn';
+import { Icon } from './Icon';
 
 const NO_STAND_IN: AdStandIn['subscribe'] = () => () => undefined;
 

@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { SESSION_KEY, formatSession, parseSession } from './sessionText';
-import type { SessionStore } from './types';
+import type { CreateSessionStore, SessionStore } from './types';
 
 // On phones the session lives in the keychain / keystore, readable only by this app on this device.
 export function createSessionStore(): SessionStore {
@@ -14,3 +14,4 @@ export function createSessionStore(): SessionStore {
     clear: () => SecureStore.deleteItemAsync(SESSION_KEY, options),
   };
 }
+createSessionStore satisfies CreateSessionStore;

@@ -1,5 +1,5 @@
 import { SESSION_KEY, formatSession, parseSession } from './sessionText';
-import type { SessionStore } from './types';
+import type { CreateSessionStore, SessionStore } from './types';
 
 type WebStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
@@ -11,3 +11,4 @@ export function createSessionStore(storage: WebStorage = globalThis.localStorage
     clear: async () => storage.removeItem(SESSION_KEY),
   };
 }
+createSessionStore satisfies CreateSessionStore;
