@@ -43,7 +43,8 @@ module.exports = {
       displayName: 'node',
       rootDir: __dirname,
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/__node__/**/*.test.ts'],
+      // With the build's Expo config, which the Expo command line reads in Node.
+      testMatch: ['<rootDir>/src/**/__node__/**/*.test.ts', '<rootDir>/app.config.test.ts'],
       moduleNameMapper,
       transformIgnorePatterns: nodeTransformIgnorePatterns,
     },
