@@ -60,8 +60,13 @@ describe('the app config', () => {
     );
   });
 
-  it('names the Expo project of the push tokens when it is set', () => {
-    expect(appConfig({ EXPO_PUBLIC_EAS_PROJECT_ID: 'project-1' }).extra?.eas).toEqual({ projectId: 'project-1' });
-    expect(appConfig({}).extra?.eas).toBeUndefined();
+  it("names the push tokens' Expo project and the Firebase file when they are set", () => {
+    const config = appConfig({ EXPO_PUBLIC_EAS_PROJECT_ID: 'project-1', GOOGLE_SERVICES_JSON: '/secrets/g.json' });
+    expect([config.extra?.eas, config.android?.googleServicesFile]).toEqual([
+      { projectId: 'project-1' },
+      '/secrets/g.json',
+    ]);
+    const bare = appConfig({});
+    expect([bare.extra?.eas, bare.android?.googleServicesFile]).toEqual([undefined, undefined]);
   });
 });

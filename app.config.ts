@@ -93,7 +93,11 @@ export function appConfig(env: Env): ExpoConfig {
             : { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: false },
       },
     },
-    android: { package: 'com.swapfolk.app' },
+    android: {
+      package: 'com.swapfolk.app',
+      // The Firebase project's file (FCM carries Android pushes), kept out of the repository.
+      ...(env.GOOGLE_SERVICES_JSON ? { googleServicesFile: env.GOOGLE_SERVICES_JSON } : {}),
+    },
     web: {
       bundler: 'metro',
       output: 'single',
