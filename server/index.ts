@@ -19,7 +19,7 @@ import { versionInfo } from './version';
 
 export { ADMIN, type Caller, type DocumentService } from './documents';
 export { DEFAULT_LIMITS, type Limits } from './settings';
-export { DEFAULT_PUSH_SETTINGS, type PushSettings } from './push';
+export type { PushSettings } from './push';
 export { runAdmin, adminMain } from './admin';
 export type { SqliteStorage } from './storage/sqlite';
 export type { PostgresStorage } from './storage/postgres';
@@ -119,7 +119,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const { documents, storage, rules } = data;
   let socketHub: LocalHub | null = null;
-  const watchingElsewhere = new WatchingElsewhere(now);
+  const watchingElsewhere = new WatchingElsewhere();
   // What the other processes on the storage (and the admin command) write reaches the listeners here.
   const stopWatching = storage.watch({
     signal: (signal) => {
@@ -132,7 +132,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           return socketHub?.signedOut(signal.uid);
         case 'notification':
           return void rules.sent.read(signal.sent).then(
-            async (sent) => {
+            (sent) => {
               if (!sent) return;
               socketHub?.deliver(signal.uid, {
                 type: 'notification',
@@ -142,7 +142,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
               } satisfies NotificationFrame);
               // The process that took the notification pushes it, unless the receiver looks at the room here.
               if (socketHub?.follows(signal.uid, 'chats', sent.chatId))
-                await storage.signal({ kind: 'watching', sent: signal.sent });
+                storage
+                  .signal({ kind: 'watching', sent: signal.sent })
+                  .catch((error: unknown) => console.error('telling of a watched room failed', error));
             },
             (error: unknown) => console.error('reading a notification failed', error),
           );

@@ -17,7 +17,7 @@ export type PushSettings = {
   receiptDelayMs: number;
 };
 
-export const DEFAULT_PUSH_SETTINGS: Readonly<PushSettings> = Object.freeze({
+const DEFAULT_PUSH_SETTINGS: Readonly<PushSettings> = Object.freeze({
   requestTimeoutMs: 10_000,
   retryDelayMs: 1000,
   retryForMs: 60_000,
