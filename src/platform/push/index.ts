@@ -56,11 +56,14 @@ export const createPush: CreatePush = ({ projectId } = {}) => {
       };
       const received = Notifications.addNotificationReceivedListener((n) => listener(n, 'received'));
       const tapped = Notifications.addNotificationResponseReceivedListener(open);
-      // The notification whose opening started the app (or the latest one opened).
-      void Notifications.getLastNotificationResponseAsync().then(
-        (response) => live && response && !before.has(idOf(response)) && open(response),
-        () => undefined,
-      );
+      // The notification whose opening started the app (or the latest one opened), told after
+      // the listener is in place.
+      void Promise.resolve()
+        .then(() => {
+          const response = Notifications.getLastNotificationResponse();
+          if (live && response && !before.has(idOf(response))) open(response);
+        })
+        .catch((error: unknown) => log.warn('the notification that opened the app could not be read', error));
       return () => {
         live = false;
         received.remove();

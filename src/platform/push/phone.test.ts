@@ -11,7 +11,7 @@ jest.mock('expo-notifications', () => {
     addPushTokenListener: jest.fn(subscription),
     addNotificationReceivedListener: jest.fn(subscription),
     addNotificationResponseReceivedListener: jest.fn(subscription),
-    getLastNotificationResponseAsync: jest.fn(async () => null),
+    getLastNotificationResponse: jest.fn(() => null),
   };
 });
 const mocked = jest.mocked(Notifications);
@@ -56,7 +56,7 @@ describe('phone push', () => {
 
   it('passes on received notifications, tapped ones and the one that opened the app', async () => {
     const opening = { request: { identifier: 'launch' } };
-    mocked.getLastNotificationResponseAsync.mockResolvedValueOnce({ notification: opening } as never);
+    mocked.getLastNotificationResponse.mockReturnValueOnce({ notification: opening } as never);
     const seen: unknown[] = [];
     const remove = createPush().onNotification((n) => seen.push(n));
     await settle();
@@ -73,9 +73,7 @@ describe('phone push', () => {
   it('tell each listener whether a notification came in or was opened, and an opening once', async () => {
     const launch = { notification: { request: { identifier: 'launch' } } };
     // Asked for by each listener.
-    mocked.getLastNotificationResponseAsync
-      .mockResolvedValueOnce(launch as never)
-      .mockResolvedValueOnce(launch as never);
+    mocked.getLastNotificationResponse.mockReturnValueOnce(launch as never).mockReturnValueOnce(launch as never);
     const push = createPush();
     const first: unknown[] = [];
     const removeFirst = push.onNotification((n, arrival) => first.push([n, arrival]));
