@@ -8,6 +8,9 @@ const transformIgnorePatterns = expoPreset.transformIgnorePatterns.map((pattern,
   i === 0 ? pattern.replace('(?!(', '(?!(country-flag-icons|') : pattern,
 );
 
+// The backend's push SDK is an ES module, which jest has to compile.
+const nodeTransformIgnorePatterns = ['/node_modules/(?!expo-server-sdk/)'];
+
 module.exports = {
   cacheDirectory: '<rootDir>/.tmp/jest',
   // Screen tests render the whole app; a loaded machine can take seconds for the first one.
@@ -33,14 +36,17 @@ module.exports = {
       globalSetup: '<rootDir>/server/testing/globalSetup.ts',
       globalTeardown: '<rootDir>/server/testing/globalTeardown.ts',
       moduleNameMapper,
+      transformIgnorePatterns: nodeTransformIgnorePatterns,
     },
     {
       // App code that talks to real sockets and HTTP, outside the React Native environment.
       displayName: 'node',
       rootDir: __dirname,
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/__node__/**/*.test.ts'],
+      // With the build's Expo config, which the Expo command line reads in Node.
+      testMatch: ['<rootDir>/src/**/__node__/**/*.test.ts', '<rootDir>/app.config.test.ts'],
       moduleNameMapper,
+      transformIgnorePatterns: nodeTransformIgnorePatterns,
     },
     {
       // The same, against a backend that keeps its data in PostgreSQL.
@@ -51,6 +57,7 @@ module.exports = {
       globalSetup: '<rootDir>/server/testing/globalSetup.ts',
       globalTeardown: '<rootDir>/server/testing/globalTeardown.ts',
       moduleNameMapper: { ...moduleNameMapper, '^@swapfolk/server$': '<rootDir>/server/testing/onPostgres.ts' },
+      transformIgnorePatterns: nodeTransformIgnorePatterns,
     },
   ],
 };

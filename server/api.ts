@@ -10,6 +10,7 @@ import {
   type NotificationFrame,
 } from '@swapfolk/document-core';
 
+import type { CheckedNotification } from './chatPushes';
 import type { DataFolder } from './dataFolder';
 import type { Caller } from './documents';
 import { RateLimit } from './rateLimit';
@@ -100,11 +101,14 @@ export function clientAddress(req: IncomingMessage, trustProxy: boolean): string
 export function createApi({
   data: { accounts, documents, rules, limits },
   hub,
+  pushes,
   version,
   now = Date.now,
 }: {
   data: DataFolder;
   hub: Hub;
+  /** Phone pushes of checked chat notifications, sent after the answer. */
+  pushes: { notify(notification: CheckedNotification): void };
   version: () => Promise<VersionInfo>;
   now?: () => number;
 }) {
@@ -148,7 +152,10 @@ export function createApi({
       const { targets, sent } = await rules.notificationTargets(who, fields, (ms) =>
         documents.nextChange('chats', chatId, ms),
       );
-      for (const uid of targets) await hub.notify(uid, frame, sent);
+      for (const uid of targets) {
+        await hub.notify(uid, frame, sent);
+        pushes.notify({ usersId: fields.targetUid, uid, chatId, message, inviterNickname, sent });
+      }
       return { success: true };
     },
     'GET /version': () => version(),

@@ -258,6 +258,31 @@ export class DocumentService {
     );
   }
 
+  /**
+   * An admin update made only while `holds` is true of the stored document (read in the
+   * write's transaction); answers whether it was made.
+   */
+  async updateIf(
+    collection: string,
+    id: string,
+    holds: (data: DocumentData) => boolean,
+    changes: WriteData,
+  ): Promise<boolean> {
+    checkId(id);
+    const def = this.def(collection);
+    let made = false;
+    await this.write(ADMIN, collection, id, async (tx) => {
+      const doc = await tx.read(collection, id);
+      if (!doc || !holds(doc.data)) return null;
+      const next = applyUpdate(doc.data, changes, this.serverTime());
+      const meta = { ...doc.meta };
+      const { version, json } = await this.store(tx, def, collection, id, next, meta);
+      made = true;
+      return { collection, id, before: doc.data, after: next, meta, version, json };
+    });
+    return made;
+  }
+
   async delete(caller: Caller, collection: string, id: string, requestId?: unknown): Promise<void> {
     checkId(id);
     this.def(collection);

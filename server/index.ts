@@ -3,12 +3,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import type { NotificationFrame } from '@swapfolk/document-core';
+import { deleteField, type NotificationFrame } from '@swapfolk/document-core';
 
 import { createApi, type Hub } from './api';
 import { createAvatarHandler } from './avatar';
+import { ChatPushes, WatchingElsewhere } from './chatPushes';
 import { openDataFolder, type EngineStorage } from './dataFolder';
-import type { DocumentService } from './documents';
+import { ADMIN, type DocumentService } from './documents';
+import { PushSender, type PushSettings } from './push';
 import { seedOnce } from './seed';
 import { limitsFromEnv, type Limits } from './settings';
 import { attachSocket, type LocalHub } from './live/socket';
@@ -17,6 +19,7 @@ import { versionInfo } from './version';
 
 export { ADMIN, type Caller, type DocumentService } from './documents';
 export { DEFAULT_LIMITS, type Limits } from './settings';
+export type { PushSettings } from './push';
 export { runAdmin, adminMain } from './admin';
 export type { SqliteStorage } from './storage/sqlite';
 export type { PostgresStorage } from './storage/postgres';
@@ -39,6 +42,8 @@ export type ServerOptions = {
   seed?: boolean;
   /** Limits other than the defaults. */
   limits?: Partial<Limits>;
+  /** How phone pushes are sent, where not as by default. */
+  push?: Partial<PushSettings>;
   /** The clock of the rules and server times (tests set it). */
   now?: () => number;
 };
@@ -48,8 +53,16 @@ export type RunningServer = {
   port: number;
   documents: DocumentService;
   storage: EngineStorage;
+  /** Resolves when every chat push asked for so far was sent (its receipt read), passed over or given up. */
+  pushesSettled(): Promise<void>;
   close(): Promise<void>;
 };
+
+/**
+ * How long a push waits for another process on the storage to say that the receiver looks at
+ * the room there (it tells its connections of the notification first).
+ */
+const WATCHING_ELSEWHERE_MS = 1000;
 
 /** Where the web build and the data folder are unless set: `dist/` and `.data/` of this folder. */
 export type Folders = { webDir: string; dataDir: string };
@@ -78,6 +91,7 @@ export function optionsFromEnv(
     appStoreUrl: env.SWAPFOLK_APP_STORE_URL || env.SWAPFOLK_STORE_URL || '',
     testCollections: env.SWAPFOLK_TEST_COLLECTIONS === '1',
     limits: limitsFromEnv(env),
+    push: { accessToken: env.SWAPFOLK_EXPO_ACCESS_TOKEN || undefined },
   };
 }
 
@@ -93,6 +107,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     testCollections = false,
     seed = true,
     limits,
+    push = {},
     now,
   } = options;
   const data = await openDataFolder({ dataDir, databaseUrl, testCollections, limits, now });
@@ -104,6 +119,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const { documents, storage, rules } = data;
   let socketHub: LocalHub | null = null;
+  const watchingElsewhere = new WatchingElsewhere();
   // What the other processes on the storage (and the admin command) write reaches the listeners here.
   const stopWatching = storage.watch({
     signal: (signal) => {
@@ -116,16 +132,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           return socketHub?.signedOut(signal.uid);
         case 'notification':
           return void rules.sent.read(signal.sent).then(
-            (sent) =>
-              sent &&
+            (sent) => {
+              if (!sent) return;
               socketHub?.deliver(signal.uid, {
                 type: 'notification',
                 chatId: sent.chatId,
                 message: sent.text,
                 inviterNickname: signal.inviterNickname,
-              } satisfies NotificationFrame),
+              } satisfies NotificationFrame);
+              // The process that took the notification pushes it, unless the receiver looks at the room here.
+              if (socketHub?.follows(signal.uid, 'chats', sent.chatId))
+                storage
+                  .signal({ kind: 'watching', sent: signal.sent })
+                  .catch((error: unknown) => console.error('telling of a watched room failed', error));
+            },
             (error: unknown) => console.error('reading a notification failed', error),
           );
+        case 'watching':
+          return watchingElsewhere.heard(signal.sent);
       }
     },
     resync: () => documents.resync(),
@@ -143,7 +167,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       await storage.signal({ kind: 'signedOut', uid });
     },
   };
-  const handleApi = createApi({ data, hub, version: () => versionInfo(storage, appStoreUrl), now });
+  // A token the push service no longer reaches is cleared, unless the phone stored a new one meanwhile.
+  const sender = new PushSender(push, async (usersId, token) => {
+    await documents.updateIf('users', usersId, (user) => user.token === token, { token: deleteField() });
+  });
+  const pushes = new ChatPushes(sender, {
+    read: async (usersId) => (await documents.get(ADMIN, 'users', usersId)).data ?? undefined,
+    watching: async (uid, chatId, sent) =>
+      Boolean(socketHub?.follows(uid, 'chats', chatId)) ||
+      (databaseUrl !== undefined && (await watchingElsewhere.wait(sent, WATCHING_ELSEWHERE_MS))),
+  });
+  const handleApi = createApi({ data, hub, pushes, version: () => versionInfo(storage, appStoreUrl), now });
   const server = http.createServer((req, res) => {
     try {
       if (handleApi(req, res) || serveAvatar(req, res) || serveStatic(req, res)) return;
@@ -159,7 +193,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return new Promise((resolve, reject) => {
     server.once('error', (error) => {
       stopWatching();
-      void data.close().finally(() => reject(error));
+      void sender
+        .close()
+        .then(() => data.close())
+        .finally(() => reject(error));
     });
     server.listen(port, host, () => {
       server.off('error', reject);
@@ -170,11 +207,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         port: address.port,
         documents: data.documents,
         storage: data.storage,
+        pushesSettled: () => pushes.settled(),
         close: () =>
           new Promise((done) => {
             socketHub?.close();
             stopWatching();
-            server.close(() => void data.close().then(done, done));
+            const closing = sender.close();
+            server.close(() => void closing.then(() => data.close()).then(done, done));
             server.closeAllConnections();
           }),
       });

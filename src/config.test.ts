@@ -14,6 +14,19 @@ describe('build settings', () => {
     expect(config.adUnits.postToTop.ios).not.toBe(config.adUnits.postToTop.android);
   });
 
+  it.each<[string, Record<string, string>, string]>([
+    ['its name', { backendUrl: 'https://swapfolk.example.org/' }, 'https://swapfolk.example.org'],
+    ['its earlier name', { localBackendUrl: 'https://old.example.org' }, 'https://old.example.org'],
+    [
+      'both names',
+      { backendUrl: 'https://new.example.org', localBackendUrl: 'http://old:8080' },
+      'https://new.example.org',
+    ],
+  ])("take the backend's address by %s", (_, env, expected) => {
+    const config = buildConfig(env);
+    expect([config.localBackendUrl, config.functionsHost, config.avatarHost]).toEqual([expected, expected, expected]);
+  });
+
   it('take each EXPO_PUBLIC_ value that is set', () => {
     const config = buildConfig({
       backend: 'hosted',
@@ -23,8 +36,10 @@ describe('build settings', () => {
       appStoreLink: 'https://store.example.org/swapfolk',
       functionsHost: 'https://functions.example.org/',
       avatarHost: 'https://avatars.example.org',
+      easProjectId: 'project-1',
     });
     expect(config.backend).toBe('hosted');
+    expect(config.easProjectId).toBe('project-1');
     expect(config).toMatchObject({
       functionsHost: 'https://functions.example.org',
       avatarHost: 'https://avatars.example.org',

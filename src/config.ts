@@ -8,8 +8,10 @@ export type AppStoreSettings = { appStoreId: string; androidPackage: string; app
 export type AppConfig = {
   /** Where shared data lives: the embedded local backend, or the hosted services. */
   backend: 'local' | 'hosted';
-  /** Origin of the embedded local backend (document store, accounts, notifications, avatars). */
+  /** Origin of the backend (document store, accounts, notifications, avatars): this project's own server. */
   localBackendUrl: string;
+  /** The Expo project the phone's push token belongs to; empty: the build's own. */
+  easProjectId: string;
   /** Where the cloud functions answer (`sendChatMessageNotification`), without a trailing slash. */
   functionsHost: string;
   /** The avatar service that draws a picture for a name at `/api`, without a trailing slash. */
@@ -28,7 +30,10 @@ type Env = Record<string, string | undefined>;
 function publicEnv(): Env {
   return {
     backend: process.env.EXPO_PUBLIC_BACKEND,
+    backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL,
+    // The setting's earlier name.
     localBackendUrl: process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL,
+    easProjectId: process.env.EXPO_PUBLIC_EAS_PROJECT_ID,
     functionsHost: process.env.EXPO_PUBLIC_FUNCTIONS_HOST,
     avatarHost: process.env.EXPO_PUBLIC_AVATAR_HOST,
     adPostToTopIos: process.env.EXPO_PUBLIC_AD_UNIT_POST_TO_TOP_IOS,
@@ -62,12 +67,13 @@ const SAMPLE_REWARDED = {
 export function buildConfig(env: Env = publicEnv()): AppConfig {
   const pick = (value: string | undefined, fallback: string) => (value && value.trim()) || fallback;
   const origin = (value: string | undefined, fallback: string) => pick(value, fallback).replace(/\/+$/, '');
-  const localBackendUrl = origin(env.localBackendUrl, defaultLocalBackendUrl());
+  const localBackendUrl = origin(pick(env.backendUrl, pick(env.localBackendUrl, '')), defaultLocalBackendUrl());
   const standInSeconds = Number(env.adStandInSeconds);
   const androidPackage = pick(env.androidPackage, Constants.expoConfig?.android?.package ?? 'com.swapfolk.app');
   return {
     backend: env.backend === 'hosted' ? 'hosted' : 'local',
     localBackendUrl,
+    easProjectId: pick(env.easProjectId, ''),
     // The local backend hosts the notification endpoint and the avatars too.
     functionsHost: origin(env.functionsHost, localBackendUrl),
     avatarHost: origin(env.avatarHost, localBackendUrl),

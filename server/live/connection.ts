@@ -102,6 +102,10 @@ export class Connection implements HubMember {
     this.ws.close(code, reason);
   }
 
+  follows(collection: string, id: string): boolean {
+    return this.followed.follows(collection, id);
+  }
+
   // ---- sending ---------------------------------------------------------------------------
 
   /** Sends a frame's text; a connection too far behind is dropped instead. */

@@ -33,6 +33,11 @@ export class FollowedDocuments {
     return count;
   }
 
+  /** Whether one of the client's listeners follows this document. */
+  follows(collection: string, id: string): boolean {
+    return this.byKey.has(`${collection}/${id}`);
+  }
+
   has(sub: number): boolean {
     for (const entry of this.byKey.values()) if (entry.subs.has(sub)) return true;
     return false;

@@ -7,6 +7,8 @@ export type HubMember = {
   /** Sends a frame's text if the connection is open. */
   deliver(text: string): void;
   close(code: number, reason: string): void;
+  /** Whether one of its listeners follows this document. */
+  follows(collection: string, id: string): boolean;
 };
 
 export class LocalHub {
@@ -31,6 +33,12 @@ export class LocalHub {
     const text = frameText(frame);
     for (const member of set) member.deliver(text);
     return set.size;
+  }
+
+  /** Whether a connection here of an account follows a document. */
+  follows(uid: string, collection: string, id: string): boolean {
+    for (const member of this.byAccount.get(uid) ?? []) if (member.follows(collection, id)) return true;
+    return false;
   }
 
   /** Closes the connections here of an account that signed out. */

@@ -51,7 +51,9 @@ export type Signal =
   /** An account signed out: its live connections close. */
   | { kind: 'signedOut'; uid: string }
   /** A chat notification for an account: `sent` names the stored message it tells of. */
-  | { kind: 'notification'; uid: string; sent: string; inviterNickname: string };
+  | { kind: 'notification'; uid: string; sent: string; inviterNickname: string }
+  /** The receiver of the notification `sent` follows its room on the signalling process: no push. */
+  | { kind: 'watching'; sent: string };
 
 export type SignalHandlers = {
   signal(signal: Signal): void;

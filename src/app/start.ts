@@ -28,7 +28,7 @@ export function startApp(): void {
     throw new Error(`this build cannot use the "${config.backend}" backend`);
   }
   const backend = createLocalBackend({ baseUrl: config.localBackendUrl, session: createSessionStore() });
-  const push = createPush({ onBackendNotification: backend.onNotification });
+  const push = createPush({ projectId: config.easProjectId, onBackendNotification: backend.onNotification });
   const versionCheck = createBackendVersionCheck({
     baseUrl: config.localBackendUrl,
     installedVersion: Constants.expoConfig?.version ?? null,

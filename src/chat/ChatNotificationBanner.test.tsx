@@ -9,9 +9,15 @@ import { asChatNotification } from './useChatNotifications';
 
 const note = { chatId: 'room1', message: 'hi Ash', inviterNickname: 'Misty' };
 
-async function start() {
+/** A chat push as the system hands it to the app: the backend sends the room in its data. */
+const pushed = {
+  request: { identifier: 'p1', content: { title: 'Misty', body: 'hi Ash', data: { chatId: 'room1' } } },
+};
+
+async function start({ launchedBy }: { launchedBy?: unknown } = {}) {
   const app = await renderApp({
     stored: { userInfo: JSON.stringify(storedPlayer) },
+    push: { launchedBy },
     before: (s) => {
       s.documents.seed('chatRooms', 'listed1', {
         chatId: 'room1',
@@ -23,7 +29,8 @@ async function start() {
       });
     },
   });
-  await screen.findByTestId('screen-TrainerList');
+  // A push that started the app opens its room in place of the first tab.
+  await screen.findByTestId(launchedBy ? 'screen-ChatDetail' : 'screen-TrainerList');
   const notify = async (n: unknown = note) => {
     await act(async () => app.push.notify(n));
     await idle();
@@ -90,6 +97,28 @@ describe('chat notifications', () => {
     roomOpened();
   });
 
+  it('opened from the system as pushes, open their room at once, with no banner', async () => {
+    const app = await start();
+    await app.enter('room2');
+    await act(async () => app.push.open(pushed));
+    await idle();
+    expect(screen.queryByTestId('chat-notification-banner')).toBeNull();
+    expect(stackAt('Tab', 'Chat')).toEqual(['ChatRooms', 'ChatDetail', 'ChatDetail']);
+    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({
+      chatId: 'room1',
+      title: 'Misty',
+      targetUid: 'doc2',
+    });
+  });
+
+  it('opened from the system while the app was closed, open their room once the app has started', async () => {
+    await start({ launchedBy: pushed });
+    await idle();
+    roomOpened();
+    expect(stackAt('Tab', 'Chat')).toEqual(['ChatRooms', 'ChatDetail']);
+    expect(screen.queryByTestId('chat-notification-banner')).toBeNull();
+  });
+
   it('can be dismissed without opening anything', async () => {
     const app = await start();
     await app.notify();
@@ -102,6 +131,7 @@ describe('chat notifications', () => {
 it.each<[string, unknown, unknown]>([
   ['the live channel', note, note],
   ['a push message', { request: { content: { data: note } } }, note],
+  ['a push of the backend', pushed, note],
   ['something else', { request: { identifier: 'x' } }, null],
   ['a notification without a room', { ...note, chatId: '' }, null],
 ])('reads a chat notification from %s', (_, raw, expected) => {

@@ -21,12 +21,15 @@ const isMap = (value: unknown): value is Record<string, unknown> =>
 
 /**
  * A chat message notification, as the backend's live channel delivers it or as a push
- * message carries it in its data; null for anything else.
+ * message carries it (the room in its data, the sender's name as its title and the text as
+ * its body); null for anything else.
  */
 export function asChatNotification(raw: unknown): BackendNotification | null {
-  const content = isMap(raw) && isMap(raw.request) && isMap(raw.request.content) ? raw.request.content.data : raw;
-  if (!isMap(content)) return null;
-  const { chatId, message, inviterNickname } = content;
+  const pushed = isMap(raw) && isMap(raw.request) && isMap(raw.request.content) ? raw.request.content : null;
+  const fields =
+    pushed && isMap(pushed.data) ? { inviterNickname: pushed.title, message: pushed.body, ...pushed.data } : raw;
+  if (!isMap(fields)) return null;
+  const { chatId, message, inviterNickname } = fields;
   if (typeof chatId !== 'string' || !chatId || typeof message !== 'string' || typeof inviterNickname !== 'string')
     return null;
   return { chatId, message, inviterNickname };
@@ -54,10 +57,24 @@ function fromRoot(navigation: RootNavigation): AppNavigation {
   return { dispatch, getState: () => tabs, getParent: () => root } as unknown as AppNavigation;
 }
 
+/** Resolves once the app has landed on its tabs (a cold start passes the start-up screen first). */
+function inTabs(navigation: RootNavigation): Promise<void> {
+  const landed = () => navigation.isReady() && !!navigation.getRootState()?.routes.some((r) => r.name === 'Tab');
+  if (landed()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = navigation.addListener('state', () => {
+      if (!landed()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 /**
  * Chat message notifications for the player while the app runs: a system notification when
  * the app is out of sight and may show one, else a banner; nothing for the room on screen.
- * Opening either opens that room in the chat tab, as the rooms list would.
+ * Opening either, or a push from the system (also the one whose opening started the app),
+ * opens that room in the chat tab, as the rooms list would.
  */
 export function useChatNotifications(navigation: RootNavigation) {
   const [banner, setBanner] = useState<BackendNotification | null>(null);
@@ -65,11 +82,12 @@ export function useChatNotifications(navigation: RootNavigation) {
   const openRoom = useCallback(
     (chatId: string) => {
       setBanner((shown) => (shown?.chatId === chatId ? null : shown));
-      void findNotifiedRoom(chatId).then((room) => {
+      void findNotifiedRoom(chatId).then(async (room) => {
         if (room.status !== 'success') {
           log.debug(`no room of ${chatId} to open`);
           return;
         }
+        await inTabs(navigation);
         const { myId, myTrainerName, title, targetUid } = room;
         pushInTabStack(fromRoot(navigation), 'ChatDetail', {
           myId,
@@ -86,10 +104,14 @@ export function useChatNotifications(navigation: RootNavigation) {
 
   useEffect(() => {
     const { push, notifications } = services();
-    return push.onNotification((raw) => {
+    return push.onNotification((raw, arrival) => {
       const notification = asChatNotification(raw);
       if (!notification) return;
       const { chatId, message, inviterNickname } = notification;
+      if (arrival === 'opened') {
+        openRoom(chatId);
+        return;
+      }
       const notice = { title: inviterNickname, body: message, tag: chatId };
       if (notifications.showWhileAway(notice, () => openRoom(chatId))) return;
       if (shownRoom(navigation) === chatId) return;

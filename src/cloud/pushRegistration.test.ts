@@ -27,6 +27,7 @@ function setup(ids: string[], options: Parameters<typeof installTestServices>[0]
 describe('setupPushNotification', () => {
   it.each<[string, DeviceToken, 'granted' | 'denied']>([
     ['an Android phone', { token: 'fcm-1', os: 'android' }, 'granted'],
+    ['an iPhone, by its Expo push token', { token: 'ExponentPushToken[xxxxxxxxxxxxxxxxxxxxxx]', os: 'ios' }, 'granted'],
     ['an iPhone', { token: 'apns-1', os: 'ios' }, 'granted'],
     ['a browser', { token: 'web:account1', os: 'web' }, 'granted'],
     ['a phone that refused notifications', { token: 'fcm-1', os: 'android' }, 'denied'],

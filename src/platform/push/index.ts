@@ -1,43 +1,74 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { logger } from '@/log';
+
 import type { CreatePush, DeviceToken, PushOs } from './types';
 
+const log = logger('push');
+
 const os = (): PushOs => (Platform.OS === 'ios' ? 'ios' : 'android');
-const asDeviceToken = (token: Notifications.DevicePushToken): DeviceToken => ({ token: String(token.data), os: os() });
 
 /**
- * The phone implementation: the native FCM (Android) or APNs (iOS) token. No notification
- * handler is set, so the library's default applies: a notification arriving while the app is in
- * the foreground is not shown. The sender id comes with the native push configuration of the build.
+ * The phone implementation: the Expo push token, which the backend sends to through the Expo
+ * push service (one sender for Android and iOS). No notification handler is set, so the
+ * library's default applies: a notification arriving while the app is in the foreground is not
+ * shown by the system; the app hears of it and shows its own banner.
  */
-export const createPush: CreatePush = () => ({
-  async requestPermission() {
-    const answer = await Notifications.requestPermissionsAsync({
-      ios: { allowAlert: true, allowBadge: true, allowSound: false },
+export const createPush: CreatePush = ({ projectId } = {}) => {
+  const expoToken = async (devicePushToken?: Notifications.DevicePushToken): Promise<DeviceToken> => {
+    const { data } = await Notifications.getExpoPushTokenAsync({
+      ...(projectId ? { projectId } : {}),
+      ...(devicePushToken ? { devicePushToken } : {}),
     });
-    return answer.status;
-  },
-  async getDeviceToken() {
-    return asDeviceToken(await Notifications.getDevicePushTokenAsync());
-  },
-  onToken(listener) {
-    const subscription = Notifications.addPushTokenListener((token) => listener(asDeviceToken(token)));
-    return () => subscription.remove();
-  },
-  onNotification(listener) {
-    let live = true;
-    const received = Notifications.addNotificationReceivedListener(listener);
-    const opened = Notifications.addNotificationResponseReceivedListener((response) => listener(response.notification));
-    // The notification whose tap started the app.
-    void Notifications.getLastNotificationResponseAsync().then(
-      (response) => live && response && listener(response.notification),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-      received.remove();
-      opened.remove();
-    };
-  },
-});
+    return { token: data, os: os() };
+  };
+  // Openings passed on so far: a listener added later is not told again of the one that
+  // started the app.
+  const passedOn = new Set<string>();
+  const idOf = (response: Notifications.NotificationResponse) => response.notification.request.identifier;
+  return {
+    async requestPermission() {
+      const answer = await Notifications.requestPermissionsAsync({
+        ios: { allowAlert: true, allowBadge: true, allowSound: false },
+      });
+      return answer.status;
+    },
+    getDeviceToken: () => expoToken(),
+    onToken(listener) {
+      // The platform rotated the native token: the Expo push service learns of it, and the
+      // Expo token it answers is stored again.
+      const subscription = Notifications.addPushTokenListener((native) => {
+        expoToken(native).then(listener, (error: unknown) => log.warn('the new push token was not registered', error));
+      });
+      return () => subscription.remove();
+    },
+    onNotification(listener) {
+      let live = true;
+      const before = new Set(passedOn);
+      const told = new Set<string>();
+      const open = (response: Notifications.NotificationResponse) => {
+        const id = idOf(response);
+        if (told.has(id)) return;
+        told.add(id);
+        passedOn.add(id);
+        listener(response.notification, 'opened');
+      };
+      const received = Notifications.addNotificationReceivedListener((n) => listener(n, 'received'));
+      const tapped = Notifications.addNotificationResponseReceivedListener(open);
+      // The notification whose opening started the app (or the latest one opened), told after
+      // the listener is in place.
+      void Promise.resolve()
+        .then(() => {
+          const response = Notifications.getLastNotificationResponse();
+          if (live && response && !before.has(idOf(response))) open(response);
+        })
+        .catch((error: unknown) => log.warn('the notification that opened the app could not be read', error));
+      return () => {
+        live = false;
+        received.remove();
+        tapped.remove();
+      };
+    },
+  };
+};

@@ -31,6 +31,7 @@ export const createPush: CreatePush = ({ onBackendNotification } = {}) => ({
     return () => undefined;
   },
   onNotification(listener) {
-    return onBackendNotification ? onBackendNotification(listener) : () => undefined;
+    // A browser's own notifications are opened through the notification display.
+    return onBackendNotification ? onBackendNotification((n) => listener(n, 'received')) : () => undefined;
   },
 });
