@@ -13,12 +13,14 @@ jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
 });
 
 // System alerts appear in the app's own dialog, so screen tests find them by their texts
-// (render <AlertHost /> beside the screen).
+// (render <AlertHost /> beside the screen). A test starts without the alerts and toasts of
+// the one before.
 beforeEach(() => {
   const { Alert } = require('react-native');
   const { alertQueue } = require('@/ui/alertQueue');
   const { dismissButton } = require('@/ui/alertTypes');
   alertQueue.clear();
+  require('@/ui/toast').toastQueue.clear();
   jest.spyOn(Alert, 'alert').mockImplementation((...args: unknown[]) => {
     const [title, message, buttons] = args as [string, string | undefined, { text: string }[] | undefined];
     alertQueue.push({ title, message, buttons: buttons?.length ? buttons : [dismissButton()] });

@@ -459,6 +459,7 @@ export class AppAccessRules implements AccessRules {
       isChatSenderRejected(sender.name, names)
     )
       throw spam('the message or the sender name holds a word that is not allowed');
+    await this.fairPlay.message(tx, caller.uid, this.now());
     const messages = Array.isArray(next.messages) ? next.messages : [];
     await this.sent.remember(tx, chatId, caller.uid, message as DocumentData);
     return { ...next, messages: keptMessages(messages, this.limits, MAX_DOCUMENT_BYTES) };

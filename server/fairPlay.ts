@@ -1,14 +1,19 @@
-// Fair play on the board of codes: a code goes back to the top at most once per bump interval,
-// and friendship balls change by one at a time, a reward at most once per reward interval.
+// Fair play: a code goes back to the top at most once per bump interval, friendship balls
+// change by one at a time, a reward at most once per reward interval, and an account's chat
+// messages are paced, a burst and then one per message interval, across all rooms.
 import { DocumentStoreError, type Value } from '@swapfolk/document-core';
 
 import type { Limits } from './settings';
 import type { CollectionLayout, Transaction } from './storage/types';
 
-/** When each code last went to the top (by users id) and each account last earned a ball. */
+/**
+ * When each code last went to the top (by users id), each account last earned a ball, and
+ * when each account's message burst is whole again.
+ */
 export const FAIR_PLAY_COLLECTIONS: Record<string, CollectionLayout> = {
   bumps: { columns: [], indexes: [] },
   rewards: { columns: [], indexes: [] },
+  messagePacing: { columns: [], indexes: [] },
 };
 
 const tooSoon = (what: string, retryAt: number) =>
@@ -34,6 +39,22 @@ export class FairPlay {
     const last = typeof at === 'number' ? at : undefined;
     if (last !== undefined && now < last + interval) throw tooSoon(what, last + interval);
     await tx.write(collection, id, { at: now }, {});
+  }
+
+  /**
+   * One chat message of the account `uid` at `now`, or a refusal with the time the next one is
+   * taken. A token bucket kept as one time (`at`): the burst is whole again at `at`, each
+   * message moves it one interval on, and a message is taken while `at` is at most
+   * burst - 1 intervals ahead of `now`. Held like the other counters.
+   */
+  async message(tx: Transaction, uid: string, now: number): Promise<void> {
+    const { messageBurst, messageIntervalMs } = this.limits;
+    await tx.hold('messagePacing', uid);
+    const stored = (await tx.read('messagePacing', uid))?.data.at;
+    const at = Math.max(typeof stored === 'number' ? stored : 0, now);
+    const retryAt = at - (messageBurst - 1) * messageIntervalMs;
+    if (now < retryAt) throw tooSoon('send a message', retryAt);
+    await tx.write('messagePacing', uid, { at: at + messageIntervalMs }, {});
   }
 
   /** A post of the code `usersId` to the top, at `now`. */

@@ -27,7 +27,7 @@ describe('two server processes on one database', () => {
   let dataDir: string;
   let processes: Process[] = [];
 
-  const start = async (count: number) => {
+  const start = async (count: number, env: Record<string, string> = {}) => {
     const started = await Promise.all(
       Array.from({ length: count }, () =>
         startBackendProcess({
@@ -35,6 +35,7 @@ describe('two server processes on one database', () => {
           SWAPFOLK_DATA_DIR: dataDir,
           SWAPFOLK_WEB_DIR: dataDir,
           SWAPFOLK_NOTIFICATION_WAIT_SECONDS: '2',
+          ...env,
         }),
       ),
     );
@@ -170,6 +171,30 @@ describe('two server processes on one database', () => {
       inviterNickname: 'Ash',
     });
     receiver.close();
+  });
+
+  it("share an account's message budget: of messages sent at once through both, a burst is taken", async () => {
+    // No refill while the test runs: what is taken is the burst, however long the sends take.
+    const [one, two] = await start(2, { SWAPFOLK_MESSAGE_BURST: '4', SWAPFOLK_MESSAGE_INTERVAL_SECONDS: '3600' });
+    const ash = await newPlayer(one!, { trainerName: 'Ash' });
+    const rooms = await ash.as('/store/query', {
+      collection: 'chatRooms',
+      where: [{ field: 'type', op: '==', value: 'public' }],
+      orderBy: { field: 'createdAt' },
+    });
+    const chats: string[] = rooms.body.docs.slice(0, 2).map((r: { data: { chatId: string } }) => r.data.chatId);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, n) => {
+        const url = n % 2 ? two! : one!;
+        const data = addMessage(chatMessage(url, ash, `m${n}`));
+        return call(url, '/store/update', { collection: 'chats', id: chats[n % 4 < 2 ? 0 : 1], data }, ash.token);
+      }),
+    );
+    const refused = answers.filter((a) => a.status !== 200);
+    expect(refused).toHaveLength(12 - 4);
+    for (const a of refused) expect(a.body.error).toMatchObject({ reason: 'too-soon', retryAt: expect.any(Number) });
+    const stored = await Promise.all(chats.map((id) => ash.as('/store/get', { collection: 'chats', id })));
+    expect(stored.flatMap((r) => r.body.data.messages)).toHaveLength(4);
   });
 
   it('close the connections of an account that signs out through the other', async () => {

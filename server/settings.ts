@@ -10,6 +10,10 @@ export type Limits = {
   roomMessages: number;
   /** Longest chat message, in characters. */
   messageMaxChars: number;
+  /** Messages one account may send at once, across all rooms, before the pacing below. */
+  messageBurst: number;
+  /** Then one message per this interval (the burst refills at that pace). */
+  messageIntervalMs: number;
   /** How far ahead of the server's clock a message's time may be. */
   messageFutureMs: number;
   /** How long after storing a message its sender may ask to notify the other member of it. */
@@ -36,6 +40,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   rewardIntervalMs: 10_000,
   roomMessages: 1000,
   messageMaxChars: 1000,
+  messageBurst: 10,
+  messageIntervalMs: 1000,
   messageFutureMs: 5 * 60_000,
   notificationWindowMs: 60_000,
   notificationWaitMs: 3000,
@@ -56,6 +62,8 @@ const SETTINGS: { [K in keyof Limits]: [variable: string, read: (text: string) =
   rewardIntervalMs: ['SWAPFOLK_REWARD_INTERVAL_SECONDS', seconds],
   roomMessages: ['SWAPFOLK_ROOM_MESSAGES', count(1)],
   messageMaxChars: ['SWAPFOLK_MESSAGE_MAX_CHARS', count(1, MAX_MESSAGE_CHARS)],
+  messageBurst: ['SWAPFOLK_MESSAGE_BURST', count(1)],
+  messageIntervalMs: ['SWAPFOLK_MESSAGE_INTERVAL_SECONDS', seconds],
   messageFutureMs: ['SWAPFOLK_MESSAGE_FUTURE_SECONDS', seconds],
   notificationWindowMs: ['SWAPFOLK_NOTIFICATION_WINDOW_SECONDS', seconds],
   notificationWaitMs: ['SWAPFOLK_NOTIFICATION_WAIT_SECONDS', seconds],

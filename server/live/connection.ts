@@ -278,6 +278,7 @@ export class Connection implements HubMember {
   private closed() {
     clearTimeout(this.signInDeadline);
     clearInterval(this.ping);
+    this.requests.close();
     this.followed.stopAll();
     if (this.uid) this.context.hub.leave(this.uid, this);
   }

@@ -20,8 +20,11 @@ export type Answer = { status: number; body: any };
 export type TestBackend = Awaited<ReturnType<typeof startTestBackend>>;
 export type Player = Awaited<ReturnType<typeof newPlayer>>;
 
-/** Every player of a test signs in from one address; a notification of no message is refused soon. */
-export const TEST_LIMITS = { signInsPerWindow: 100_000, notificationWaitMs: 200 };
+/**
+ * Every player of a test signs in from one address and may send any number of messages (the
+ * pacing's tests set its limits); a notification of no message is refused soon.
+ */
+export const TEST_LIMITS = { signInsPerWindow: 100_000, messageBurst: 100_000, notificationWaitMs: 200 };
 
 /**
  * A backend on a free port of this machine, on `engine`: a new data folder (SQLite) or a new

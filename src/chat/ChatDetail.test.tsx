@@ -1,4 +1,4 @@
-import { act, fireEventAsync, screen, within } from '@testing-library/react-native';
+import { act, fireEventAsync, screen, waitFor, within } from '@testing-library/react-native';
 import { ActionSheetIOS } from 'react-native';
 import { TEST_ID } from 'react-native-gifted-chat';
 
@@ -107,6 +107,10 @@ async function openRoom({ params = publicRoom, messages = [], player = {}, spams
 }
 
 const PLACEHOLDER = "Type 'smc' to send my trainer code.";
+const SLOW_DOWN = "You're sending messages too quickly. Please wait a moment and send it again.";
+/** The backend's pacing refuses the next message: the player's next is taken at `retryAt`. */
+const refuseTooSoon = (room: Awaited<ReturnType<typeof openRoom>>, retryAt = Date.now() + 1000) =>
+  room.documents.failNext('update', 'failed-precondition', { reason: 'too-soon', retryAt });
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 describe('sending', () => {
@@ -187,6 +191,37 @@ describe('sending', () => {
     expect(room.shownIds()).toEqual([]);
     expect(room.http.requests).toEqual([]);
     expect((await room.documents.store.get('chatRooms', 'listed1')).get('lastMessage')).toBeUndefined();
+  });
+
+  it('a message sent too soon is neither stored nor shown: the player is told to slow down and keeps the text', async () => {
+    const room = await openRoom({ params: privateRoom, messages: [stored(1)] });
+    refuseTooSoon(room);
+    await room.send('smc and hello');
+    expect(screen.getByTestId('toast')).toHaveTextContent(SLOW_DOWN);
+    expect(screen.getByPlaceholderText(PLACEHOLDER).props.value).toBe('smc and hello');
+    expect((await room.storedMessages()).map((m) => m._id)).toEqual(['m1']);
+    expect(room.shownIds()).toEqual(['m1']);
+    expect(room.http.requests).toEqual([]);
+    expect((await room.documents.store.get('chatRooms', 'listed1')).get('lastMessage')).toBeUndefined();
+    // Sent again when its turn has come, it goes as typed.
+    await fireEventAsync.press(screen.getByTestId('send-button'));
+    await idle();
+    await settleList();
+    expect((await room.storedMessages()).map((m) => m.text)).toEqual(['message 1', 'smc and hello']);
+    expect(room.shownIds()).toHaveLength(2);
+    expect(screen.getByPlaceholderText(PLACEHOLDER).props.value).toBe('');
+  });
+
+  it('a text refused as too soon comes back after what the player typed meanwhile', async () => {
+    const room = await openRoom();
+    const resume = room.documents.pause();
+    await room.send('first');
+    await room.type('second');
+    refuseTooSoon(room);
+    resume();
+    await idle();
+    expect(screen.getByPlaceholderText(PLACEHOLDER).props.value).toBe('second\nfirst');
+    expect(room.shownIds()).toEqual([]);
   });
 
   it('a message is shown only when the store reports it stored', async () => {
@@ -378,6 +413,25 @@ describe('leaving a private room', () => {
     expect(await room.storedMessages()).toEqual([]);
     expect((await room.documents.store.get('chatRooms', 'listed1')).get('members')).toEqual(['doc2']);
     expect(focusedPath()).toEqual(['Tab', 'Chat', 'ChatRooms']);
+  });
+
+  it.each([
+    ['near, it is sent again then', 50, ['chats:messages', 'chats:messages', 'chatRooms:lastMessage']],
+    ['far off, the room is left without it', 60_000, ['chats:messages']],
+  ])('a farewell refused as too soon: its turn %s, and the player leaves', async (_, after, farewellWrites) => {
+    const room = await openRoom({ params: privateRoom });
+    const updates = jest.spyOn(room.documents.store, 'update');
+    refuseTooSoon(room, Date.now() + after);
+    await leave();
+    await waitFor(() => expect(focusedPath()).toEqual(['Tab', 'Chat', 'ChatRooms']));
+    const farewells = farewellWrites.length > 1 ? ['Ash left the room.'] : [];
+    expect((await room.storedMessages()).map((m) => m.text)).toEqual(farewells);
+    expect(updates.mock.calls.map(([collection, , data]) => `${collection}:${Object.keys(data).join(',')}`)).toEqual([
+      ...farewellWrites,
+      'chatRooms:members,member.doc1',
+    ]);
+    // Leaving, the player is not told to slow down.
+    expect(screen.queryByTestId('toast')).toBeNull();
   });
 
   it('"Cancel" keeps the player in the room', async () => {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import type { AppNavigation } from '@/navigation/navigate';
 import type { ChatDetailParams } from '@/navigation/routes';
@@ -25,8 +25,10 @@ export function useChatDetail(params: ChatDetailParams, navigation: Navigation) 
   const { myId, myTrainerName, chatId, targetUid } = params;
   const privateRoom = params.privateRoom === true;
   const [text, setText] = useState('');
+  // A refused text comes back after what was typed meanwhile, if anything.
+  const keepText = useCallback((refused: string) => setText((typed) => (typed ? `${typed}\n${refused}` : refused)), []);
   const room = useRoomMessages(chatId);
-  const sending = useChatSending(chatId, targetUid, room.followAppends);
+  const sending = useChatSending(chatId, targetUid, room.followAppends, keepText);
   const onPressAvatar = useAvatarOffer({ myId, myTrainerName, privateRoom }, navigation);
   const leaving = useLeaveRoom({ myId, chatId, currentSender: sending.currentSender, send: sending.send }, navigation);
 

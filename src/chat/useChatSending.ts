@@ -1,12 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { sendChatMessage, senderMapOf } from '@/cloud/chatMessages';
+import { sendChatMessage, senderMapOf, type SendReport } from '@/cloud/chatMessages';
 import type { ChatMessage, MessageUser } from '@/cloud/model';
 import { isChatMessageRejected, isChatSenderRejected, spamRejectionTexts } from '@/cloud/spamFilter';
+import { t } from '@/i18n';
 import { Timestamp } from '@/platform/documentStore/timestamp';
 import { useSpamKeywords } from '@/profile/useSpamKeywords';
 import { loadUserInfo } from '@/store';
 import { showAlert } from '@/ui/alert';
+import { showToast } from '@/ui/toast';
 
 import { expandShortcuts } from './chatRules';
 
@@ -21,9 +23,15 @@ function showSpamAlert() {
 /**
  * The player's messages to a room: the sender as the player's record has it, the spam keywords
  * followed while the room is open, and the sending steps. `onSending` runs for each message that
- * passed the checks, before it is stored.
+ * passed the checks, before it is stored; `keepText` gets back the text of a typed message that
+ * the backend's pacing refused, for the input.
  */
-export function useChatSending(chatId: string, targetUid: string | null | undefined, onSending: () => void) {
+export function useChatSending(
+  chatId: string,
+  targetUid: string | null | undefined,
+  onSending: () => void,
+  keepText: (text: string) => void,
+) {
   const [sender, setSender] = useState<MessageUser | null>(null);
   // Read by the callbacks at once, without waiting for a render.
   const senderNow = useRef<MessageUser | null>(null);
@@ -41,9 +49,12 @@ export function useChatSending(chatId: string, targetUid: string | null | undefi
     };
   }, []);
 
-  /** The sending steps; the promise settles once the message and what follows it are answered. */
+  /**
+   * The sending steps; the promise settles with their report once the message and what follows
+   * it are answered. Null when nothing was sent.
+   */
   const send = useCallback(
-    (outgoing: OutgoingMessage): Promise<void> | null => {
+    (outgoing: OutgoingMessage): Promise<SendReport> | null => {
       const me = senderNow.current;
       if (!me?._id || !chatId) return null;
       if (
@@ -63,19 +74,27 @@ export function useChatSending(chatId: string, targetUid: string | null | undefi
       // Shown when the room's listener reports it stored, never before.
       return sendChatMessage(chatId, message, targetUid).then((report) => {
         if (report.status === 'spam') showSpamAlert();
+        return report;
       });
     },
     [chatId, keywords, targetUid, onSending],
   );
 
-  /** What the chat view hands over on send: its first message. */
+  /**
+   * What the chat view hands over on send: its first message. One sent too soon is not stored:
+   * the player is told to slow down, and its text goes back into the input.
+   */
   const onSend = useCallback(
     (handed: readonly { _id: string | number; text: string; createdAt: Date | number }[]) => {
       const first = handed[0];
       if (!first) return;
-      void send({ _id: String(first._id), text: first.text, createdAt: new Date(first.createdAt) });
+      void send({ _id: String(first._id), text: first.text, createdAt: new Date(first.createdAt) })?.then((report) => {
+        if (report.status !== 'tooSoon') return;
+        showToast(t('chat.slowDown'));
+        keepText(first.text);
+      });
     },
-    [send],
+    [send, keepText],
   );
 
   /** The sender now, read at once (null until the player's record is read). */

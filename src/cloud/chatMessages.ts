@@ -1,7 +1,7 @@
 import { config } from '@/config';
 import { logger } from '@/log';
 import { arrayUnion } from '@/platform/documentStore/fieldValues';
-import type { DocumentStore } from '@/platform/documentStore/types';
+import { DocumentStoreError, type DocumentStore } from '@/platform/documentStore/types';
 import { services } from '@/platform/services';
 import { loadUserInfo, type UserInfo } from '@/store';
 
@@ -29,8 +29,13 @@ export function senderMapOf(info: UserInfo, avatarHost: string = config.avatarHo
   };
 }
 
-/** `spam`: the backend refused the text or the sender's name; `failed`: it was not stored otherwise. */
-export type SendReport = { status: 'success' } | { status: 'spam' } | { status: 'failed' };
+/**
+ * `spam`: the backend refused the text or the sender's name; `tooSoon`: the player's messages
+ * came faster than the backend's pacing, and the next is taken at `retryAt` (unix ms);
+ * `failed`: it was not stored otherwise.
+ */
+export type SendReport =
+  { status: 'success' } | { status: 'spam' } | { status: 'tooSoon'; retryAt: number } | { status: 'failed' };
 
 /**
  * Adds one message to a room, then, once it is stored, makes it the `lastMessage` of every
@@ -48,6 +53,8 @@ export async function sendChatMessage(
     await documents.update(COLLECTIONS.chats, chatId, { messages: arrayUnion(message) });
   } catch (error) {
     if (isSpamRefusal(error)) return { status: 'spam' };
+    const { reason, retryAt } = error instanceof DocumentStoreError ? error.details : {};
+    if (reason === 'too-soon' && retryAt !== undefined) return { status: 'tooSoon', retryAt };
     log.warn(`the message was not stored in ${chatId}`, error);
     return { status: 'failed' };
   }

@@ -64,6 +64,7 @@ const de: StringTable = {
     exitRoomMessage: 'Möchtest du den Raum verlassen?',
     privateChatRoomCreated: 'Ein privater Chatraum wurde erstellt. Möchtest du jetzt hineingehen?',
     roomsNotLoaded: 'Die Chaträume konnten nicht geladen werden. Bitte prüfe deine Verbindung und versuche es erneut.',
+    slowDown: 'Du sendest Nachrichten zu schnell. Warte bitte einen Moment und sende sie dann erneut.',
     back: 'Zurück',
     send: 'Senden',
     today: 'Heute',

@@ -62,6 +62,7 @@ const en = {
     exitRoomMessage: 'Would you like to exit?',
     privateChatRoomCreated: 'A private chat room has been created. Do you want to go to chat room?',
     roomsNotLoaded: 'The chat rooms could not be loaded. Please check your connection and try again.',
+    slowDown: "You're sending messages too quickly. Please wait a moment and send it again.",
     back: 'Back',
     send: 'Send',
     today: 'Today',

@@ -64,6 +64,7 @@ const es: StringTable = {
     exitRoomMessage: '¿Quieres salir?',
     privateChatRoomCreated: 'Se ha creado una sala de chat privada. ¿Quieres ir a la sala?',
     roomsNotLoaded: 'No se pudieron cargar las salas de chat. Comprueba tu conexión e inténtalo de nuevo.',
+    slowDown: 'Estás enviando mensajes demasiado rápido. Espera un momento y vuelve a enviarlo.',
     back: 'Atrás',
     send: 'Enviar',
     today: 'Hoy',

@@ -64,6 +64,7 @@ const it: StringTable = {
     exitRoomMessage: 'Vuoi uscire?',
     privateChatRoomCreated: 'È stata creata una stanza chat privata. Vuoi entrarci adesso?',
     roomsNotLoaded: 'Non è stato possibile caricare le stanze chat. Controlla la connessione e riprova.',
+    slowDown: 'Stai inviando messaggi troppo velocemente. Attendi un momento e invialo di nuovo.',
     back: 'Indietro',
     send: 'Invia',
     today: 'Oggi',

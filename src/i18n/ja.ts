@@ -63,6 +63,7 @@ const ja: StringTable = {
     exitRoomMessage: '退出しますか？',
     privateChatRoomCreated: '非公開チャットルームを作成しました。チャットルームに移動しますか？',
     roomsNotLoaded: 'チャットルームを読み込めませんでした。接続を確認して、もう一度お試しください。',
+    slowDown: 'メッセージの送信が速すぎます。少し待ってから、もう一度送信してください。',
     back: '戻る',
     send: '送信',
     today: '今日',

@@ -63,6 +63,7 @@ const ko: StringTable = {
     exitRoomMessage: '채팅방에서 나갈까요?',
     privateChatRoomCreated: '비공개 채팅방이 만들어졌어요. 채팅방으로 이동할까요?',
     roomsNotLoaded: '채팅방을 불러오지 못했어요. 연결 상태를 확인하고 다시 시도해 주세요.',
+    slowDown: '메시지를 너무 빨리 보내고 있어요. 잠시 후에 다시 보내 주세요.',
     back: '뒤로',
     send: '보내기',
     today: '오늘',

@@ -63,6 +63,7 @@ const pl: StringTable = {
     exitRoomMessage: 'Czy chcesz wyjść?',
     privateChatRoomCreated: 'Utworzono prywatny pokój czatu. Chcesz do niego przejść?',
     roomsNotLoaded: 'Nie udało się wczytać pokojów czatu. Sprawdź połączenie i spróbuj ponownie.',
+    slowDown: 'Wysyłasz wiadomości za szybko. Poczekaj chwilę i wyślij ją ponownie.',
     back: 'Wstecz',
     send: 'Wyślij',
     today: 'Dzisiaj',

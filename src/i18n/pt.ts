@@ -64,6 +64,7 @@ const pt: StringTable = {
     exitRoomMessage: 'Quer mesmo sair?',
     privateChatRoomCreated: 'Uma sala de chat privada foi criada. Quer ir para a sala agora?',
     roomsNotLoaded: 'Não foi possível carregar as salas de chat. Verifique a sua conexão e tente novamente.',
+    slowDown: 'Você está enviando mensagens rápido demais. Aguarde um momento e envie novamente.',
     back: 'Voltar',
     send: 'Enviar',
     today: 'Hoje',

@@ -63,6 +63,7 @@ const vi: StringTable = {
     exitRoomMessage: 'Bạn có muốn rời phòng không?',
     privateChatRoomCreated: 'Đã tạo phòng chat riêng. Bạn có muốn vào phòng chat không?',
     roomsNotLoaded: 'Không thể tải các phòng chat. Vui lòng kiểm tra kết nối và thử lại.',
+    slowDown: 'Bạn đang gửi tin nhắn quá nhanh. Vui lòng đợi một chút rồi gửi lại.',
     back: 'Quay lại',
     send: 'Gửi',
     today: 'Hôm nay',

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startServer } from '@swapfolk/server';
+import { startServer, type Limits } from '@swapfolk/server';
 import WebSocket from 'ws';
 
 import { createMemoryAds } from '@/platform/ads/memory';
@@ -33,10 +33,10 @@ export async function until(check: () => boolean | Promise<boolean>) {
   }
 }
 
-/** A fresh backend with its own data folder; `stop` removes both. */
-export async function startTestBackend() {
+/** A fresh backend with its own data folder (and some limits of its own); `stop` removes both. */
+export async function startTestBackend(limits: Partial<Limits> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-ops-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: dataDir, seed: false });
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: dataDir, seed: false, limits });
   return {
     url: server.url,
     stop: async () => {

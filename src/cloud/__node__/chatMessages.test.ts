@@ -78,3 +78,33 @@ it('messages, the last message, the notification and a farewell pass the real ba
     await server.stop();
   }
 });
+
+it("a message past the backend's pacing is reported too soon, with the time the backend takes the next", async () => {
+  // No refill while the test runs.
+  const interval = 3_600_000;
+  const server = await startTestBackend({ messageBurst: 2, messageIntervalMs: interval });
+  Object.assign(hosts, { functionsHost: server.url, avatarHost: server.url });
+  const ash = await backendPlayer(server.url, 'Ash', '1111 2222 3333');
+  const misty = await backendPlayer(server.url, 'Misty', '4444 5555 6666');
+  try {
+    const chatId = await openRoomBetween(ash, misty);
+    const message = (text: string): ChatMessage => ({
+      _id: randomUuidV4(),
+      createdAt: Timestamp.now(),
+      text,
+      user: senderMapOf(ash.info),
+    });
+    const started = Date.now();
+    for (const text of ['one', 'two'])
+      await expect(sendChatMessage(chatId, message(text), misty.id)).resolves.toEqual({ status: 'success' });
+    const report = await sendChatMessage(chatId, message('three'), misty.id);
+    expect(report).toEqual({ status: 'tooSoon', retryAt: expect.any(Number) });
+    const { retryAt } = report as { retryAt: number };
+    expect(retryAt).toBeGreaterThanOrEqual(started + interval);
+    expect(retryAt).toBeLessThanOrEqual(Date.now() + interval);
+  } finally {
+    ash.backend.close();
+    misty.backend.close();
+    await server.stop();
+  }
+});
