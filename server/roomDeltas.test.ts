@@ -1,7 +1,7 @@
 // A full room over the protocol: each new message reaches a listener as a frame about its own
 // size, a client that did not ask for deltas still gets the whole room, the listener ends on the
 // room as a fresh read has it, and no one can forge a delta or reach a room through one.
-import { decode, serverTimestamp, type DocumentData } from '@swapfolk/document-core';
+import { Timestamp, decode, serverTimestamp, type DocumentData } from '@swapfolk/document-core';
 
 import { ADMIN } from './documents';
 import {
@@ -101,10 +101,37 @@ describe.each(ENGINES)('a full room on %s', (engine) => {
       // A client that did not ask for deltas is told the whole room, as before.
       expect(await old.next()).toMatchObject({ type: 'change', exists: true, version: frame.version });
     }
+    // Another change of the room comes whole; the next message is a delta from there.
+    await backend.documents.update(ADMIN, 'chats', chatId, { createdAt: Timestamp.fromMillis(7) });
+    expect(await room.next()).toMatchObject({ type: 'change', data: { createdAt: { $ts: 7 } } });
+    const sent = chatMessage(backend.url, ash, 'after the change');
+    expect((await as('/store/update', { collection: 'chats', id: chatId, data: addMessage(sent) })).status).toBe(200);
+    expect(await room.next()).toMatchObject({ type: 'delta', add: [sent], drop: 1 });
     const fresh = await read(misty);
     expect(room.held.data).toEqual(fresh);
-    expect(old.held.data).toEqual(fresh);
     expect(fresh.messages).toHaveLength(ROOM_SIZE);
+    await old.next();
+    await old.next();
+    expect(old.held.data).toEqual(fresh);
+  });
+
+  it('takes the first message of a room that holds no list of them yet, and the next ones in rows', async () => {
+    const bare = await backend.documents.add(ADMIN, 'chats', { createdAt: serverTimestamp() });
+    await backend.documents.add(ADMIN, 'chatRooms', {
+      chatId: bare,
+      type: 'public',
+      title: 'Bare',
+      createdAt: serverTimestamp(),
+    });
+    const listener = await deltaSocket(backend.url, misty.token);
+    sockets.push(listener);
+    const room = await follow(listener, bare);
+    const sent = ['one', 'two'].map((text) => chatMessage(backend.url, ash, text));
+    for (const m of sent)
+      expect((await ash.as('/store/update', { collection: 'chats', id: bare, data: addMessage(m) })).status).toBe(200);
+    expect([(await room.next()).type, (await room.next()).type]).toEqual(['change', 'delta']);
+    expect(room.held.data).toEqual(await read(misty, bare));
+    expect(room.held.data.messages).toEqual(sent);
   });
 
   it('refuses a message sent again under its id, or of another shape, and a delta a client sends', async () => {
@@ -203,6 +230,14 @@ describe.each(ENGINES)('a full room on %s', (engine) => {
             );
           }
         }
+        // Another change of the room is read whole there; the next message is a delta again.
+        await backend.documents.update(ADMIN, 'chats', chatId, { createdAt: Timestamp.fromMillis(8) });
+        expect(await room.next()).toMatchObject({ type: 'change', data: { createdAt: { $ts: 8 } } });
+        const sent = chatMessage(backend.url, ash, 'after the change');
+        expect((await as('/store/update', { collection: 'chats', id: chatId, data: addMessage(sent) })).status).toBe(
+          200,
+        );
+        expect(await room.next()).toMatchObject({ type: 'delta', add: [sent] });
         expect(room.held.data).toEqual(await read(misty));
       } finally {
         await other.stop(false);
