@@ -30,11 +30,27 @@ import {
   type WriteData,
 } from './documents';
 import { FAIR_PLAY_COLLECTIONS, FairPlay } from './fairPlay';
-import { SENT_MESSAGES, SentMessages, keptMessages, messageProblem, type Sender } from './messages';
+import {
+  SENT_MESSAGES,
+  SentMessages,
+  isUuidV4,
+  keptMessages,
+  messageProblem,
+  roomKeeps,
+  type Sender,
+} from './messages';
 import { shapedQuery } from './queryShapes';
 import { MAX_DOCUMENT_BYTES } from './schema';
 import type { Limits } from './settings';
-import type { CollectionLayout, Storage, StorageReader, StoredDocument, StoredRow, Transaction } from './storage/types';
+import type {
+  CollectionLayout,
+  ListKeep,
+  Storage,
+  StorageReader,
+  StoredDocument,
+  StoredRow,
+  Transaction,
+} from './storage/types';
 
 /** The rules' own records, kept beside the documents and never served. */
 export const ACCESS_COLLECTIONS: Record<string, CollectionLayout> = {
@@ -347,8 +363,16 @@ export class AppAccessRules implements AccessRules {
     switch (collection) {
       case 'users':
         return this.authorizeUsersUpdate(tx, caller, id, before.data, changes, next);
-      case 'chats':
-        return this.authorizeMessage(tx, caller, id, before, changes, next);
+      case 'chats': {
+        // A room that keeps no list of messages in rows yet (a room's messages come through
+        // `authorizeAppend` otherwise): the room is written whole.
+        const existing = Array.isArray(before.data.messages) ? before.data.messages : [];
+        await this.authorizeMessage(tx, caller, id, before, changes, async (key) =>
+          existing.some((m) => isPlainMap(m) && m._id === key),
+        );
+        const messages = Array.isArray(next.messages) ? next.messages : [];
+        return { ...next, messages: keptMessages(messages, this.limits, MAX_DOCUMENT_BYTES) };
+      }
       case 'chatRooms': {
         const fields = Object.keys(changes);
         const data = before.data;
@@ -427,15 +451,31 @@ export class AppAccessRules implements AccessRules {
     return taken;
   }
 
-  /** One new message at a time, sent as the caller's own code, by someone who may use the room. */
+  async authorizeAppend(
+    tx: Transaction,
+    caller: Caller,
+    collection: string,
+    id: string,
+    before: StoredDocument,
+    changes: WriteData,
+  ): Promise<ListKeep> {
+    if (collection !== 'chats') throw denied(`${collection} is read-only`);
+    await this.authorizeMessage(tx, caller, id, before, changes, (key) => tx.listHolds('chats', id, key));
+    return roomKeeps(this.limits, MAX_DOCUMENT_BYTES);
+  }
+
+  /**
+   * One new message at a time, sent as the caller's own code, by someone who may use the room;
+   * `used` tells whether the room holds a message with an id.
+   */
   private async authorizeMessage(
     tx: Transaction,
     caller: Caller,
     chatId: string,
     before: StoredDocument,
     changes: WriteData,
-    next: DocumentData,
-  ): Promise<DocumentData> {
+    used: (id: string) => Promise<boolean>,
+  ): Promise<void> {
     const add = changes.messages;
     if (Object.keys(changes).length !== 1 || !isOp(add, 'arrayUnion') || add.values.length !== 1)
       throw denied('a message is added one at a time');
@@ -444,10 +484,10 @@ export class AppAccessRules implements AccessRules {
     const sender = await this.senderOf(tx, caller, isPlainMap(user) ? user.id : undefined);
     if (!sender) throw denied("a message is sent as the caller's own player");
     if (!(await (await this.chatAudience(tx, chatId, before))(caller))) throw denied('not a member of this room');
-    const existing = Array.isArray(before.data.messages) ? before.data.messages : [];
+    const id = isPlainMap(message) ? message._id : undefined;
     const problem = messageProblem(message, {
       sender,
-      existing,
+      used: typeof id === 'string' && isUuidV4(id) && (await used(id)),
       hosts: [...(caller.host ? [caller.host.toLowerCase()] : []), ...this.limits.avatarHosts],
       now: this.now(),
       limits: this.limits,
@@ -460,9 +500,7 @@ export class AppAccessRules implements AccessRules {
     )
       throw spam('the message or the sender name holds a word that is not allowed');
     await this.fairPlay.message(tx, caller.uid, this.now());
-    const messages = Array.isArray(next.messages) ? next.messages : [];
     await this.sent.remember(tx, chatId, caller.uid, message as DocumentData);
-    return { ...next, messages: keptMessages(messages, this.limits, MAX_DOCUMENT_BYTES) };
   }
 
   async authorizeDelete(tx: Transaction, caller: Caller, collection: string, id: string, doc: StoredDocument) {

@@ -6,20 +6,25 @@ import {
   applyAdd,
   applyUpdate,
   checkQuery,
+  copyValue,
   invalid,
   isDocumentId,
+  isFieldValue,
+  valuesEqual,
   type DocumentData,
   type FieldValue,
   type PlainQuery,
   type Value,
 } from '@swapfolk/document-core';
 
-import { Listeners } from './listeners';
+import { Listeners, type Delta } from './listeners';
 import { randomId } from './randomId';
 import { MAX_DOCUMENT_BYTES, checkDocument, type CollectionDef } from './schema';
 import type {
   CollectionLayout,
   DocumentMeta,
+  ListKeep,
+  ListMark,
   Storage,
   StorageReader,
   StoredDocument,
@@ -40,6 +45,7 @@ import {
 
 // The words of the document service that its callers and the access rules use.
 export { ADMIN, WHOLE, denied, type Audience, type Caller, type Shown, type Snapshot, type View } from './views';
+export type { Delta } from './listeners';
 
 /** The fields of a write, each a value or a field value (server time, add-to-list…). */
 export type WriteData = { [field: string]: Value | FieldValue };
@@ -80,6 +86,20 @@ export interface AccessRules {
     changes: WriteData,
     next: DocumentData,
   ): Promise<DocumentData>;
+  /**
+   * How much of a document's row list stays when a player's update adds to its end (`changes`
+   * is one arrayUnion of the list's field), or a refusal. `before` is the document without its
+   * list's elements, which the rules look up by key (`listHolds`) and refuse again. An append
+   * never changes who may read the document.
+   */
+  authorizeAppend(
+    tx: Transaction,
+    caller: Caller,
+    collection: string,
+    id: string,
+    before: StoredDocument,
+    changes: WriteData,
+  ): Promise<ListKeep>;
   authorizeDelete(tx: Transaction, caller: Caller, collection: string, id: string, doc: StoredDocument): Promise<void>;
   /** After a player's write: the accounts whose listeners may have lost their access. */
   committed(caller: Caller, write: Committed): string[];
@@ -93,8 +113,16 @@ export function checkId(id: unknown): asserts id is string {
   if (!isDocumentId(id)) throw invalid('bad document id');
 }
 
-/** A committed write as the service tells it. */
-type Written = Committed & { meta: DocumentMeta; version: number; json?: string };
+/**
+ * A committed write as the service tells it: a whole document, or an append to a row list
+ * with the document without its list (`head`).
+ */
+type Written =
+  | (Committed & { meta: DocumentMeta; version: number; json?: string; list?: ListMark; delta?: undefined })
+  | { collection: string; id: string; version: number; head: StoredDocument; delta: Delta; mark: ListMark };
+
+/** The arrayUnion of an update that only adds to a collection's row list. */
+type ArrayUnion = Extract<FieldValue, { __fieldValue: 'arrayUnion' }>;
 
 /**
  * Each account's latest writes that came with a request id, so that a write sent again (its
@@ -131,6 +159,9 @@ function loggedRequests(doc: StoredDocument | undefined): LoggedRequest[] {
   });
 }
 
+const tooLarge = (collection: string, id: string) =>
+  new DocumentStoreError('resource-exhausted', `${collection}/${id} would be larger than ${MAX_DOCUMENT_BYTES} bytes`);
+
 export class DocumentService {
   readonly collections: Readonly<Record<string, CollectionDef>>;
   private readonly storage: Storage;
@@ -153,6 +184,8 @@ export class DocumentService {
     this.now = options.now ?? Date.now;
     this.listeners = new Listeners({
       read: (collection, id) => this.storage.read(collection, id),
+      readTail: (collection, id, from) => this.storage.readTail(collection, id, from),
+      rowListOf: (collection) => ownEntry(this.collections, collection)?.rowList?.field,
       audience: (collection, id, doc, memo) => this.rules.audience(this.storage, collection, id, doc, memo),
       first: (caller, collection, id) => this.read(caller, collection, id),
     });
@@ -186,8 +219,15 @@ export class DocumentService {
     return (await this.read(caller, collection, id)).snapshot;
   }
 
-  /** A document as the caller sees it, with the version of what was read (0 when missing). */
-  private async read(caller: Caller, collection: string, id: string): Promise<{ snapshot: Snapshot; version: number }> {
+  /**
+   * A document as the caller sees it, with the version of what was read (0 when missing) and
+   * where its row list stands.
+   */
+  private async read(
+    caller: Caller,
+    collection: string,
+    id: string,
+  ): Promise<{ snapshot: Snapshot; version: number; list?: ListMark }> {
     checkId(id);
     this.def(collection);
     const doc = await this.storage.read(collection, id);
@@ -195,7 +235,7 @@ export class DocumentService {
     if (!doc) return { snapshot: { exists: false, data: null }, version: 0 };
     const shown = await this.view(caller, collection, id, doc);
     if (shown === null) throw denied(`no access to ${collection}/${id}`);
-    return { snapshot: snapshotOf(doc, shown), version: doc.version };
+    return { snapshot: snapshotOf(doc, shown), version: doc.version, list: doc.list };
   }
 
   /** The documents of a query that the caller may read. */
@@ -229,8 +269,8 @@ export class DocumentService {
       async (tx) => {
         const applied = applyAdd(raw, this.serverTime());
         const stored = caller.admin ? applied : await this.rules.authorizeAdd(tx, caller, collection, raw, applied);
-        const { version, json } = await this.store(tx, def, collection, id, stored, meta);
-        return { collection, id, before: null, after: stored, meta, version, json };
+        const { version, json, list } = await this.store(tx, def, collection, id, stored, meta);
+        return { collection, id, before: null, after: stored, meta, version, json, list };
       },
       requestId,
     );
@@ -239,11 +279,14 @@ export class DocumentService {
   async update(caller: Caller, collection: string, id: string, changes: WriteData, requestId?: unknown): Promise<void> {
     checkId(id);
     const def = this.def(collection);
+    const union = this.appendOf(caller, def, changes);
     await this.write(
       caller,
       collection,
       id,
       async (tx) => {
+        const appended = union && (await this.append(tx, caller, def, collection, id, changes, union));
+        if (appended) return appended;
         const doc = await tx.read(collection, id);
         if (!doc) throw new DocumentStoreError('not-found', `no document ${collection}/${id}`);
         const next = applyUpdate(doc.data, changes, this.serverTime());
@@ -251,8 +294,8 @@ export class DocumentService {
           ? next
           : await this.rules.authorizeUpdate(tx, caller, collection, id, doc, changes, next);
         const meta = { ...doc.meta };
-        const { version, json } = await this.store(tx, def, collection, id, stored, meta);
-        return { collection, id, before: doc.data, after: stored, meta, version, json };
+        const { version, json, list } = await this.store(tx, def, collection, id, stored, meta);
+        return { collection, id, before: doc.data, after: stored, meta, version, json, list };
       },
       requestId,
     );
@@ -283,6 +326,49 @@ export class DocumentService {
     return made;
   }
 
+  /** The arrayUnion of a player's update that only adds to the collection's row list, or null. */
+  private appendOf(caller: Caller, def: CollectionDef, changes: WriteData): ArrayUnion | null {
+    const field = def.rowList?.field;
+    const fields = Object.keys(changes);
+    const change = field === undefined ? undefined : changes[field];
+    if (caller.admin || fields.length !== 1 || !isFieldValue(change) || change.__fieldValue !== 'arrayUnion')
+      return null;
+    return change;
+  }
+
+  /**
+   * Adds to a document's row list: neither the list nor the document is read, checked or
+   * written whole, only the new elements with the document's other fields. Null when the
+   * document keeps no list in rows (then it is written whole).
+   */
+  private async append(
+    tx: Transaction,
+    caller: Caller,
+    def: CollectionDef,
+    collection: string,
+    id: string,
+    changes: WriteData,
+    union: ArrayUnion,
+  ): Promise<Written | null> {
+    const field = def.rowList?.field;
+    const tail = await tx.readTail(collection, id);
+    if (!tail) throw new DocumentStoreError('not-found', `no document ${collection}/${id}`);
+    if (!tail.list || field === undefined) return null;
+    // The values as an update takes them; the rules refuse those the list holds.
+    const values: Value[] = [];
+    for (const v of union.values.map((x) => copyValue(x, 1)))
+      if (!values.some((x) => valuesEqual(x, v))) values.push(v);
+    const head: StoredDocument = { data: tail.data, meta: tail.meta, version: tail.version };
+    const keep = await this.rules.authorizeAppend(tx, caller, collection, id, head, changes);
+    // The rest of the document was checked when it was written, and so was each element there.
+    const problem = checkDocument(def, { ...tail.data, [field]: values });
+    if (problem) throw invalid(`${collection}: ${problem}`);
+    const appended = await tx.append(collection, id, values, keep);
+    if (appended.bytes > MAX_DOCUMENT_BYTES) throw tooLarge(collection, id);
+    const { version, base, added, dropped, mark } = appended;
+    return { collection, id, version, head, delta: { version, base, field, added, dropped }, mark };
+  }
+
   async delete(caller: Caller, collection: string, id: string, requestId?: unknown): Promise<void> {
     checkId(id);
     this.def(collection);
@@ -305,8 +391,8 @@ export class DocumentService {
       const applied = applyAdd(raw, this.serverTime());
       const kept = await tx.read(collection, id);
       const meta = kept?.meta ?? { createdBy: ADMIN.uid };
-      const { version, json } = await this.store(tx, def, collection, id, applied, meta);
-      return { collection, id, before: kept?.data ?? null, after: applied, meta, version, json };
+      const { version, json, list } = await this.store(tx, def, collection, id, applied, meta);
+      return { collection, id, before: kept?.data ?? null, after: applied, meta, version, json, list };
     });
   }
 
@@ -341,20 +427,23 @@ export class DocumentService {
         await tx.write('requestLog', caller.uid, { entries }, {});
       }
       if (!w) return null;
-      const rechecks = caller.admin ? [] : this.rules.committed(caller, w);
+      const rechecks = caller.admin || w.delta ? [] : this.rules.committed(caller, w);
       tx.signal({ kind: 'change', collection, id, version: w.version });
       for (const uid of rechecks) tx.signal({ kind: 'recheck', uid });
       return { ...w, rechecks };
     }, holds);
     if (!written) return id;
     if ('repeated' in written) return written.repeated;
-    const { after, meta, version, json } = written;
-    this.listeners.written(collection, id, after ? { data: after, meta, version, json } : null, version);
+    if (written.delta) this.listeners.appended(collection, id, written.head, written.delta, written.mark);
+    else {
+      const { after, meta, version, json, list } = written;
+      this.listeners.written(collection, id, after ? { data: after, meta, version, json, list } : null, version);
+    }
     for (const uid of written.rechecks) this.listeners.recheck(uid);
     return id;
   }
 
-  /** Checks the model and writes; answers the new version and the stored JSON text. */
+  /** Checks the model and writes; answers the new version, the stored JSON text and where its row list stands. */
   private async store(
     tx: Transaction,
     def: CollectionDef,
@@ -362,16 +451,12 @@ export class DocumentService {
     id: string,
     data: DocumentData,
     meta: DocumentMeta,
-  ): Promise<{ version: number; json: string }> {
+  ): Promise<{ version: number; json: string; list?: ListMark }> {
     const problem = checkDocument(def, data);
     if (problem) throw invalid(`${collection}: ${problem}`);
-    const { bytes, version, json } = await tx.write(collection, id, data, meta);
-    if (bytes > MAX_DOCUMENT_BYTES)
-      throw new DocumentStoreError(
-        'resource-exhausted',
-        `${collection}/${id} would be larger than ${MAX_DOCUMENT_BYTES} bytes`,
-      );
-    return { version, json };
+    const { bytes, version, json, list } = await tx.write(collection, id, data, meta);
+    if (bytes > MAX_DOCUMENT_BYTES) throw tooLarge(collection, id);
+    return { version, json, list };
   }
 
   // ---- live listeners ------------------------------------------------------------------------
@@ -399,7 +484,8 @@ export class DocumentService {
 
   /**
    * Reports the document's current state first, then every change, until the returned function
-   * is called. Listeners who see a change alike get the same snapshot object.
+   * is called. Listeners who see a change alike get the same snapshot object. With `onDelta`, a
+   * change of a row list that applies to what the listener was told comes as a delta.
    */
   async listen(
     caller: Caller,
@@ -407,10 +493,11 @@ export class DocumentService {
     id: string,
     onNext: (s: Snapshot) => void,
     onError: (e: Error) => void,
+    onDelta?: (d: Delta) => void,
   ): Promise<() => void> {
     checkId(id);
     this.def(collection);
-    return this.listeners.listen(caller, collection, id, onNext, onError);
+    return this.listeners.listen(caller, collection, id, onNext, onError, onDelta);
   }
 
   close(): void {

@@ -1,16 +1,38 @@
 // The live listeners of this process: who follows which document, and the changes they are
 // told, one after another in the order they came: this process's committed writes, writes of
-// other processes (read again here), and rechecks of an account's access.
-import type { StoredDocument } from './storage/types';
+// other processes (read again here), and rechecks of an account's access. A change to a row
+// list is told by what changed to a listener that takes deltas and holds the state it applies to;
+// any other listener, and any other change, gets the whole document.
+import type { ListMark, StorageReader, StoredDocument } from './storage/types';
 import { WHOLE, denied, snapshotOf, type Audience, type Caller, type Snapshot, type View } from './views';
 
 /** What the listeners read through: the stored documents and the access rules. */
 export type ListenerSources = {
   read(collection: string, id: string): Promise<StoredDocument | undefined>;
+  /** A document without its row list's elements but those numbered `from` and later (see `StorageReader`). */
+  readTail: StorageReader['readTail'];
+  /** The field of the collection's row list, if it has one. */
+  rowListOf(collection: string): string | undefined;
   /** How each caller sees a stored document; `memo` as the access rules take it. */
   audience(collection: string, id: string, doc: StoredDocument, memo?: Map<string, Set<string>>): Promise<Audience>;
   /** A document as a caller sees it now, with the version read (0 when missing); throws to refuse. */
-  first(caller: Caller, collection: string, id: string): Promise<{ snapshot: Snapshot; version: number }>;
+  first(
+    caller: Caller,
+    collection: string,
+    id: string,
+  ): Promise<{ snapshot: Snapshot; version: number; list?: ListMark }>;
+};
+
+/**
+ * A change of a row list told by what changed: `dropped` elements go from its front, then
+ * `added` (their JSON texts) come at its end. It applies to the state of version `base` only.
+ */
+export type Delta = {
+  readonly version: number;
+  readonly base: number;
+  readonly field: string;
+  readonly added: readonly string[];
+  readonly dropped: number;
 };
 
 type Listener = {
@@ -18,29 +40,53 @@ type Listener = {
   key: string;
   /** The version of the last state it was told; older changes are not told again. */
   told: number;
+  /** Where the row list of the last state it was told stands, when the document has one in rows. */
+  mark: ListMark | undefined;
   /** Whether the last state it was told was an existing document. */
   present: boolean;
   /** Until its first snapshot is out, the newest change it missed waits here. */
   ready: boolean;
-  early: Told | null;
+  early: State | null;
   onNext: (s: Snapshot) => void;
+  /** Takes deltas (otherwise it is told whole documents only). */
+  onDelta: ((d: Delta) => void) | undefined;
   onError: (e: Error) => void;
 };
 
-/** A document's state as listeners are told it: null when it is missing. */
-type Told = { doc: StoredDocument | null; version: number };
+/** A document's state as listeners are told it. */
+type State = {
+  version: number;
+  /**
+   * What is worked out who may read it from: the document (of a row list's change, the
+   * document without the list), null when it is missing. Never sent as it is.
+   */
+  doc: StoredDocument | null;
+  /** The whole document, read (once) when a listener needs it: this state, or a newer one. */
+  whole: () => Promise<StoredDocument | null>;
+  /** The delta that brings a listener from the state it was told to this one, or null. */
+  deltaFor: (l: Listener) => Delta | null;
+  /** Where the row list stands in this state. */
+  mark?: ListMark;
+};
 
 /**
- * A change waiting to be told to listeners: a write of this process with its document, or a
- * write another process signalled (read again when told); `resync` after signals may have been
- * missed.
+ * A change waiting to be told to listeners: a write of this process with its document, an
+ * append of this process, or a write another process signalled (read again when told);
+ * `resync` after signals may have been missed.
  */
 type Pending =
   | { kind: 'change'; collection: string; id: string; doc: StoredDocument | null; version: number }
+  | { kind: 'appended'; collection: string; id: string; head: StoredDocument; delta: Delta; mark: ListMark }
   | { kind: 'elsewhere'; collection: string; id: string; version: number; resync?: boolean }
   | { kind: 'recheck'; uid: string };
 
 const keyOf = (collection: string, id: string) => `${collection}/${id}`;
+
+/** A read made at most once, when first asked for. */
+function once<T>(read: () => Promise<T>): () => Promise<T> {
+  let done: Promise<T> | undefined;
+  return () => (done ??= read());
+}
 
 export class Listeners {
   private readonly byDocument = new Map<string, Set<Listener>>();
@@ -54,7 +100,9 @@ export class Listeners {
 
   /**
    * Reports the document's current state first, then every change, until the returned function
-   * is called. Listeners who see a change alike get the same snapshot object.
+   * is called. Listeners who see a change alike get the same snapshot object; with `onDelta`, a
+   * change of a row list comes as a delta when it applies to what the listener was told, and
+   * listeners told the same one get the same delta object.
    */
   async listen(
     caller: Caller,
@@ -62,16 +110,19 @@ export class Listeners {
     id: string,
     onNext: (s: Snapshot) => void,
     onError: (e: Error) => void,
+    onDelta?: (d: Delta) => void,
   ): Promise<() => void> {
     const key = keyOf(collection, id);
     const listener: Listener = {
       caller,
       key,
       told: -1,
+      mark: undefined,
       present: false,
       ready: false,
       early: null,
       onNext,
+      onDelta,
       onError,
     };
     // Followed before the first read, so no change made meanwhile is missed.
@@ -80,6 +131,7 @@ export class Listeners {
     try {
       const first = await this.sources.first(caller, collection, id);
       listener.told = first.version;
+      listener.mark = first.list;
       listener.present = first.snapshot.exists;
       listener.ready = true;
       onNext(first.snapshot);
@@ -99,6 +151,11 @@ export class Listeners {
   /** A write of this process was committed: `doc` is the document after it (null when deleted). */
   written(collection: string, id: string, doc: StoredDocument | null, version: number): void {
     this.queue({ kind: 'change', collection, id, doc, version });
+  }
+
+  /** An append of this process was committed: `head` is the document without its row list. */
+  appended(collection: string, id: string, head: StoredDocument, delta: Delta, mark: ListMark): void {
+    this.queue({ kind: 'appended', collection, id, head, delta, mark });
   }
 
   /** Another process wrote a document: its listeners here hear of it. */
@@ -186,12 +243,7 @@ export class Listeners {
     const { collection, id } = change;
     const set = this.byDocument.get(keyOf(collection, id));
     if (!set) return;
-    let state: Told;
-    if (change.kind === 'change') state = { doc: change.doc, version: change.version };
-    else {
-      const doc = (await this.sources.read(collection, id)) ?? null;
-      state = { doc, version: doc ? Math.max(doc.version, change.version) : change.version };
-    }
+    const state = await this.stateOf(change, set);
     const audience = state.doc && (await this.sources.audience(collection, id, state.doc));
     // One snapshot per distinct view, shared by every listener that sees it.
     const snapshots = new Map<View, Snapshot>();
@@ -207,11 +259,82 @@ export class Listeners {
     }
   }
 
+  /** The state a change leaves its document in, as its listeners are told it. */
+  private async stateOf(change: Exclude<Pending, { kind: 'recheck' }>, set: Set<Listener>): Promise<State> {
+    const { collection, id } = change;
+    const whole = once(async () => (await this.sources.read(collection, id)) ?? null);
+    switch (change.kind) {
+      case 'change':
+        return {
+          version: change.version,
+          doc: change.doc,
+          whole: async () => change.doc,
+          deltaFor: () => null,
+          mark: change.doc?.list,
+        };
+      case 'appended': {
+        const { delta } = change;
+        return {
+          version: delta.version,
+          doc: change.head,
+          whole,
+          deltaFor: (l) => (l.told === delta.base ? delta : null),
+          mark: change.mark,
+        };
+      }
+      case 'elsewhere':
+        return this.readElsewhere(change, set, whole);
+    }
+  }
+
+  /**
+   * A document another process wrote, read again. Of a row list, only its elements that are
+   * new to the listeners here are read: each listener that was told an earlier state of it, and
+   * nothing but appends came since, gets the delta from there.
+   */
+  private async readElsewhere(
+    change: Extract<Pending, { kind: 'elsewhere' }>,
+    set: Set<Listener>,
+    whole: () => Promise<StoredDocument | null>,
+  ): Promise<State> {
+    const { collection, id } = change;
+    const field = this.sources.rowListOf(collection);
+    if (field === undefined) {
+      const doc = await whole();
+      return { version: doc ? doc.version : change.version, doc, whole, deltaFor: () => null, mark: undefined };
+    }
+    const marks = [...set].flatMap((l) => (l.ready && l.mark ? [l.mark.next] : []));
+    const from = marks.length > 0 ? Math.min(...marks) : undefined;
+    const tail = await this.sources.readTail(collection, id, from);
+    if (!tail) return { version: change.version, doc: null, whole, deltaFor: () => null };
+    const { list } = tail;
+    const deltas = new Map<string, Delta | null>();
+    const deltaFor = (l: Listener): Delta | null => {
+      const old = l.mark;
+      if (!list || !old || from === undefined || old.next < from) return null;
+      if (list.headVersion > l.told || l.told >= tail.version) return null;
+      const { first, next } = list.mark;
+      if (first < old.first || next < old.next) return null;
+      const key = `${l.told} ${old.first} ${old.next}`;
+      if (!deltas.has(key)) {
+        // The elements numbered from `from` that are still there, of which this listener lacks
+        // those from its own next number on.
+        const added = list.items.slice(Math.max(old.next, first) - Math.max(from, first));
+        const complete = added.length === next - Math.max(old.next, first);
+        const dropped = Math.min(first, old.next) - old.first;
+        deltas.set(key, complete ? { version: tail.version, base: l.told, field, added, dropped } : null);
+      }
+      return deltas.get(key) ?? null;
+    };
+    const doc: StoredDocument = { data: tail.data, meta: tail.meta, version: tail.version };
+    return { version: tail.version, doc, whole, deltaFor, mark: list?.mark };
+  }
+
   private async tellOne(
     l: Listener,
     collection: string,
     id: string,
-    state: Told,
+    state: State,
     audience: Audience | null,
     snapshots: Map<View, Snapshot>,
   ) {
@@ -224,16 +347,34 @@ export class Listeners {
         return;
       }
     }
+    const delta = shown === WHOLE && l.onDelta ? state.deltaFor(l) : null;
+    const doc = delta ? null : await state.whole();
+    // Dropped while its view was worked out, or while the document was read.
+    if (!this.byDocument.get(l.key)?.has(l)) return;
+    if (delta) {
+      l.told = delta.version;
+      l.mark = state.mark;
+      l.present = true;
+      l.onDelta?.(delta);
+      return;
+    }
+    // A reduced view worked out from a document without its row list is worked out again.
+    if (doc && shown !== null && shown !== WHOLE && doc !== state.doc) {
+      shown = l.caller.admin ? WHOLE : await (await this.sources.audience(collection, id, doc))(l.caller);
+      if (shown === null) {
+        this.end(l, collection, id);
+        return;
+      }
+    }
     // Each change has snapshots of its own, even of a missing document: the connections
     // encode a change once per snapshot.
     let snapshot = snapshots.get(shown);
     if (!snapshot) {
-      snapshot = state.doc && shown ? snapshotOf(state.doc, shown) : { exists: false, data: null };
+      snapshot = doc && shown ? snapshotOf(doc, shown) : { exists: false, data: null };
       snapshots.set(shown, snapshot);
     }
-    // Dropped while its view was worked out.
-    if (!this.byDocument.get(l.key)?.has(l)) return;
-    l.told = Math.max(l.told, state.version);
+    l.told = Math.max(l.told, doc ? doc.version : state.version);
+    l.mark = doc?.list;
     l.present = snapshot.exists;
     l.onNext(snapshot);
   }
@@ -243,10 +384,18 @@ export class Listeners {
     const memo = new Map<string, Set<string>>();
     for (const l of [...(this.byAccount.get(uid) ?? [])]) {
       const [collection = '', id = ''] = l.key.split('/');
-      const doc = await this.sources.read(collection, id);
+      // Who may read a document is worked out without its row list's elements.
+      const doc = await this.headOf(collection, id);
       if (doc && (await (await this.sources.audience(collection, id, doc, memo))(l.caller)) === null)
         this.end(l, collection, id);
     }
+  }
+
+  /** A document as who may read it is worked out from: of a row list, without its elements. */
+  private async headOf(collection: string, id: string): Promise<StoredDocument | undefined> {
+    if (this.sources.rowListOf(collection) === undefined) return this.sources.read(collection, id);
+    const tail = await this.sources.readTail(collection, id);
+    return tail && { data: tail.data, meta: tail.meta, version: tail.version };
   }
 
   private end(l: Listener, collection: string, id: string) {

@@ -3,7 +3,7 @@
 import { Timestamp, encode, isPlainMap, type DocumentData, type Value } from '@swapfolk/document-core';
 
 import type { Limits } from './settings';
-import type { CollectionLayout, Storage, Transaction } from './storage/types';
+import type { CollectionLayout, ListKeep, Storage, Transaction } from './storage/types';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -52,17 +52,17 @@ function timeProblem(createdAt: unknown, now: number, limits: Limits): string | 
 }
 
 /**
- * The problem with a new message, or null: a fresh version-4 id, a sane time and text, and a
- * sender map that is the caller's own code.
+ * The problem with a new message, or null: a fresh version-4 id (`used`: the room holds a
+ * message with that id), a sane time and text, and a sender map that is the caller's own code.
  */
 export function messageProblem(
   message: Value,
-  context: { sender: Sender; existing: readonly Value[]; hosts: readonly string[]; now: number; limits: Limits },
+  context: { sender: Sender; used: boolean; hosts: readonly string[]; now: number; limits: Limits },
 ): string | null {
   if (!isPlainMap(message)) return 'a message is a map';
-  const { sender, existing, hosts, now, limits } = context;
+  const { sender, used, hosts, now, limits } = context;
   if (!isUuidV4(message._id)) return '_id must be a version-4 UUID';
-  if (existing.some((m) => isPlainMap(m) && m._id === message._id)) return '_id is already used in this room';
+  if (used) return '_id is already used in this room';
   const time = timeProblem(message.createdAt, now, limits);
   if (time) return time;
   if (typeof message.text !== 'string' || [...message.text].length > limits.messageMaxChars)
@@ -83,6 +83,12 @@ export function messageProblem(
 
 /** Most bytes a room's document may take, with room for its other fields. */
 const ROOM_BYTES_HEADROOM = 4096;
+
+/** How much of a room's messages an append keeps: what `keptMessages` keeps, counted in the storage. */
+export const roomKeeps = (limits: Limits, maxBytes: number): ListKeep => ({
+  items: limits.roomMessages,
+  bytes: maxBytes - ROOM_BYTES_HEADROOM,
+});
 
 /**
  * A room's messages once a new one is in: the newest `limits.roomMessages`, and fewer when

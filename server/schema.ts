@@ -20,7 +20,8 @@ export const COLLECTIONS: Record<string, CollectionDef> = {
     ],
     schema: DOCUMENT_SCHEMAS.users,
   },
-  chats: { columns: [], indexes: [], schema: DOCUMENT_SCHEMAS.chats },
+  // A room's messages are kept one per row: a new one costs the same in a full room as in an empty one.
+  chats: { columns: [], indexes: [], rowList: { field: 'messages', key: '_id' }, schema: DOCUMENT_SCHEMAS.chats },
   chatRooms: {
     columns: ['type', 'createdAt', 'chatId'],
     lists: ['members'],

@@ -14,10 +14,11 @@ export type Caller = { readonly uid: string; readonly admin?: boolean; readonly 
 export const ADMIN: Caller = Object.freeze({ admin: true, uid: 'admin' });
 
 /**
- * A document as one caller sees it. `json` is its data's JSON form when that is the stored
- * document as it is: sent without encoding it again.
+ * A document as one caller sees it, with the version of the stored document when it exists.
+ * `json` is its data's JSON form when that is the stored document as it is: sent without
+ * encoding it again.
  */
-export type Snapshot = { exists: boolean; data: DocumentData | null; json?: string };
+export type Snapshot = { exists: boolean; data: DocumentData | null; json?: string; version?: number };
 
 /** A document a query found, as the caller sees it. */
 export type Found = { id: string; data: DocumentData; json?: string };
@@ -53,4 +54,4 @@ const shownJson = (json: string | undefined, data: () => DocumentData) => ({
 });
 
 export const snapshotOf = (doc: StoredDocument, view: Exclude<View, null>): Snapshot =>
-  Object.assign(shownOf(doc, view), { exists: true });
+  Object.assign(shownOf(doc, view), { exists: true, version: doc.version });

@@ -64,6 +64,8 @@ export class Connection implements HubMember {
   /** The account it signed in as, and the token it signed in with. */
   private uid: string | null = null;
   private token: unknown = null;
+  /** Whether its client takes delta frames (it said so when it signed in). */
+  private deltas = false;
   private signingIn = false;
   /** Frames that wait for the sign-in to be checked, in their order. */
   private readonly held: RawFrame[] = [];
@@ -167,6 +169,7 @@ export class Connection implements HubMember {
         }
         this.uid = who;
         this.token = frame.token;
+        this.deltas = frame.deltas === true;
         clearTimeout(this.signInDeadline);
         this.context.hub.join(who, this);
         // `requests`: document requests may come over this connection too.
@@ -223,7 +226,7 @@ export class Connection implements HubMember {
       this.refuse('invalid-argument', 'listen needs a collection and an id', sub);
       return;
     }
-    this.followed.follow({ uid }, { type: 'listen', sub, collection, id });
+    this.followed.follow({ uid }, { type: 'listen', sub, collection, id }, this.deltas);
   }
 
   // ---- document requests -------------------------------------------------------------------

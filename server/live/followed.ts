@@ -1,8 +1,9 @@
 // The documents one connection follows. A document its client listens to more than once is
-// followed once: each later listener gets the current state, and every change goes out once.
+// followed once: each later listener gets the current state, and every change goes out once,
+// as a delta when the client takes them and the change is one.
 import { snapshotText, type ListenFrame } from '@swapfolk/document-core';
 
-import type { Caller, DocumentService } from '../documents';
+import type { Caller, DocumentService, Snapshot } from '../documents';
 import { dataJson } from '../storeRequests';
 
 import type { ChangeFrames } from './changeFrames';
@@ -43,14 +44,15 @@ export class FollowedDocuments {
     return false;
   }
 
-  follow(caller: Caller, { sub, collection, id }: ListenFrame): void {
+  /** Follows a document for a listener of the client; `deltas`: the client takes delta frames. */
+  follow(caller: Caller, { sub, collection, id }: ListenFrame, deltas = false): void {
     const key = `${collection}/${id}`;
     const known = this.byKey.get(key);
     if (known) {
       // Another listener of the client on a document it already follows here.
       known.subs.add(sub);
       this.documents.get(caller, collection, id).then(
-        (snapshot) => known.subs.has(sub) && this.out.send(snapshotText(sub, snapshot.exists, dataJson(snapshot))),
+        (snapshot) => known.subs.has(sub) && this.out.send(firstText(sub, snapshot)),
         (error: Error) => known.subs.delete(sub) && this.out.refused(sub, error),
       );
       return;
@@ -68,11 +70,12 @@ export class FollowedDocuments {
         collection,
         id,
         (snapshot) => {
-          if (first) this.out.send(snapshotText(sub, snapshot.exists, dataJson(snapshot)));
+          if (first) this.out.send(firstText(sub, snapshot));
           else this.out.send(this.changes.frame(collection, id, snapshot));
           first = false;
         },
         ended,
+        deltas ? (delta) => this.out.send(this.changes.delta(collection, id, delta)) : undefined,
       )
       .then(
         (stopListening) => {
@@ -104,6 +107,10 @@ export class FollowedDocuments {
     this.byKey.clear();
   }
 }
+
+/** A listener's first snapshot, with the version of the document when it exists. */
+const firstText = (sub: number, snapshot: Snapshot) =>
+  snapshotText(sub, snapshot.exists, dataJson(snapshot), snapshot.exists ? snapshot.version : undefined);
 
 function stop(entry: Followed) {
   entry.stopped = true;

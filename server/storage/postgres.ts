@@ -1,6 +1,7 @@
 // Documents in PostgreSQL, shared by any number of server processes: one table per collection
 // holding each document as JSON, with its queried fields copied into indexed columns (kind,
-// number, UTF-8 bytes), and side tables for list members and map entries. A write runs in a
+// number, UTF-8 bytes), side tables for list members and map entries, and a table of one row
+// per element for a row list. A write runs in a
 // transaction that holds its documents with advisory locks; processes tell each other of
 // commits with LISTEN/NOTIFY, carrying ids only.
 import crypto from 'node:crypto';
@@ -8,29 +9,37 @@ import crypto from 'node:crypto';
 import {
   DocumentStoreError,
   KIND,
+  decode,
+  encode,
   invalid,
   isPlainMap,
   type DocumentData,
+  type Json,
   type PlainQuery,
   type Value,
 } from '@swapfolk/document-core';
 import pg from 'pg';
 
 import { columnValue, planQuery, type ColumnValue } from './queryPlan';
-import { storedDocument, storedJson, storedRow } from './storedForm';
+import { appendedRows, joinList, listDrops, listKeys, splitList, storedDocument } from './storedForm';
 import type {
   AccountRecord,
   AccountRecords,
+  Appended,
   CollectionLayout,
   DocumentMeta,
+  ListKeep,
+  ListMark,
   Signal,
   SignalHandlers,
   Storage,
   StorageReader,
   StoredDocument,
   StoredRow,
+  StoredTail,
   Transaction,
 } from './types';
+import { rowListColumns, upgradeDatabase } from './upgrades';
 
 const CHANNEL = 'swapfolk';
 /** NOTIFY takes payloads shorter than 8000 bytes. */
@@ -75,10 +84,30 @@ function reported(error: unknown): unknown {
   return error;
 }
 
-type Row = { id: string; data: string; meta: string; version: string };
+/** A document's row as read, with a row list's bookkeeping and (`items`) its elements' texts joined (bigints as texts). */
+type Row = {
+  id: string;
+  data: string;
+  meta: string;
+  version: string;
+  list_at?: string | null;
+  list_first?: string;
+  list_next?: string;
+  items?: string | null;
+};
+
+const markOf = (row: Pick<Row, 'list_at' | 'list_first' | 'list_next'>): ListMark | undefined =>
+  row.list_at === null || row.list_at === undefined
+    ? undefined
+    : { first: Number(row.list_first), next: Number(row.list_next) };
 
 const stored = (row: Row): StoredDocument =>
-  storedDocument(row.data, JSON.parse(row.meta) as DocumentMeta, Number(row.version));
+  storedDocument(
+    joinList(row.data, row.list_at === null || row.list_at === undefined ? null : Number(row.list_at), row.items ?? ''),
+    JSON.parse(row.meta) as DocumentMeta,
+    Number(row.version),
+    markOf(row),
+  );
 
 /** Names prepared statements by their text, so each connection prepares one once. */
 const statementName = (text: string) => `s${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
@@ -152,10 +181,20 @@ export class PostgresStorage implements Storage {
     const parts = (prefix: string) => ['k', 'n', 's'].map((p) => q(`${prefix}${p}`));
     for (const [name, layout] of Object.entries(this.collections)) {
       const table = q(`docs_${name}`);
-      const cols = layout.columns.flatMap((c) => value(`${c}_`));
+      const cols = [
+        ...layout.columns.flatMap((c) => value(`${c}_`)),
+        ...(layout.rowList ? rowListColumns('bigint') : []),
+      ];
       statements.push(
         `CREATE TABLE IF NOT EXISTS ${table} (id text COLLATE "C" PRIMARY KEY, data text NOT NULL, meta text NOT NULL DEFAULT '{}', version bigint NOT NULL${cols.map((c) => `, ${c}`).join('')})`,
       );
+      if (layout.rowList) {
+        const t = q(`items_${name}_${layout.rowList.field}`);
+        statements.push(
+          `CREATE TABLE IF NOT EXISTS ${t} (id text COLLATE "C" NOT NULL REFERENCES ${table}(id) ON DELETE CASCADE, seq bigint NOT NULL, item text NOT NULL, key text COLLATE "C", bytes integer NOT NULL, PRIMARY KEY (id, seq))`,
+          `CREATE UNIQUE INDEX IF NOT EXISTS ${q(`ix_items_${name}_${layout.rowList.field}_key`)} ON ${t} (id, key)`,
+        );
+      }
       for (const index of layout.indexes)
         statements.push(
           `CREATE INDEX IF NOT EXISTS ${q(`ix_${name}_${index.join('_')}`)} ON ${table} (${index.flatMap((c) => parts(`${c}_`)).join(', ')}, id)`,
@@ -177,6 +216,7 @@ export class PostgresStorage implements Storage {
     // Processes starting together create the tables one at a time.
     await this.inTransaction([['schema', 'tables']], async (client) => {
       for (const sql of statements) await client.query(sql);
+      await upgradeDatabase(client, this.collections);
     });
   }
 
@@ -331,24 +371,54 @@ export class PostgresStorage implements Storage {
     return layout;
   }
 
+  /** What a read selects of a document's row: with a row list, its bookkeeping and its elements, in one snapshot. */
+  private selected(collection: string): string {
+    const list = this.layout(collection).rowList;
+    const own = 'd.data AS data, d.meta AS meta, d.version AS version';
+    if (!list) return own;
+    const items = q(`items_${collection}_${list.field}`);
+    return `${own}, d.list_at AS list_at, d.list_first AS list_first, d.list_next AS list_next, (SELECT string_agg(i.item, ',' ORDER BY i.seq) FROM ${items} i WHERE i.id = d.id) AS items`;
+  }
+
   private reader(on: Queryable): StorageReader {
+    const read = async (collection: string, id: string) => {
+      const { rows } = await this.run(
+        on,
+        `SELECT ${this.selected(collection)} FROM ${q(`docs_${collection}`)} d WHERE d.id = $1`,
+        [id],
+      );
+      const row = rows[0] as Row | undefined;
+      return row ? stored(row) : undefined;
+    };
     return {
-      read: async (collection, id) => {
-        this.layout(collection);
-        const { rows } = await this.run(
-          on,
-          `SELECT data, meta, version FROM ${q(`docs_${collection}`)} WHERE id = $1`,
-          [id],
-        );
-        const row = rows[0] as Row | undefined;
-        return row ? stored(row) : undefined;
-      },
+      read,
       query: async (query) => {
         const { sql, params } = this.plan(query);
         const { rows } = await this.run(on, sql, params);
-        return (rows as Row[]).map((row): StoredRow =>
-          storedRow(row.id, row.data, JSON.parse(row.meta) as DocumentMeta, Number(row.version)),
+        return (rows as Row[]).map((row): StoredRow => Object.assign(stored(row), { id: row.id }));
+      },
+      readTail: async (collection, id, from): Promise<StoredTail | undefined> => {
+        const list = this.layout(collection).rowList;
+        if (!list) {
+          const doc = await read(collection, id);
+          return doc && { data: doc.data, meta: doc.meta, version: doc.version, list: null };
+        }
+        const { rows } = await this.run(
+          on,
+          `SELECT d.data AS data, d.meta AS meta, d.version AS version, d.list_at AS list_at, d.list_first AS list_first, d.list_next AS list_next, d.head_version AS head_version,
+            ARRAY(SELECT i.item FROM ${q(`items_${collection}_${list.field}`)} i WHERE i.id = d.id AND i.seq >= $2 ORDER BY i.seq) AS items
+            FROM ${q(`docs_${collection}`)} d WHERE d.id = $1`,
+          [id, from ?? null],
         );
+        const row = rows[0] as (Omit<Row, 'items'> & { head_version: string; items: string[] }) | undefined;
+        if (!row) return undefined;
+        const mark = markOf(row);
+        return {
+          data: decode(JSON.parse(row.data)) as DocumentData,
+          meta: JSON.parse(row.meta) as DocumentMeta,
+          version: Number(row.version),
+          list: mark ? { mark, items: row.items, headVersion: Number(row.head_version) } : null,
+        };
       },
     };
   }
@@ -361,11 +431,21 @@ export class PostgresStorage implements Storage {
     return this.on(() => this.reader(this.pool).query(query));
   }
 
-  /** Writes a whole document with its index entries in one statement; answers its size and version. */
+  readTail(collection: string, id: string, from?: number): Promise<StoredTail | undefined> {
+    return this.on(() => this.reader(this.pool).readTail(collection, id, from));
+  }
+
+  /**
+   * Writes a whole document with its index entries in one statement (a row list's elements, in
+   * a statement before it that clears the old ones); answers its size, version and list mark.
+   */
   private async write(client: pg.PoolClient, collection: string, id: string, data: DocumentData, meta: DocumentMeta) {
     const layout = this.layout(collection);
-    const json = storedJson(data);
-    const params: unknown[] = [id, json, JSON.stringify(meta)];
+    const rowList = layout.rowList;
+    const wire = encode(data) as { [field: string]: Json };
+    const split = rowList ? splitList(wire, rowList.field) : null;
+    const json = split ? joinList(split.head, split.at, split.items.join(',')) : JSON.stringify(wire);
+    const params: unknown[] = [id, split?.head ?? json, JSON.stringify(meta)];
     const param = (v: unknown, cast = '') => {
       params.push(v);
       return `$${params.length}${cast}`;
@@ -377,12 +457,35 @@ export class PostgresStorage implements Storage {
       names.push(q(`${c}_k`), q(`${c}_n`), q(`${c}_s`));
       values.push(param(k, '::smallint'), param(n, '::float8'), param(s, '::bytea'));
     }
+    const table = q(`docs_${collection}`);
     const parts = [
-      `d AS (INSERT INTO ${q(`docs_${collection}`)} (id, data, meta, version${names.map((n) => `, ${n}`).join('')})
+      `d AS (INSERT INTO ${table} (id, data, meta, version${names.map((n) => `, ${n}`).join('')})
         VALUES ($1, $2, $3, nextval('swapfolk_versions')${values.map((v) => `, ${v}`).join('')})
         ON CONFLICT (id) DO UPDATE SET data = excluded.data, meta = excluded.meta, version = excluded.version${names.map((n) => `, ${n} = excluded.${n}`).join('')}
         RETURNING version)`,
     ];
+    if (rowList) {
+      // The new elements are numbered on from the old ones' next number.
+      const sizes = split?.items.map((t) => Buffer.byteLength(t)) ?? [];
+      const count = param(sizes.length, '::bigint');
+      parts[0] = `v AS (SELECT nextval('swapfolk_versions') AS version),
+        d AS (INSERT INTO ${table} (id, data, meta, version, list_at, list_first, list_next, list_bytes, head_version${names.map((n) => `, ${n}`).join('')})
+        SELECT $1, $2, $3, v.version, ${param(split?.at ?? null, '::bigint')}, 0, ${count}, ${param(
+          sizes.reduce((a, b) => a + b, 0),
+          '::bigint',
+        )}, v.version${values.map((x) => `, ${x}`).join('')} FROM v
+        ON CONFLICT (id) DO UPDATE SET data = excluded.data, meta = excluded.meta, version = excluded.version, list_at = excluded.list_at,
+          list_first = ${table}.list_next, list_next = ${table}.list_next + ${count}, list_bytes = excluded.list_bytes, head_version = excluded.head_version${names.map((n) => `, ${n} = excluded.${n}`).join('')}
+        RETURNING version, list_first)`;
+      if (split) {
+        const keys = listKeys(wire[rowList.field] as Json[], rowList.key);
+        parts.push(
+          `items_new AS (INSERT INTO ${q(`items_${collection}_${rowList.field}`)} (id, seq, item, key, bytes)
+            SELECT $1, d.list_first + t.n - 1, t.item, t.key, t.bytes FROM d, unnest(${param(split.items, '::text[]')}, ${param(keys, '::text[]')}, ${param(sizes, '::integer[]')}) WITH ORDINALITY AS t(item, key, bytes, n))`,
+        );
+      }
+      await this.run(client, `DELETE FROM ${q(`items_${collection}_${rowList.field}`)} WHERE id = $1`, [id]);
+    }
     const sideTable = (kind: 'list' | 'map', field: string, entries: [string | null, Value][]) => {
       const t = q(`${kind}_${collection}_${field}`);
       parts.push(`${kind}_${field}_gone AS (DELETE FROM ${t} WHERE id = $1)`);
@@ -421,8 +524,104 @@ export class PostgresStorage implements Storage {
       const map = data[field];
       sideTable('map', field, isPlainMap(map) ? Object.entries(map as Record<string, Value>) : []);
     }
-    const { rows } = await this.run(client, `WITH ${parts.join(', ')} SELECT version FROM d`, params);
-    return { bytes: Buffer.byteLength(json), version: Number((rows[0] as { version: string }).version), json };
+    const { rows } = await this.run(client, `WITH ${parts.join(', ')} SELECT * FROM d`, params);
+    const written = rows[0] as { version: string; list_first?: string };
+    const first = Number(written.list_first);
+    const list = split ? { first, next: first + split.items.length } : undefined;
+    return { bytes: Buffer.byteLength(json), version: Number(written.version), json, list };
+  }
+
+  /** Adds to a row list's end and drops its oldest past `keep`, in the caller's transaction. */
+  private async append(
+    client: pg.PoolClient,
+    collection: string,
+    id: string,
+    values: readonly Value[],
+    keep: ListKeep,
+  ): Promise<Appended> {
+    const rowList = this.layout(collection).rowList;
+    const table = q(`docs_${collection}`);
+    const { rows } = await this.run(
+      client,
+      `SELECT octet_length(data) AS head_bytes, version, list_at, list_first, list_next, list_bytes FROM ${table} WHERE id = $1`,
+      [id],
+    );
+    const row = rows[0] as
+      | {
+          head_bytes: number;
+          version: string;
+          list_at: string | null;
+          list_first: string;
+          list_next: string;
+          list_bytes: string;
+        }
+      | undefined;
+    if (!rowList || !row || row.list_at === null)
+      throw new DocumentStoreError('internal', `${collection}/${id} keeps no list in rows`);
+    const items = q(`items_${collection}_${rowList.field}`);
+    const { texts, sizes, keys } = appendedRows(
+      values.map((v) => encode(v)),
+      rowList.key,
+    );
+    const [first, next] = [Number(row.list_first), Number(row.list_next)];
+    const had = next - first;
+    const { drop, bytes } = await listDrops(
+      had + texts.length,
+      Number(row.list_bytes) + sizes.reduce((a, b) => a + b, 0),
+      keep,
+      async (skip, limit) => {
+        if (skip >= had) return sizes.slice(skip - had, skip - had + limit);
+        const { rows: oldest } = await this.run(
+          client,
+          `SELECT bytes FROM ${items} WHERE id = $1 AND seq >= $2 ORDER BY seq LIMIT $3`,
+          [id, first + skip, limit],
+        );
+        return (oldest as { bytes: number }[]).map((r) => r.bytes);
+      },
+    );
+    const dropped = Math.min(drop, had);
+    const kept = Math.max(0, drop - had);
+    const mark = { first: first + drop, next: next + texts.length };
+    const { rows: updated } = await this.run(
+      client,
+      `WITH v AS (SELECT nextval('swapfolk_versions') AS version),
+        gone AS (DELETE FROM ${items} WHERE id = $1 AND seq >= $2 AND seq < $3),
+        added AS (INSERT INTO ${items} (id, seq, item, key, bytes)
+          SELECT $1, $4 + t.n - 1, t.item, t.key, t.bytes FROM unnest($5::text[], $6::text[], $7::integer[]) WITH ORDINALITY AS t(item, key, bytes, n))
+        UPDATE ${table} SET version = v.version, list_first = $8, list_next = $9, list_bytes = $10 FROM v WHERE ${table}.id = $1
+        RETURNING ${table}.version AS version`,
+      [
+        id,
+        first,
+        first + dropped,
+        next + kept,
+        texts.slice(kept),
+        keys.slice(kept),
+        sizes.slice(kept),
+        mark.first,
+        mark.next,
+        bytes,
+      ],
+    );
+    return {
+      version: Number((updated[0] as { version: string }).version),
+      base: Number(row.version),
+      added: texts.slice(kept),
+      dropped,
+      mark,
+      bytes: row.head_bytes + bytes + Math.max(0, mark.next - mark.first - 1),
+    };
+  }
+
+  private async listHolds(client: pg.PoolClient, collection: string, id: string, key: string): Promise<boolean> {
+    const rowList = this.layout(collection).rowList;
+    if (!rowList) return false;
+    const { rows } = await this.run(
+      client,
+      `SELECT 1 FROM ${q(`items_${collection}_${rowList.field}`)} WHERE id = $1 AND key = $2`,
+      [id, key],
+    );
+    return rows.length > 0;
   }
 
   private async remove(client: pg.PoolClient, collection: string, id: string): Promise<number | null> {
@@ -494,7 +693,7 @@ export class PostgresStorage implements Storage {
       where.push(`d.id > ${param(plan.startAfter.id)}`);
     }
     const limit = plan.limit ? ` LIMIT ${param(plan.limit)}` : '';
-    const sql = `SELECT d.id AS id, d.data AS data, d.meta AS meta, d.version AS version FROM ${q(`docs_${c}`)} d${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${orderSql}${limit}`;
+    const sql = `SELECT d.id AS id, ${this.selected(c)} FROM ${q(`docs_${c}`)} d${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${orderSql}${limit}`;
     return { sql, params };
   }
 
@@ -557,6 +756,8 @@ export class PostgresStorage implements Storage {
           await client.query(`SELECT pg_advisory_xact_lock(${lockKey(collection, id)})`);
         },
         write: (collection, id, data, meta) => this.write(client, collection, id, data, meta),
+        append: (collection, id, items, keep) => this.append(client, collection, id, items, keep),
+        listHolds: (collection, id, key) => this.listHolds(client, collection, id, key),
         remove: (collection, id) => this.remove(client, collection, id),
         signal: (signal) => {
           signals.push(this.payload(signal));

@@ -1,32 +1,63 @@
 // Documents in SQLite: one table per collection holding each document as JSON, with its
-// queried fields copied into indexed columns, and side tables for list members and map
-// entries. Every query runs on an index; a query no index serves is refused. One server
-// process uses a data folder: its transactions take turns, and reads wait for the open one.
+// queried fields copied into indexed columns, side tables for list members and map entries,
+// and a table of one row per element for a row list. Every query runs on an index; a query no
+// index serves is refused. One server process uses a data folder: its transactions take turns,
+// and reads wait for the open one.
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { invalid, isPlainMap, type DocumentData, type PlainQuery, type Value } from '@swapfolk/document-core';
+import {
+  DocumentStoreError,
+  decode,
+  encode,
+  invalid,
+  isPlainMap,
+  type DocumentData,
+  type Json,
+  type PlainQuery,
+  type Value,
+} from '@swapfolk/document-core';
 import Database from 'better-sqlite3';
 
 import { columnValue, planQuery } from './queryPlan';
-import { storedDocument, storedJson, storedRow } from './storedForm';
+import { appendedRows, joinList, listDrops, listKeys, splitList, storedDocument, storedRow } from './storedForm';
 import type {
   AccountRecord,
   AccountRecords,
+  Appended,
   CollectionLayout,
   DocumentMeta,
+  ListKeep,
+  ListMark,
   Signal,
   SignalHandlers,
   Storage,
   StoredDocument,
   StoredRow,
+  StoredTail,
   Transaction,
 } from './types';
-import { upgradeDataFolder } from './upgrades';
+import { rowListColumns, upgradeDataFolder } from './upgrades';
 
 type SqlValue = number | string | null;
 
 const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/** A document's row with its row list's bookkeeping and (`items`) its elements' texts joined. */
+type ListedRow = {
+  data: string;
+  meta: string;
+  version: number;
+  list_at?: number | null;
+  list_first?: number;
+  list_next?: number;
+  items?: string | null;
+};
+
+const markOf = (row: { list_at?: number | null; list_first?: number; list_next?: number }): ListMark | undefined =>
+  row.list_at === null || row.list_at === undefined
+    ? undefined
+    : { first: row.list_first ?? 0, next: row.list_next ?? 0 };
 
 /** Prepared statements by their SQL, the least recently used dropped past `size`. */
 export class StatementCache {
@@ -72,7 +103,10 @@ export class SqliteStorage implements Storage {
   readonly accounts: AccountRecords;
   readonly statements: StatementCache;
   private readonly logChanges: boolean;
-  /** The version of the newest write this process made or heard of. */
+  /**
+   * The newest version this process wrote or read. A write's version is past it and past the
+   * document's own, so each document's versions grow, whichever process wrote it and when.
+   */
   private version = 0;
   /** Transactions waiting or running; while there are any, everything else takes its turn after them. */
   private waiting = 0;
@@ -112,10 +146,22 @@ export class SqliteStorage implements Storage {
 
   private createCollection(name: string, layout: CollectionLayout) {
     const table = q(`docs_${name}`);
-    const cols = layout.columns.flatMap((c) => [`${q(`${c}_k`)} INTEGER`, `${q(`${c}_v`)} ANY`]);
+    const cols = [
+      ...layout.columns.flatMap((c) => [`${q(`${c}_k`)} INTEGER`, `${q(`${c}_v`)} ANY`]),
+      ...(layout.rowList ? rowListColumns('INTEGER') : []),
+    ];
     this.db.exec(
-      `CREATE TABLE IF NOT EXISTS ${table} (id TEXT PRIMARY KEY, data TEXT NOT NULL, meta TEXT NOT NULL DEFAULT '{}'${cols.map((c) => `, ${c}`).join('')}) STRICT`,
+      `CREATE TABLE IF NOT EXISTS ${table} (id TEXT PRIMARY KEY, data TEXT NOT NULL, meta TEXT NOT NULL DEFAULT '{}', version INTEGER NOT NULL DEFAULT 0${cols.map((c) => `, ${c}`).join('')}) STRICT`,
     );
+    if (layout.rowList) {
+      const t = q(`items_${name}_${layout.rowList.field}`);
+      this.db.exec(
+        `CREATE TABLE IF NOT EXISTS ${t} (id TEXT NOT NULL REFERENCES ${table}(id) ON DELETE CASCADE, seq INTEGER NOT NULL, item TEXT NOT NULL, key TEXT, bytes INTEGER NOT NULL, PRIMARY KEY (id, seq)) STRICT`,
+      );
+      this.db.exec(
+        `CREATE UNIQUE INDEX IF NOT EXISTS ${q(`ix_items_${name}_${layout.rowList.field}_key`)} ON ${t} (id, key)`,
+      );
+    }
     for (const index of layout.indexes) {
       const parts = index.flatMap((c) => [q(`${c}_k`), q(`${c}_v`)]);
       this.db.exec(
@@ -229,15 +275,64 @@ export class SqliteStorage implements Storage {
     return layout;
   }
 
+  /** What a read selects of a document's row: with a row list, its bookkeeping and its elements. */
+  private selected(collection: string, alias: string): string {
+    const list = this.layout(collection).rowList;
+    if (!list) return `${alias}.data AS data, ${alias}.meta AS meta, ${alias}.version AS version`;
+    const items = q(`items_${collection}_${list.field}`);
+    return `${alias}.data AS data, ${alias}.meta AS meta, ${alias}.version AS version, ${alias}.list_at AS list_at, ${alias}.list_first AS list_first, ${alias}.list_next AS list_next, (SELECT group_concat(i.item, ',' ORDER BY i.seq) FROM ${items} i WHERE i.id = ${alias}.id) AS items`;
+  }
+
+  /** A document as read: its row list's elements put back in its text. */
+  private listed(row: ListedRow): { json: string; meta: DocumentMeta; version: number; list?: ListMark } {
+    this.version = Math.max(this.version, row.version);
+    const json = joinList(row.data, row.list_at ?? null, row.items ?? '');
+    return { json, meta: JSON.parse(row.meta) as DocumentMeta, version: row.version, list: markOf(row) };
+  }
+
   private readNow(collection: string, id: string): StoredDocument | undefined {
-    this.layout(collection);
-    const row = this.prepare(`SELECT data, meta FROM ${q(`docs_${collection}`)} WHERE id = ?`).get(id) as
-      { data: string; meta: string } | undefined;
-    return row ? storedDocument(row.data, JSON.parse(row.meta) as DocumentMeta, this.version) : undefined;
+    const row = this.prepare(
+      `SELECT ${this.selected(collection, 'd')} FROM ${q(`docs_${collection}`)} d WHERE d.id = ?`,
+    ).get(id) as ListedRow | undefined;
+    if (!row) return undefined;
+    const { json, meta, version, list } = this.listed(row);
+    return storedDocument(json, meta, version, list);
   }
 
   read(collection: string, id: string): Promise<StoredDocument | undefined> {
     return this.turn(() => this.readNow(collection, id));
+  }
+
+  private readTailNow(collection: string, id: string, from?: number): StoredTail | undefined {
+    const list = this.layout(collection).rowList;
+    if (!list) {
+      const doc = this.readNow(collection, id);
+      return doc && { data: doc.data, meta: doc.meta, version: doc.version, list: null };
+    }
+    const row = this.prepare(
+      `SELECT data, meta, version, list_at, list_first, list_next, head_version FROM ${q(`docs_${collection}`)} WHERE id = ?`,
+    ).get(id) as (ListedRow & { head_version: number }) | undefined;
+    if (!row) return undefined;
+    this.version = Math.max(this.version, row.version);
+    const mark = markOf(row);
+    const items =
+      mark && from !== undefined
+        ? (this.prepare(
+            `SELECT item FROM ${q(`items_${collection}_${list.field}`)} WHERE id = ? AND seq >= ? ORDER BY seq`,
+          )
+            .pluck()
+            .all(id, from) as string[])
+        : [];
+    return {
+      data: decode(JSON.parse(row.data)) as DocumentData,
+      meta: JSON.parse(row.meta) as DocumentMeta,
+      version: row.version,
+      list: mark ? { mark, items, headVersion: row.head_version } : null,
+    };
+  }
+
+  readTail(collection: string, id: string, from?: number): Promise<StoredTail | undefined> {
+    return this.turn(() => this.readTailNow(collection, id, from));
   }
 
   /**
@@ -248,21 +343,53 @@ export class SqliteStorage implements Storage {
   private writeNow(collection: string, id: string, data: DocumentData, meta: DocumentMeta) {
     const layout = this.layout(collection);
     const table = q(`docs_${collection}`);
-    const json = storedJson(data);
-    const cols = layout.columns.flatMap((c) => columnValue(data[c]));
+    const rowList = layout.rowList;
+    const wire = encode(data) as { [field: string]: Json };
+    const split = rowList ? splitList(wire, rowList.field) : null;
+    const json = split ? joinList(split.head, split.at, split.items.join(',')) : JSON.stringify(wire);
+    const cols: SqlValue[] = layout.columns.flatMap((c) => columnValue(data[c]));
     const names = layout.columns.flatMap((c) => [q(`${c}_k`), q(`${c}_v`)]);
-    const old = this.prepare(`SELECT 0${names.map((n) => `, ${n}`).join('')} FROM ${table} WHERE id = ?`)
+    // A row list's next number, past those of the elements it had.
+    const next = rowList ? 'list_next' : '0';
+    const old = this.prepare(`SELECT version, ${next}${names.map((n) => `, ${n}`).join('')} FROM ${table} WHERE id = ?`)
       .raw(true)
       .get(id) as SqlValue[] | undefined;
+    const version = Math.max(this.version, Number(old?.[0] ?? 0)) + 1;
+    this.version = version;
+    const first = Number(old?.[1] ?? 0);
+    let list: ListMark | undefined;
+    if (rowList) {
+      list = split ? { first, next: first + split.items.length } : undefined;
+      names.push('list_at', 'list_first', 'list_next', 'list_bytes', 'head_version');
+      const sizes = split?.items.map((t) => Buffer.byteLength(t)) ?? [];
+      cols.push(
+        split?.at ?? null,
+        first,
+        list?.next ?? first,
+        sizes.reduce((a, b) => a + b, 0),
+        version,
+      );
+    }
+    const head = split?.head ?? json;
     if (!old) {
       this.prepare(
-        `INSERT INTO ${table} (id, data, meta${names.map((n) => `, ${n}`).join('')}) VALUES (?, ?, ?${names.map(() => ', ?').join('')})`,
-      ).run(id, json, JSON.stringify(meta), ...cols);
+        `INSERT INTO ${table} (id, data, meta, version${names.map((n) => `, ${n}`).join('')}) VALUES (?, ?, ?, ?${names.map(() => ', ?').join('')})`,
+      ).run(id, head, JSON.stringify(meta), version, ...cols);
     } else {
-      const changed = cols.flatMap((v, i) => (v === old[i + 1] ? [] : [i]));
+      // Index columns are written again only when they changed; a row list's bookkeeping always.
+      const changed = cols.flatMap((v, i) => (i < layout.columns.length * 2 && v === old[i + 2] ? [] : [i]));
       this.prepare(
-        `UPDATE ${table} SET data = ?, meta = ?${changed.map((i) => `, ${names[i]} = ?`).join('')} WHERE id = ?`,
-      ).run(json, JSON.stringify(meta), ...changed.map((i) => cols[i]), id);
+        `UPDATE ${table} SET data = ?, meta = ?, version = ?${changed.map((i) => `, ${names[i]} = ?`).join('')} WHERE id = ?`,
+      ).run(head, JSON.stringify(meta), version, ...changed.map((i) => cols[i]), id);
+    }
+    if (rowList) {
+      const t = q(`items_${collection}_${rowList.field}`);
+      if (old) this.prepare(`DELETE FROM ${t} WHERE id = ?`).run(id);
+      if (split) {
+        const insert = this.prepare(`INSERT INTO ${t} (id, seq, item, key, bytes) VALUES (?, ?, ?, ?, ?)`);
+        const keys = listKeys(wire[rowList.field] as Json[], rowList.key);
+        split.items.forEach((item, i) => insert.run(id, first + i, item, keys[i] ?? null, Buffer.byteLength(item)));
+      }
     }
     for (const field of layout.lists ?? []) {
       const list = data[field];
@@ -274,7 +401,78 @@ export class SqliteStorage implements Storage {
       const rows = isPlainMap(map) ? Object.entries(map).map(([key, v]) => [key, ...columnValue(v as Value)]) : [];
       this.replaceEntries(`map_${collection}_${field}`, ['key', 'k', 'v'], id, rows, old !== undefined);
     }
-    return { bytes: Buffer.byteLength(json), version: ++this.version, json };
+    return { bytes: Buffer.byteLength(json), version, json, list };
+  }
+
+  /** Adds to a row list's end and drops its oldest past `keep` (inside the caller's transaction). */
+  private async appendNow(collection: string, id: string, values: readonly Value[], keep: ListKeep): Promise<Appended> {
+    const rowList = this.layout(collection).rowList;
+    const table = q(`docs_${collection}`);
+    const row = this.prepare(
+      `SELECT data, version, list_at, list_first, list_next, list_bytes FROM ${table} WHERE id = ?`,
+    ).get(id) as
+      | {
+          data: string;
+          version: number;
+          list_at: number | null;
+          list_first: number;
+          list_next: number;
+          list_bytes: number;
+        }
+      | undefined;
+    if (!rowList || !row || row.list_at === null)
+      throw new DocumentStoreError('internal', `${collection}/${id} keeps no list in rows`);
+    const t = q(`items_${collection}_${rowList.field}`);
+    const { texts, sizes, keys } = appendedRows(
+      values.map((v) => encode(v)),
+      rowList.key,
+    );
+    const { list_first: first, list_next: next } = row;
+    const had = next - first;
+    const oldest = this.prepare(`SELECT bytes FROM ${t} WHERE id = ? AND seq >= ? ORDER BY seq LIMIT ?`).pluck();
+    const { drop, bytes } = await listDrops(
+      had + texts.length,
+      row.list_bytes + sizes.reduce((a, b) => a + b, 0),
+      keep,
+      (skip, limit) =>
+        skip < had ? (oldest.all(id, first + skip, limit) as number[]) : sizes.slice(skip - had, skip - had + limit),
+    );
+    const dropped = Math.min(drop, had);
+    const insert = this.prepare(`INSERT INTO ${t} (id, seq, item, key, bytes) VALUES (?, ?, ?, ?, ?)`);
+    for (let i = Math.max(0, drop - had); i < texts.length; i += 1)
+      insert.run(id, next + i, texts[i], keys[i] ?? null, sizes[i]);
+    if (dropped > 0)
+      this.prepare(`DELETE FROM ${t} WHERE id = ? AND seq >= ? AND seq < ?`).run(id, first, first + dropped);
+    const version = Math.max(this.version, row.version) + 1;
+    this.version = version;
+    const mark = { first: first + drop, next: next + texts.length };
+    this.prepare(`UPDATE ${table} SET version = ?, list_first = ?, list_next = ?, list_bytes = ? WHERE id = ?`).run(
+      version,
+      mark.first,
+      mark.next,
+      bytes,
+      id,
+    );
+    const count = mark.next - mark.first;
+    return {
+      version,
+      base: row.version,
+      added: texts.slice(Math.max(0, drop - had)),
+      dropped,
+      mark,
+      bytes: Buffer.byteLength(row.data) + bytes + Math.max(0, count - 1),
+    };
+  }
+
+  private listHoldsNow(collection: string, id: string, key: string): boolean {
+    const rowList = this.layout(collection).rowList;
+    if (!rowList) return false;
+    return (
+      this.prepare(`SELECT 1 FROM ${q(`items_${collection}_${rowList.field}`)} WHERE id = ? AND key = ?`).get(
+        id,
+        key,
+      ) !== undefined
+    );
   }
 
   /** A document's rows in a side table, written again only when they differ from those it has. */
@@ -295,8 +493,11 @@ export class SqliteStorage implements Storage {
 
   private removeNow(collection: string, id: string): number | null {
     this.layout(collection);
-    const removed = this.prepare(`DELETE FROM ${q(`docs_${collection}`)} WHERE id = ?`).run(id).changes > 0;
-    return removed ? ++this.version : null;
+    const removed = this.prepare(`DELETE FROM ${q(`docs_${collection}`)} WHERE id = ? RETURNING version`).get(id) as
+      { version: number } | undefined;
+    if (!removed) return null;
+    this.version = Math.max(this.version, removed.version) + 1;
+    return this.version;
   }
 
   /** Turns a query into SQL over an index; refuses one that no index serves. */
@@ -353,7 +554,7 @@ export class SqliteStorage implements Storage {
       params.push(plan.startAfter.id);
     }
     if (plan.limit) params.push(plan.limit);
-    const sql = `SELECT d.id AS id, d.data AS data, d.meta AS meta FROM ${q(`docs_${c}`)} d${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${orderSql}${plan.limit ? ' LIMIT ?' : ''}`;
+    const sql = `SELECT d.id AS id, ${this.selected(c, 'd')} FROM ${q(`docs_${c}`)} d${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${orderSql}${plan.limit ? ' LIMIT ?' : ''}`;
     return { sql, params };
   }
 
@@ -365,9 +566,10 @@ export class SqliteStorage implements Storage {
 
   private queryNow(query: PlainQuery): StoredRow[] {
     const { sql, params } = this.plan(query);
-    return (this.prepare(sql).all(...params) as { id: string; data: string; meta: string }[]).map((row) =>
-      storedRow(row.id, row.data, JSON.parse(row.meta) as DocumentMeta, this.version),
-    );
+    return (this.prepare(sql).all(...params) as (ListedRow & { id: string })[]).map((row) => {
+      const { json, meta, version, list } = this.listed(row);
+      return storedRow(row.id, json, meta, version, list);
+    });
   }
 
   query(query: PlainQuery): Promise<StoredRow[]> {
@@ -382,8 +584,11 @@ export class SqliteStorage implements Storage {
       const tx: Transaction = {
         read: async (collection, id) => this.readNow(collection, id),
         query: async (query) => this.queryNow(query),
+        readTail: async (collection, id, from) => this.readTailNow(collection, id, from),
         hold: async () => undefined,
         write: async (collection, id, data, meta) => this.writeNow(collection, id, data, meta),
+        append: (collection, id, items, keep) => this.appendNow(collection, id, items, keep),
+        listHolds: async (collection, id, key) => this.listHoldsNow(collection, id, key),
         remove: async (collection, id) => this.removeNow(collection, id),
         signal: (signal: Signal) => {
           if (signal.kind === 'change') changes.push(signal);

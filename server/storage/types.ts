@@ -2,7 +2,7 @@
 // by collection and id, answers queries on its indexes, holds accounts and settings, and carries
 // signals between the server processes that share it; it knows nothing of what the documents
 // mean or who may read them.
-import type { DocumentData, PlainQuery } from '@swapfolk/document-core';
+import type { DocumentData, PlainQuery, Value } from '@swapfolk/document-core';
 
 /** How a collection is kept: which fields can be queried, and in which combinations. */
 export type CollectionLayout = {
@@ -14,18 +14,71 @@ export type CollectionLayout = {
   maps?: string[];
   /** Composite indexes over columns, in order: equality fields first, then the ordered one. */
   indexes: string[][];
+  /** A list field kept one element per row (see `RowList`). */
+  rowList?: RowList;
 };
+
+/**
+ * A list field kept one element per row, numbered in order, so that adding to its end and
+ * dropping its oldest touch only the rows that come and go, however long the list is. `key`
+ * names a field of its elements (maps) by which they are looked up: no two elements share it.
+ */
+export type RowList = { field: string; key: string };
+
+/** Where a row list stands: its elements are numbered from `first` to `next - 1`, oldest first. */
+export type ListMark = { readonly first: number; readonly next: number };
 
 /** What is kept beside a document and never shown to its readers. */
 export type DocumentMeta = { createdBy?: string };
 
 /**
- * A document as stored. `version` grows with every write of the storage: of two states of one
- * document, the one with the higher version is the newer. `json` is the data's JSON form as
- * kept (the wire form), when the engine has it at hand.
+ * A document as stored. `version` is that of the write that left it so, and grows with every
+ * write of the document: of two states of one document, the one with the higher version is the
+ * newer. `json` is the data's JSON form as kept (the wire form), when the engine has it at hand;
+ * `list`, where its row list stands when the list is kept in rows.
  */
-export type StoredDocument = { data: DocumentData; meta: DocumentMeta; version: number; json?: string };
+export type StoredDocument = {
+  data: DocumentData;
+  meta: DocumentMeta;
+  version: number;
+  json?: string;
+  list?: ListMark;
+};
 export type StoredRow = StoredDocument & { id: string };
+
+/**
+ * A document read without (most of) its row list. `data` holds the list as empty: it tells who
+ * may read the document, and is never the document itself. `list` is null when the field holds
+ * no list kept in rows (missing, or another kind of value, which `data` then holds).
+ */
+export type StoredTail = {
+  data: DocumentData;
+  meta: DocumentMeta;
+  version: number;
+  list: {
+    mark: ListMark;
+    /** The elements numbered from the one asked for on, as JSON texts, oldest first. */
+    items: string[];
+    /** The version of the last write that did more than add to the list and drop its oldest. */
+    headVersion: number;
+  } | null;
+};
+
+/** How much of a row list an append keeps: at most `items` elements of at most `bytes` (each text with its comma). */
+export type ListKeep = { items: number; bytes: number };
+
+/** An append committed: the versions before and after, what it added and dropped, and the document's size. */
+export type Appended = {
+  version: number;
+  base: number;
+  /** The JSON texts of the new elements that were kept. */
+  added: string[];
+  /** How many of the elements that were there before went, from the front. */
+  dropped: number;
+  mark: ListMark;
+  /** The size of the whole document's JSON text, in bytes. */
+  bytes: number;
+};
 
 export type AccountRecord = { uid: string; createdAt: number; lastSeenAt: number; active: boolean };
 
@@ -68,6 +121,11 @@ export interface StorageReader {
    * serves it (a query never reads a whole collection, except one with no filter and no order).
    */
   query(query: PlainQuery): Promise<StoredRow[]>;
+  /**
+   * A document without its row list's elements but those numbered `from` and later (none when
+   * `from` is left out); of a collection without a row list, the whole document.
+   */
+  readTail(collection: string, id: string, from?: number): Promise<StoredTail | undefined>;
 }
 
 /** Reads and writes inside one transaction. */
@@ -77,13 +135,23 @@ export interface Transaction extends StorageReader {
    * (of any process) that holds it waits until then, and then reads what this one wrote.
    */
   hold(collection: string, id: string): Promise<void>;
-  /** Writes a whole document; answers its stored JSON text, that text's size in bytes and the new version. */
+  /**
+   * Writes a whole document; answers its stored JSON text, that text's size in bytes, the new
+   * version and where its row list stands.
+   */
   write(
     collection: string,
     id: string,
     data: DocumentData,
     meta: DocumentMeta,
-  ): Promise<{ bytes: number; version: number; json: string }>;
+  ): Promise<{ bytes: number; version: number; json: string; list?: ListMark }>;
+  /**
+   * Adds elements to the end of a document's row list (kept in rows: its tail's `list` is not
+   * null), then drops its oldest while it holds more than `keep` allows; the newest stays.
+   */
+  append(collection: string, id: string, items: readonly Value[], keep: ListKeep): Promise<Appended>;
+  /** Whether a document's row list holds an element whose key field is `key`. */
+  listHolds(collection: string, id: string, key: string): Promise<boolean>;
   /** The version of the removal, or null when there was no document to remove. */
   remove(collection: string, id: string): Promise<number | null>;
   /** Sent to the other processes when the transaction commits, and only then. */

@@ -20,8 +20,8 @@ export const isStoreOperation = (op: unknown): op is StoreOperation =>
 
 // ---- client → server -----------------------------------------------------------------------
 
-/** The first frame: signs the connection in. */
-export type AuthFrame = { type: 'auth'; token: string };
+/** The first frame: signs the connection in; `deltas`: the client takes delta frames. */
+export type AuthFrame = { type: 'auth'; token: string; deltas?: boolean };
 /** Follows one document under the client's number `sub`. */
 export type ListenFrame = { type: 'listen'; sub: number; collection: string; id: string };
 export type UnlistenFrame = { type: 'unlisten'; sub: number };
@@ -34,10 +34,32 @@ export type ClientFrame = AuthFrame | ListenFrame | UnlistenFrame | RequestFrame
 
 /** Signed in; `requests`: document requests are answered on this connection too. */
 export type ReadyFrame = { type: 'ready'; uid: string; requests: boolean };
-/** A listener's first state of its document (`data` null when it is missing). */
-export type SnapshotFrame = { type: 'snapshot'; sub: number; exists: boolean; data: Json };
+/** A listener's first state of its document (`data` null when it is missing), and its version when it exists. */
+export type SnapshotFrame = { type: 'snapshot'; sub: number; exists: boolean; data: Json; version?: number };
 /** A change of a followed document, once per connection for all its listeners of it. */
-export type ChangeFrame = { type: 'change'; collection: string; id: string; exists: boolean; data: Json };
+export type ChangeFrame = {
+  type: 'change';
+  collection: string;
+  id: string;
+  exists: boolean;
+  data: Json;
+  version?: number;
+};
+/**
+ * A change of a followed document told by what changed, to a client that takes them: the list
+ * `field` drops `drop` elements from its front and then gets `add` at its end. It applies to
+ * the document of version `base` only and leaves it at `version`.
+ */
+export type DeltaFrame = {
+  type: 'delta';
+  collection: string;
+  id: string;
+  version: number;
+  base: number;
+  field: string;
+  add: Json[];
+  drop: number;
+};
 /** A request's answer: the body its HTTP answer would have. */
 export type AnswerFrame = { type: 'answer'; requestId: string; result: Json };
 /** A refusal: of a listener (`sub`), of a request (`requestId`), or of a frame (neither). */
@@ -51,7 +73,8 @@ export type ErrorFrame = {
 /** A chat message notification for the connection's account (the local push channel). */
 export type NotificationFrame = { type: 'notification'; chatId: string; message: string; inviterNickname: string };
 
-export type ServerFrame = ReadyFrame | SnapshotFrame | ChangeFrame | AnswerFrame | ErrorFrame | NotificationFrame;
+export type ServerFrame =
+  ReadyFrame | SnapshotFrame | ChangeFrame | DeltaFrame | AnswerFrame | ErrorFrame | NotificationFrame;
 
 // ---- reading and writing -------------------------------------------------------------------
 
@@ -82,6 +105,7 @@ const SERVER_TYPES: ReadonlySet<string> = new Set<ServerFrame['type']>([
   'ready',
   'snapshot',
   'change',
+  'delta',
   'answer',
   'error',
   'notification',
@@ -93,13 +117,19 @@ export const isServerFrame = (frame: RawFrame): frame is Unchecked<ServerFrame> 
 /** A frame's text. */
 export const frameText = (frame: ClientFrame | ServerFrame): string => JSON.stringify(frame);
 
+const versionText = (version: number | undefined) => (version === undefined ? '' : `,"version":${version}`);
+
 /** A snapshot frame's text; `data` is the document's JSON text. */
-export const snapshotText = (sub: number, exists: boolean, data: string): string =>
-  `{"type":"snapshot","sub":${sub},"exists":${exists},"data":${data}}`;
+export const snapshotText = (sub: number, exists: boolean, data: string, version?: number): string =>
+  `{"type":"snapshot","sub":${sub},"exists":${exists},"data":${data}${versionText(version)}}`;
 
 /** A change frame's text; `data` is the document's JSON text. */
-export const changeText = (collection: string, id: string, exists: boolean, data: string): string =>
-  `{"type":"change","collection":${JSON.stringify(collection)},"id":${JSON.stringify(id)},"exists":${exists},"data":${data}}`;
+export const changeText = (collection: string, id: string, exists: boolean, data: string, version?: number): string =>
+  `{"type":"change","collection":${JSON.stringify(collection)},"id":${JSON.stringify(id)},"exists":${exists},"data":${data}${versionText(version)}}`;
+
+/** A delta frame's text; `add` holds the new elements' JSON texts. */
+export const deltaText = (frame: Omit<DeltaFrame, 'type' | 'add'> & { add: readonly string[] }): string =>
+  `{"type":"delta","collection":${JSON.stringify(frame.collection)},"id":${JSON.stringify(frame.id)},"version":${frame.version},"base":${frame.base},"field":${JSON.stringify(frame.field)},"add":[${frame.add.join(',')}],"drop":${frame.drop}}`;
 
 /** An answer frame's text; `result` is the answer's JSON text. */
 export const answerText = (requestId: string, result: string): string =>

@@ -67,6 +67,8 @@ export function createLiveConnection(options: LiveConnectionOptions): LiveConnec
           return listeners.snapshot(frame);
         case 'change':
           return listeners.change(frame, socket);
+        case 'delta':
+          return listeners.delta(frame, socket);
         case 'answer':
           return pending.answered(frame);
         case 'error':

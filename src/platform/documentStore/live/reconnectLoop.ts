@@ -113,7 +113,8 @@ export function createReconnectLoop(options: ReconnectLoopOptions): ReconnectLoo
     }
     socket = ws;
     ws.onopen = () => {
-      if (socket === ws) ws.send(frameText({ type: 'auth', token: used }));
+      // `deltas`: the listener registry applies delta frames.
+      if (socket === ws) ws.send(frameText({ type: 'auth', token: used, deltas: true }));
     };
     ws.onmessage = (event: { data: unknown }) => {
       if (socket !== ws) return;
