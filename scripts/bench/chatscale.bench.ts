@@ -1,0 +1,531 @@
+// `npm run bench:chatscale`: what a chat message costs in a full public room beside an empty one,
+// on SQLite and on PostgreSQL in one run, each backend a process of its own:
+// (a) the time to append a message (a request frame on a signed-in connection, to its answer);
+// (b) the bytes of the frames a listener of the room receives per message;
+// (c) deliveries per second to 100 listeners of the full room, beside a minimal ws broadcast of
+//     the same message bytes (broadcastBaseline.js) in the same run;
+// (d) another player's requests (`GET /auth/me`, a small `get` on its own connection, a
+//     sign-out) while one connection keeps 64 writes queued into the full room, beside idle.
+// Prints medians and ratios with the aims beside them; it asserts nothing.
+//
+// A listener's frames are counted whatever their type (a snapshot, a change or any frame that
+// carries only what changed): every frame after the first snapshot on a connection that follows
+// only the room is the room's, and a message has reached the listener when a frame holds its id.
+//
+// The full room is filled through the admin path: the bench opens the backend's data beside it
+// (as `npm run admin` does) and adds the messages in batches of 100 through the document
+// service, a few writes in all. The backends take any number of messages from one account
+// (SWAPFOLK_MESSAGE_BURST, SWAPFOLK_MESSAGE_INTERVAL_SECONDS) and any number of sign-ins from
+// this machine (SWAPFOLK_SIGNIN_LIMIT), so one writer sends every message.
+//
+// Settings (smallest for a smoke run in brackets): BENCH_ENGINES (sqlite,postgres),
+// BENCH_ROOM_MESSAGES (1000 [20]), BENCH_TEXT_CHARS (700 [10]; a 1,000-message room of about
+// 1 MiB), BENCH_APPENDS (30 [3]), BENCH_LISTENERS (100 [2]), BENCH_WRITES (50 [3]),
+// BENCH_IN_FLIGHT (4 [1]), BENCH_QUEUED (64 [2]), BENCH_REQUESTS (15 [2]).
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { arrayUnion, decode, type Value } from '@swapfolk/document-core';
+import pg from 'pg';
+import WebSocket from 'ws';
+
+import { openDataFolder } from '../../server/dataFolder';
+import { ADMIN } from '../../server/documents';
+import { addPublicRoom } from '../../server/seed';
+import { addMessage, call, chatMessage, newAccount, newPlayer, socketCaller } from '../../server/testing/backend';
+import { startCluster, type Cluster } from '../../server/testing/postgresCluster';
+
+import { startProcess, type Running } from './processes';
+import { median, out, summary } from './stats';
+
+const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',') as Engine[];
+const ROOM_MESSAGES = setting('BENCH_ROOM_MESSAGES', 1000);
+const TEXT_CHARS = setting('BENCH_TEXT_CHARS', 700);
+const APPENDS = setting('BENCH_APPENDS', 30);
+const LISTENERS = setting('BENCH_LISTENERS', 100);
+const WRITES = setting('BENCH_WRITES', 50);
+const IN_FLIGHT = setting('BENCH_IN_FLIGHT', 4);
+const QUEUED = setting('BENCH_QUEUED', 64);
+const REQUESTS = setting('BENCH_REQUESTS', 15);
+const WARM_UP = 3;
+/** Messages per admin write while filling the full room. */
+const FILL_BATCH = 100;
+/** How long deliveries may go without progress before the run gives up on the rest. */
+const STALL_MS = 30_000;
+
+type Engine = 'sqlite' | 'postgres';
+type Player = Awaited<ReturnType<typeof newPlayer>>;
+type Caller = Awaited<ReturnType<typeof socketCaller>>;
+
+const ROOT = path.resolve(__dirname, '../..');
+const SERVER = path.join(ROOT, 'server/build/index.js');
+
+const now = () => performance.now();
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const WORDS = 'hello trainers looking for friends to trade with daily gifts raid tonight anyone near the park '.repeat(
+  Math.ceil(TEXT_CHARS / 90) + 1,
+);
+/** A message of the bench: a fresh id, a text of TEXT_CHARS characters, the player as sender. */
+const messageOf = (url: string, player: Player, n: number) =>
+  chatMessage(url, player, `${n} ${WORDS}`.slice(0, TEXT_CHARS), { _id: crypto.randomUUID() });
+const encodedSize = (message: unknown) => Buffer.byteLength(JSON.stringify(message));
+
+/**
+ * A socket that counts the frames it gets and their bytes, and tells when a frame holds a given
+ * text (a message's id). A listener of the backend counts from its first snapshot on.
+ */
+class Listener {
+  frames = 0;
+  bytes = 0;
+  /** The time of the last frame. */
+  last = 0;
+  ended: string | null = null;
+  private readonly waiting: { id: string; resolve: () => void }[] = [];
+  /** With `follow`: the ids to look for in order, and how many of them have come. */
+  private ids: string[] = [];
+  seen = 0;
+
+  private constructor(
+    private readonly ws: WebSocket,
+    onFirst?: (frame: { type: string; message?: string }) => boolean,
+  ) {
+    let first = Boolean(onFirst);
+    ws.on('message', (raw: Buffer) => {
+      // Before the first snapshot: the sign-in's answer, or a refusal.
+      if (first) first = !onFirst!(JSON.parse(raw.toString()));
+      else this.heard(raw);
+    });
+    ws.once('close', () => (this.ended ??= 'closed'));
+  }
+
+  private static async connect(url: string): Promise<WebSocket> {
+    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws`);
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    return ws;
+  }
+
+  /** A socket of the baseline: every frame counts. */
+  static async plain(url: string): Promise<Listener> {
+    return new Listener(await Listener.connect(url));
+  }
+
+  /** A listener of one document of the backend, once its first snapshot has come. */
+  static async open(url: string, token: string, collection: string, id: string): Promise<Listener> {
+    const ws = await Listener.connect(url);
+    let listener: Listener | null = null;
+    await new Promise<void>((resolve, reject) => {
+      listener = new Listener(ws, (frame) => {
+        if (frame.type === 'error') reject(new Error(`the listener was refused: ${frame.message}`));
+        if (frame.type !== 'snapshot') return false;
+        resolve();
+        return true;
+      });
+      ws.once('close', () => reject(new Error('the listener was closed')));
+      ws.send(JSON.stringify({ type: 'auth', token }));
+      ws.send(JSON.stringify({ type: 'listen', sub: 1, collection, id }));
+    });
+    return listener!;
+  }
+
+  private heard(raw: Buffer) {
+    this.frames += 1;
+    this.bytes += raw.length;
+    this.last = now();
+    // A small frame may be a refusal that ends the listener; a big one is the document.
+    if (raw.length < 4096 && raw.includes('"type":"error"')) this.ended = raw.toString();
+    for (const w of [...this.waiting])
+      if (raw.includes(w.id)) {
+        this.waiting.splice(this.waiting.indexOf(w), 1);
+        w.resolve();
+      }
+    // Messages come in the order they were written: the first one looked for is searched from
+    // the end (a whole room holds it near its end), each next one after it.
+    let from = this.seen < this.ids.length ? raw.lastIndexOf(this.ids[this.seen]!) : -1;
+    while (from >= 0) {
+      this.seen += 1;
+      from = this.seen < this.ids.length ? raw.indexOf(this.ids[this.seen]!, from) : -1;
+    }
+  }
+
+  /** Resolves at the first frame from now on that holds `id`. */
+  next(id: string): Promise<void> {
+    return new Promise((resolve) => this.waiting.push({ id, resolve }));
+  }
+
+  /** Counts, in `seen`, how many of `ids` (written in that order, more added later) have come. */
+  follow(ids: string[]) {
+    this.ids = ids;
+    this.seen = 0;
+  }
+
+  close() {
+    this.ws.terminate();
+  }
+}
+
+/** Opens `count` listeners of a room, 20 at a time, each its own account and connection. */
+async function openListeners(url: string, chatId: string, count: number): Promise<Listener[]> {
+  const listeners: Listener[] = [];
+  for (let start = 0; start < count; start += 20)
+    listeners.push(
+      ...(await Promise.all(
+        Array.from({ length: Math.min(20, count - start) }, async () => {
+          const account = await newAccount(url);
+          return Listener.open(url, account.token, 'chats', chatId);
+        }),
+      )),
+    );
+  return listeners;
+}
+
+/** An append on the writer's connection; throws on a refusal. */
+async function append(writer: Caller, chatId: string, message: unknown) {
+  const answer = await writer.as('/store/update', { collection: 'chats', id: chatId, data: addMessage(message) });
+  if (answer.status !== 200) throw new Error(`an append was refused: ${JSON.stringify(answer.body)}`);
+}
+
+type Room = { title: string; chatId: string };
+
+/** Two new public rooms through the admin path: one empty, one with ROOM_MESSAGES messages. */
+async function makeRooms(
+  url: string,
+  data: { dataDir: string; databaseUrl?: string },
+  senders: Player[],
+): Promise<{ empty: Room; full: Room; fillSeconds: number; fullBytes: number }> {
+  const folder = await openDataFolder({ ...data, beside: true });
+  try {
+    const chatOf = async (title: string) => {
+      const roomId = await addPublicRoom(folder.documents, title);
+      const room = await folder.storage.read('chatRooms', roomId);
+      return { title, chatId: String(room?.data.chatId) };
+    };
+    const empty = await chatOf('Bench empty');
+    const full = await chatOf('Bench full');
+    const started = now();
+    for (let n = 0; n < ROOM_MESSAGES; n += FILL_BATCH) {
+      const batch = Array.from({ length: Math.min(FILL_BATCH, ROOM_MESSAGES - n) }, (_, i) =>
+        decode(messageOf(url, senders[(n + i) % senders.length]!, n + i)),
+      );
+      await folder.documents.update(ADMIN, 'chats', full.chatId, { messages: arrayUnion(...(batch as Value[])) });
+    }
+    const fillSeconds = (now() - started) / 1000;
+    const stored = await folder.documents.get(ADMIN, 'chats', full.chatId);
+    return { empty, full, fillSeconds, fullBytes: encodedSize(stored.data) };
+  } finally {
+    await folder.close();
+  }
+}
+
+type Figures = {
+  fillSeconds: number;
+  fullBytes: number;
+  messageBytes: number[];
+  append: { empty: number[]; full: number[] };
+  perMessage: { empty: number[]; full: number[] };
+  deliveries: Deliveries;
+  broadcast: Deliveries;
+  other: { idle: OtherTimes; loaded: OtherTimes; writesPerSecond: number; refused: number };
+};
+
+/** (a) and (b): appends one after another, in turns to each room, each seen by the room's listener. */
+async function appendsAndBytes(url: string, writer: Player, caller: Caller, rooms: Room[]) {
+  const viewers = await Promise.all(
+    rooms.map(async (room) => Listener.open(url, (await newAccount(url)).token, 'chats', room.chatId)),
+  );
+  const times = rooms.map(() => [] as number[]);
+  const bytes = rooms.map(() => [] as number[]);
+  const sizes: number[] = [];
+  for (let i = 0; i < WARM_UP + APPENDS; i += 1)
+    for (const [r, room] of rooms.entries()) {
+      const viewer = viewers[r]!;
+      const message = messageOf(url, writer, i);
+      const before = viewer.bytes;
+      const seen = viewer.next(message._id);
+      const started = now();
+      await append(caller, room.chatId, message);
+      const took = now() - started;
+      await seen;
+      if (i < WARM_UP) continue;
+      times[r]!.push(took);
+      bytes[r]!.push(viewer.bytes - before);
+      sizes.push(encodedSize(message));
+    }
+  for (const viewer of viewers) viewer.close();
+  return { times, bytes, sizes };
+}
+
+type Deliveries = { perSecond: number; delivered: number; expected: number; ended: number; bytesPerMessage: number };
+
+/**
+ * (c): WRITES writes, IN_FLIGHT at a time, and the listeners' deliveries until every open
+ * listener has seen every message (or nothing came for STALL_MS). `write` resolves when answered.
+ */
+async function deliver(listeners: Listener[], write: (ids: string[]) => Promise<unknown>): Promise<Deliveries> {
+  const ids: string[] = [];
+  for (const l of listeners) l.follow(ids);
+  const bytesBefore = listeners.reduce((n, l) => n + l.bytes, 0);
+  const started = now();
+  let sent = 0;
+  await Promise.all(
+    Array.from({ length: IN_FLIGHT }, async () => {
+      while (sent < WRITES) {
+        sent += 1;
+        await write(ids);
+      }
+    }),
+  );
+  const delivered = () => listeners.reduce((n, l) => n + l.seen, 0);
+  let progress = { count: delivered(), at: now() };
+  while (listeners.some((l) => l.ended === null && l.seen < WRITES) && now() - progress.at < STALL_MS) {
+    await sleep(5);
+    if (delivered() !== progress.count) progress = { count: delivered(), at: now() };
+  }
+  const last = Math.max(...listeners.map((l) => l.last));
+  const bytes = listeners.reduce((n, l) => n + l.bytes, 0) - bytesBefore;
+  return {
+    perSecond: delivered() / ((last - started) / 1000),
+    delivered: delivered(),
+    expected: WRITES * listeners.length,
+    ended: listeners.filter((l) => l.ended !== null).length,
+    bytesPerMessage: bytes / Math.max(1, delivered()),
+  };
+}
+
+async function deliveriesFromBackend(url: string, writer: Player, caller: Caller, room: Room) {
+  const listeners = await openListeners(url, room.chatId, LISTENERS);
+  try {
+    return await deliver(listeners, async (ids) => {
+      const message = messageOf(url, writer, ids.length);
+      // The writer's requests are answered in the order they were sent: so are the messages.
+      ids.push(message._id);
+      await append(caller, room.chatId, message);
+    });
+  } finally {
+    for (const l of listeners) l.close();
+  }
+}
+
+/** The same deliveries from a minimal broadcast server: the message's bytes to every socket. */
+async function deliveriesFromBaseline(url: string, writer: Player): Promise<Deliveries> {
+  const baseline = await startProcess(path.join(__dirname, 'broadcastBaseline.js'));
+  // The baseline has no sign-in and no first snapshot.
+  const listeners = await Promise.all(Array.from({ length: LISTENERS }, () => Listener.plain(baseline.url)));
+  try {
+    return await deliver(listeners, async (ids) => {
+      const message = messageOf(url, writer, ids.length);
+      ids.push(message._id);
+      await fetch(`${baseline.url}/write`, { method: 'POST', body: JSON.stringify(message) }).then((r) => r.text());
+    });
+  } finally {
+    for (const l of listeners) l.close();
+    await baseline.stop();
+  }
+}
+
+type OtherTimes = { me: number[]; get: number[]; signOut: number[] };
+
+/** (d): another player's requests one after another, REQUESTS of each kind in turns (after WARM_UP). */
+async function otherPlayer(url: string, other: Player, caller: Caller): Promise<OtherTimes> {
+  // Sign-outs of accounts made before, so that only the sign-out is timed.
+  const leaving = await Promise.all(Array.from({ length: WARM_UP + REQUESTS }, () => newAccount(url)));
+  const times: OtherTimes = { me: [], get: [], signOut: [] };
+  for (const [i, account] of leaving.entries()) {
+    const timed = async (into: number[], work: () => Promise<{ status: number; body: unknown }>) => {
+      const started = now();
+      const answer = await work();
+      if (i >= WARM_UP) into.push(now() - started);
+      if (answer.status !== 200) throw new Error(`the other player was refused: ${JSON.stringify(answer.body)}`);
+    };
+    await timed(times.me, () => call(url, '/auth/me', undefined, other.token));
+    await timed(times.get, () => caller.as('/store/get', { collection: 'users', id: other.id }));
+    await timed(times.signOut, () => call(url, '/auth/signout', {}, account.token));
+  }
+  return times;
+}
+
+/** (d) under load: one connection keeps QUEUED appends waiting into the full room meanwhile. */
+async function otherPlayerUnderLoad(url: string, other: Player, otherCaller: Caller, writer: Player, room: Room) {
+  const caller = await socketCaller(url, writer.token);
+  let running = true;
+  let answered = 0;
+  let refused = 0;
+  let firstAnswer: () => void = () => undefined;
+  const busy = new Promise<void>((resolve) => (firstAnswer = resolve));
+  const queue = async (n: number): Promise<void> => {
+    while (running) {
+      const answer = await caller.as('/store/update', {
+        collection: 'chats',
+        id: room.chatId,
+        data: addMessage(messageOf(url, writer, n)),
+      });
+      if (answer.status === 200) answered += 1;
+      else refused += 1;
+      firstAnswer();
+    }
+  };
+  const started = now();
+  const queued = Array.from({ length: QUEUED }, (_, n) => queue(n));
+  // Timed once the queue has been taken up.
+  await busy;
+  const times = await otherPlayer(url, other, otherCaller);
+  running = false;
+  await Promise.all(queued);
+  const writesPerSecond = answered / ((now() - started) / 1000);
+  caller.socket.close();
+  return { times, writesPerSecond, refused };
+}
+
+async function benchEngine(engine: Engine, cluster: Cluster | null): Promise<Figures> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-chatscale-'));
+  let databaseUrl: string | undefined;
+  if (engine === 'postgres' && cluster) {
+    const name = `chatscale${Date.now()}`;
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    databaseUrl = cluster.urlOf(name);
+  }
+  let backend: Running | null = null;
+  try {
+    backend = await startProcess(SERVER, {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SWAPFOLK_DATA_DIR: dataDir,
+      SWAPFOLK_WEB_DIR: dataDir,
+      SWAPFOLK_SIGNIN_LIMIT: '1000000',
+      SWAPFOLK_MESSAGE_BURST: '1000000',
+      SWAPFOLK_MESSAGE_INTERVAL_SECONDS: '0.001',
+      // The full room stays full: every append drops its oldest message.
+      SWAPFOLK_ROOM_MESSAGES: String(ROOM_MESSAGES),
+      ...(databaseUrl ? { SWAPFOLK_DATABASE_URL: databaseUrl } : {}),
+    });
+    const { url } = backend;
+    const writer = await newPlayer(url, { trainerName: 'Writer' });
+    const other = await newPlayer(url, { trainerName: 'Other' });
+    const { empty, full, fillSeconds, fullBytes } = await makeRooms(url, { dataDir, databaseUrl }, [writer, other]);
+    const caller = await socketCaller(url, writer.token);
+    const otherCaller = await socketCaller(url, other.token);
+
+    const ab = await appendsAndBytes(url, writer, caller, [empty, full]);
+    const deliveries = await deliveriesFromBackend(url, writer, caller, full);
+    const broadcast = await deliveriesFromBaseline(url, writer);
+    const idle = await otherPlayer(url, other, otherCaller);
+    const loaded = await otherPlayerUnderLoad(url, other, otherCaller, writer, full);
+    caller.socket.close();
+    otherCaller.socket.close();
+    const figures: Figures = {
+      fillSeconds,
+      fullBytes,
+      messageBytes: ab.sizes,
+      append: { empty: ab.times[0]!, full: ab.times[1]! },
+      perMessage: { empty: ab.bytes[0]!, full: ab.bytes[1]! },
+      deliveries,
+      broadcast,
+      other: { idle, loaded: loaded.times, writesPerSecond: loaded.writesPerSecond, refused: loaded.refused },
+    };
+    printEngine(engine, figures);
+    return figures;
+  } finally {
+    await backend?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const bytesText = (n: number) => (n >= 10240 ? `${(n / 1024).toFixed(1)} KiB` : `${Math.round(n)} B`);
+const times = (r: number) => `${r.toFixed(2)}×`;
+
+function printEngine(engine: Engine, f: Figures) {
+  const size = median(f.messageBytes);
+  const bytesAim = 2 * size + 200;
+  const d = f.deliveries;
+  const full = `${ROOM_MESSAGES} messages`;
+  const line = (label: string, figure: string, aim = '') =>
+    out(`  ${label.padEnd(36)} ${figure}${aim ? `   aim ${aim}` : ''}`);
+  out('');
+  out(`${engine}: the full room holds ${full}, ${bytesText(f.fullBytes)}; filled in ${f.fillSeconds.toFixed(2)} s`);
+  line('(a) append, empty room', summary(f.append.empty));
+  line(`    append, ${full}`, summary(f.append.full));
+  line('    ratio', times(median(f.append.full) / median(f.append.empty)), '≤ 1.20×');
+  line("(b) a message's own encoded size", bytesText(size));
+  line('    per listener per message, empty', bytesText(median(f.perMessage.empty)), `≤ ${bytesText(bytesAim)}`);
+  line(
+    `    per listener per message, ${ROOM_MESSAGES}`,
+    bytesText(median(f.perMessage.full)),
+    `≤ ${bytesText(bytesAim)}`,
+  );
+  line(
+    `(c) ${LISTENERS} listeners, ${WRITES} writes`,
+    `${Math.round(d.perSecond)} deliveries/s (${IN_FLIGHT} in flight; ${d.delivered}/${d.expected} delivered, ` +
+      `${d.ended} listeners ended, ${bytesText(d.bytesPerMessage)} per delivery)`,
+  );
+  line('    ws broadcast of the same bytes', `${Math.round(f.broadcast.perSecond)} deliveries/s`);
+  line('    ratio', times(d.perSecond / f.broadcast.perSecond), '≥ 0.80×');
+  const { idle, loaded } = f.other;
+  out(`  (d) another player, idle / while one connection keeps ${QUEUED} appends queued into the full room`);
+  out(`      (meanwhile ${Math.round(f.other.writesPerSecond)} appends/s answered, ${f.other.refused} refused)`);
+  for (const [name, key] of [
+    ['GET /auth/me', 'me'],
+    ['get on its own socket', 'get'],
+    ['sign-out', 'signOut'],
+  ] as const) {
+    line(`    ${name}, idle`, summary(idle[key]));
+    line(`    ${name}, loaded`, summary(loaded[key]));
+    line('    ratio', times(median(loaded[key]) / median(idle[key])), '≤ 2.00×');
+  }
+}
+
+function printTable(results: [Engine, Figures][]) {
+  const cells = (f: (x: Figures) => string) => results.map(([, x]) => f(x)).join(' | ');
+  const ms = (v: number[]) => `${median(v).toFixed(2)} ms`;
+  const rows: [string, (x: Figures) => string, string][] = [
+    ['append, empty room', (x) => ms(x.append.empty), ''],
+    [`append, ${ROOM_MESSAGES} messages`, (x) => ms(x.append.full), ''],
+    ['append ratio', (x) => times(median(x.append.full) / median(x.append.empty)), '≤ 1.2×'],
+    ["message's own encoded size", (x) => bytesText(median(x.messageBytes)), ''],
+    ['bytes per listener per message, empty room', (x) => bytesText(median(x.perMessage.empty)), '≤ 2× size + 200 B'],
+    [
+      `bytes per listener per message, ${ROOM_MESSAGES} messages`,
+      (x) => bytesText(median(x.perMessage.full)),
+      '≤ 2× size + 200 B',
+    ],
+    [`deliveries/s, ${LISTENERS} listeners, full room`, (x) => String(Math.round(x.deliveries.perSecond)), ''],
+    ['deliveries/s, ws broadcast of the same bytes', (x) => String(Math.round(x.broadcast.perSecond)), ''],
+    ['deliveries / ws broadcast', (x) => times(x.deliveries.perSecond / x.broadcast.perSecond), '≥ 0.8×'],
+    ['other player: GET /auth/me idle', (x) => ms(x.other.idle.me), ''],
+    [`other player: GET /auth/me, ${QUEUED} appends queued`, (x) => ms(x.other.loaded.me), ''],
+    ['other player: ratio', (x) => times(median(x.other.loaded.me) / median(x.other.idle.me)), '≤ 2×'],
+    ['other player: get, ratio', (x) => times(median(x.other.loaded.get) / median(x.other.idle.get)), '≤ 2×'],
+    ['sign-out, ratio', (x) => times(median(x.other.loaded.signOut) / median(x.other.idle.signOut)), '≤ 2×'],
+  ];
+  out('');
+  out(`| | ${results.map(([e]) => e).join(' | ')} | aim |`);
+  out(`|---|${results.map(() => '---|').join('')}---|`);
+  for (const [name, f, aim] of rows) out(`| ${name} | ${cells(f)} | ${aim} |`);
+}
+
+test('chat at scale', async () => {
+  const tsc = require.resolve('typescript/bin/tsc');
+  if (spawnSync(process.execPath, [tsc, '-b', path.join(ROOT, 'server')], { stdio: 'inherit' }).status !== 0)
+    throw new Error('the server does not build');
+  const cluster = ENGINES.includes('postgres') ? startCluster({ durable: true }) : null;
+  try {
+    out(
+      `${ROOM_MESSAGES}-message room of ${TEXT_CHARS}-character messages; ${APPENDS} appends per room (after ${WARM_UP}), ` +
+        `${LISTENERS} listeners × ${WRITES} writes, ${QUEUED} queued, ${REQUESTS} requests of each kind`,
+    );
+    const results: [Engine, Figures][] = [];
+    for (const engine of ENGINES) results.push([engine, await benchEngine(engine, cluster)]);
+    printTable(results);
+  } finally {
+    cluster?.stop();
+  }
+});
