@@ -21,7 +21,7 @@
 // Settings (smallest for a smoke run in brackets): BENCH_ENGINES (sqlite,postgres),
 // BENCH_ROOM_MESSAGES (1000 [20]), BENCH_TEXT_CHARS (700 [10]; a 1,000-message room of about
 // 1 MiB), BENCH_APPENDS (30 [3]), BENCH_LISTENERS (100 [2]), BENCH_WRITES (50 [3]),
-// BENCH_IN_FLIGHT (4 [1]), BENCH_QUEUED (64 [2]), BENCH_REQUESTS (15 [2]).
+// BENCH_IN_FLIGHT (4 [1]), BENCH_QUEUED (64 [2]), BENCH_REQUESTS (10 [2]), BENCH_REQUEST_TIMEOUT_SECONDS (10).
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -35,7 +35,7 @@ import WebSocket from 'ws';
 import { openDataFolder } from '../../server/dataFolder';
 import { ADMIN } from '../../server/documents';
 import { addPublicRoom } from '../../server/seed';
-import { addMessage, call, chatMessage, newAccount, newPlayer, socketCaller } from '../../server/testing/backend';
+import { addMessage, chatMessage, newAccount, newPlayer, socketCaller } from '../../server/testing/backend';
 import { startCluster, type Cluster } from '../../server/testing/postgresCluster';
 
 import { startProcess, type Running } from './processes';
@@ -50,12 +50,20 @@ const LISTENERS = setting('BENCH_LISTENERS', 100);
 const WRITES = setting('BENCH_WRITES', 50);
 const IN_FLIGHT = setting('BENCH_IN_FLIGHT', 4);
 const QUEUED = setting('BENCH_QUEUED', 64);
-const REQUESTS = setting('BENCH_REQUESTS', 15);
+const REQUESTS = setting('BENCH_REQUESTS', 10);
+const REQUEST_TIMEOUT_MS = setting('BENCH_REQUEST_TIMEOUT_SECONDS', 10) * 1000;
 const WARM_UP = 3;
 /** Messages per admin write while filling the full room. */
 const FILL_BATCH = 100;
 /** How long deliveries may go without progress before the run gives up on the rest. */
 const STALL_MS = 30_000;
+/**
+ * How many of the messages written last a listener looks for at once: writes in flight may be
+ * delivered out of their order (the broadcast's are), by fewer than this.
+ */
+const FOLLOWED = 4 * IN_FLIGHT + 4;
+/** More than any message of the bench takes encoded (its text is ASCII). */
+const MESSAGE_BYTES = TEXT_CHARS + 1024;
 
 type Engine = 'sqlite' | 'postgres';
 type Player = Awaited<ReturnType<typeof newPlayer>>;
@@ -86,9 +94,11 @@ class Listener {
   last = 0;
   ended: string | null = null;
   private readonly waiting: { id: string; resolve: () => void }[] = [];
-  /** With `follow`: the ids to look for in order, and how many of them have come. */
+  /** With `follow`: the ids to look for, those that came, and the first that has not. */
   private ids: string[] = [];
-  seen = 0;
+  private readonly got = new Set<string>();
+  private first = 0;
+  private tail = 0;
 
   private constructor(
     private readonly ws: WebSocket,
@@ -146,13 +156,20 @@ class Listener {
         this.waiting.splice(this.waiting.indexOf(w), 1);
         w.resolve();
       }
-    // Messages come in the order they were written: the first one looked for is searched from
-    // the end (a whole room holds it near its end), each next one after it.
-    let from = this.seen < this.ids.length ? raw.lastIndexOf(this.ids[this.seen]!) : -1;
-    while (from >= 0) {
-      this.seen += 1;
-      from = this.seen < this.ids.length ? raw.indexOf(this.ids[this.seen]!, from) : -1;
+    // A room's newest messages are at the end of its whole document: only the ids written
+    // about last are looked for, in the frame's last `tail` bytes.
+    const from = Math.max(0, raw.length - this.tail);
+    const end = Math.min(this.ids.length, this.first + FOLLOWED);
+    for (let i = this.first; i < end; i += 1) {
+      const id = this.ids[i]!;
+      if (!this.got.has(id) && raw.includes(id, from)) this.got.add(id);
     }
+    while (this.first < this.ids.length && this.got.has(this.ids[this.first]!)) this.first += 1;
+  }
+
+  /** How many of the followed ids have come. */
+  get seen(): number {
+    return this.got.size;
   }
 
   /** Resolves at the first frame from now on that holds `id`. */
@@ -160,10 +177,16 @@ class Listener {
     return new Promise((resolve) => this.waiting.push({ id, resolve }));
   }
 
-  /** Counts, in `seen`, how many of `ids` (written in that order, more added later) have come. */
-  follow(ids: string[]) {
+  /**
+   * Counts, in `seen`, how many of `ids` (more are added as they are written) have come; a
+   * message's id is looked for while fewer than FOLLOWED written before it are missing, in the
+   * last `tail` bytes of each frame.
+   */
+  follow(ids: string[], tail: number) {
     this.ids = ids;
-    this.seen = 0;
+    this.got.clear();
+    this.first = 0;
+    this.tail = tail;
   }
 
   close() {
@@ -270,7 +293,10 @@ type Deliveries = { perSecond: number; delivered: number; expected: number; ende
  */
 async function deliver(listeners: Listener[], write: (ids: string[]) => Promise<unknown>): Promise<Deliveries> {
   const ids: string[] = [];
-  for (const l of listeners) l.follow(ids);
+  // A frame holds the message a listener waits for, at most FOLLOWED newer ones and the
+  // document's other fields after it.
+  const tail = (FOLLOWED + 2) * MESSAGE_BYTES + 4096;
+  for (const l of listeners) l.follow(ids, tail);
   const bytesBefore = listeners.reduce((n, l) => n + l.bytes, 0);
   const started = now();
   let sent = 0;
@@ -330,29 +356,70 @@ async function deliveriesFromBaseline(url: string, writer: Player): Promise<Deli
   }
 }
 
-type OtherTimes = { me: number[]; get: number[]; signOut: number[] };
+type OtherTimes = { me: number[]; get: number[]; signOut: number[]; failed: number; timedOut: number };
 
-/** (d): another player's requests one after another, REQUESTS of each kind in turns (after WARM_UP). */
-async function otherPlayer(url: string, other: Player, caller: Caller): Promise<OtherTimes> {
-  // Sign-outs of accounts made before, so that only the sign-out is timed.
-  const leaving = await Promise.all(Array.from({ length: WARM_UP + REQUESTS }, () => newAccount(url)));
-  const times: OtherTimes = { me: [], get: [], signOut: [] };
-  for (const [i, account] of leaving.entries()) {
-    const timed = async (into: number[], work: () => Promise<{ status: number; body: unknown }>) => {
+/** Rejects once the signal is aborted. */
+const aborted = (signal: AbortSignal) =>
+  new Promise<never>((_, reject) => signal.addEventListener('abort', () => reject(signal.reason)));
+
+/** An HTTP request's status, its body read; `signal` aborts it. */
+async function status(url: string, route: string, token: string, signal: AbortSignal): Promise<number> {
+  const get = route === '/auth/me';
+  const res = await fetch(`${url}${route}`, {
+    method: get ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: get ? undefined : '{}',
+    signal,
+  });
+  await res.text();
+  return res.status;
+}
+
+/**
+ * (d): other players' requests, REQUESTS of each kind (after `warmUp`), each kind one after
+ * another and the three kinds at once: `GET /auth/me`, a `get` of the player's own code on its
+ * connection, and sign-outs of accounts made before (`leaving`, so only the sign-out is timed).
+ * A request not answered in REQUEST_TIMEOUT_MS is given up and counted as taking that long; one
+ * that fails (its connection reset) is counted, not timed.
+ */
+async function otherPlayers(url: string, other: Player, caller: Caller, leaving: string[], warmUp: number) {
+  const times: OtherTimes = { me: [], get: [], signOut: [], failed: 0, timedOut: 0 };
+  const timed = async (into: number[], work: (i: number, signal: AbortSignal) => Promise<number>) => {
+    for (let i = 0; i < warmUp + REQUESTS; i += 1) {
+      const signal = AbortSignal.timeout(REQUEST_TIMEOUT_MS);
       const started = now();
-      const answer = await work();
-      if (i >= WARM_UP) into.push(now() - started);
-      if (answer.status !== 200) throw new Error(`the other player was refused: ${JSON.stringify(answer.body)}`);
-    };
-    await timed(times.me, () => call(url, '/auth/me', undefined, other.token));
-    await timed(times.get, () => caller.as('/store/get', { collection: 'users', id: other.id }));
-    await timed(times.signOut, () => call(url, '/auth/signout', {}, account.token));
-  }
+      let answer: number;
+      try {
+        answer = await work(i, signal);
+      } catch {
+        if (!signal.aborted) times.failed += 1;
+        else if (i >= warmUp) {
+          times.timedOut += 1;
+          into.push(REQUEST_TIMEOUT_MS);
+        }
+        continue;
+      }
+      if (answer !== 200) throw new Error(`another player's request was answered ${answer}`);
+      if (i >= warmUp) into.push(now() - started);
+    }
+  };
+  const get = async (signal: AbortSignal) =>
+    (await Promise.race([caller.as('/store/get', { collection: 'users', id: other.id }), aborted(signal)])).status;
+  await Promise.all([
+    timed(times.me, (_, signal) => status(url, '/auth/me', other.token, signal)),
+    timed(times.get, (_, signal) => get(signal)),
+    timed(times.signOut, (i, signal) => status(url, '/auth/signout', leaving[i]!, signal)),
+  ]);
   return times;
 }
 
 /** (d) under load: one connection keeps QUEUED appends waiting into the full room meanwhile. */
-async function otherPlayerUnderLoad(url: string, other: Player, otherCaller: Caller, writer: Player, room: Room) {
+async function otherPlayersUnderLoad(
+  url: string,
+  others: { other: Player; caller: Caller; leaving: string[] },
+  writer: Player,
+  room: Room,
+) {
   const caller = await socketCaller(url, writer.token);
   let running = true;
   let answered = 0;
@@ -375,7 +442,7 @@ async function otherPlayerUnderLoad(url: string, other: Player, otherCaller: Cal
   const queued = Array.from({ length: QUEUED }, (_, n) => queue(n));
   // Timed once the queue has been taken up.
   await busy;
-  const times = await otherPlayer(url, other, otherCaller);
+  const times = await otherPlayers(url, others.other, others.caller, others.leaving, 0);
   running = false;
   await Promise.all(queued);
   const writesPerSecond = answered / ((now() - started) / 1000);
@@ -415,11 +482,24 @@ async function benchEngine(engine: Engine, cluster: Cluster | null): Promise<Fig
     const caller = await socketCaller(url, writer.token);
     const otherCaller = await socketCaller(url, other.token);
 
-    const ab = await appendsAndBytes(url, writer, caller, [empty, full]);
-    const deliveries = await deliveriesFromBackend(url, writer, caller, full);
-    const broadcast = await deliveriesFromBaseline(url, writer);
-    const idle = await otherPlayer(url, other, otherCaller);
-    const loaded = await otherPlayerUnderLoad(url, other, otherCaller, writer, full);
+    const phase = async <T>(name: string, work: () => Promise<T>): Promise<T> => {
+      const started = now();
+      const result = await work();
+      out(`  (${engine}: ${name} took ${((now() - started) / 1000).toFixed(1)} s)`);
+      return result;
+    };
+    const ab = await phase('appends', () => appendsAndBytes(url, writer, caller, [empty, full]));
+    const deliveries = await phase('deliveries', () => deliveriesFromBackend(url, writer, caller, full));
+    const broadcast = await phase('broadcast', () => deliveriesFromBaseline(url, writer));
+    // The accounts that sign out, made beforehand.
+    const accounts = async (count: number) =>
+      (await Promise.all(Array.from({ length: count }, () => newAccount(url)))).map((a) => a.token);
+    const leaving = await accounts(WARM_UP + REQUESTS);
+    const leavingLoaded = await accounts(REQUESTS);
+    const idle = await phase('idle requests', () => otherPlayers(url, other, otherCaller, leaving, WARM_UP));
+    const loaded = await phase('loaded requests', () =>
+      otherPlayersUnderLoad(url, { other, caller: otherCaller, leaving: leavingLoaded }, writer, full),
+    );
     caller.socket.close();
     otherCaller.socket.close();
     const figures: Figures = {
@@ -440,6 +520,14 @@ async function benchEngine(engine: Engine, cluster: Cluster | null): Promise<Fig
   }
 }
 
+/** The other players' kinds of requests. */
+const KINDS = [
+  ['GET /auth/me', 'me'],
+  ['get on its own socket', 'get'],
+  ['sign-out', 'signOut'],
+] as const;
+/** "≥ " before a median of requests that were given up on: it is a lower bound. */
+const atLeast = (values: number[]) => (median(values) >= REQUEST_TIMEOUT_MS ? '≥ ' : '');
 const bytesText = (n: number) => (n >= 10240 ? `${(n / 1024).toFixed(1)} KiB` : `${Math.round(n)} B`);
 const times = (r: number) => `${r.toFixed(2)}×`;
 
@@ -471,15 +559,16 @@ function printEngine(engine: Engine, f: Figures) {
   line('    ratio', times(d.perSecond / f.broadcast.perSecond), '≥ 0.80×');
   const { idle, loaded } = f.other;
   out(`  (d) another player, idle / while one connection keeps ${QUEUED} appends queued into the full room`);
-  out(`      (meanwhile ${Math.round(f.other.writesPerSecond)} appends/s answered, ${f.other.refused} refused)`);
-  for (const [name, key] of [
-    ['GET /auth/me', 'me'],
-    ['get on its own socket', 'get'],
-    ['sign-out', 'signOut'],
-  ] as const) {
+  out(
+    `      (meanwhile ${Math.round(f.other.writesPerSecond)} appends/s answered, ${f.other.refused} refused; ` +
+      `other players' requests failed ${idle.failed} idle, ${loaded.failed} loaded; ` +
+      `not answered in ${REQUEST_TIMEOUT_MS / 1000} s (counted as that long) ${idle.timedOut} idle, ${loaded.timedOut} loaded)`,
+  );
+  for (const [name, key] of KINDS) {
+    const bound = atLeast(loaded[key]);
     line(`    ${name}, idle`, summary(idle[key]));
-    line(`    ${name}, loaded`, summary(loaded[key]));
-    line('    ratio', times(median(loaded[key]) / median(idle[key])), '≤ 2.00×');
+    line(`    ${name}, loaded`, `${bound}${summary(loaded[key])}`);
+    line('    ratio', `${bound}${times(median(loaded[key]) / median(idle[key]))}`, '≤ 2.00×');
   }
 }
 
@@ -500,11 +589,15 @@ function printTable(results: [Engine, Figures][]) {
     [`deliveries/s, ${LISTENERS} listeners, full room`, (x) => String(Math.round(x.deliveries.perSecond)), ''],
     ['deliveries/s, ws broadcast of the same bytes', (x) => String(Math.round(x.broadcast.perSecond)), ''],
     ['deliveries / ws broadcast', (x) => times(x.deliveries.perSecond / x.broadcast.perSecond), '≥ 0.8×'],
-    ['other player: GET /auth/me idle', (x) => ms(x.other.idle.me), ''],
-    [`other player: GET /auth/me, ${QUEUED} appends queued`, (x) => ms(x.other.loaded.me), ''],
-    ['other player: ratio', (x) => times(median(x.other.loaded.me) / median(x.other.idle.me)), '≤ 2×'],
-    ['other player: get, ratio', (x) => times(median(x.other.loaded.get) / median(x.other.idle.get)), '≤ 2×'],
-    ['sign-out, ratio', (x) => times(median(x.other.loaded.signOut) / median(x.other.idle.signOut)), '≤ 2×'],
+    ...KINDS.map(([name, key]): [string, (x: Figures) => string, string] => [
+      `another player's ${name}: idle / ${QUEUED} appends queued (ratio)`,
+      (x) => {
+        const { idle, loaded } = x.other;
+        const bound = atLeast(loaded[key]);
+        return `${ms(idle[key])} / ${bound}${ms(loaded[key])} (${bound}${times(median(loaded[key]) / median(idle[key]))})`;
+      },
+      '≤ 2×',
+    ]),
   ];
   out('');
   out(`| | ${results.map(([e]) => e).join(' | ')} | aim |`);
