@@ -29,12 +29,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { arrayUnion, decode, type Value } from '@swapfolk/document-core';
+import { ADMIN, addPublicRoom, openDataFolder } from '@swapfolk/server';
 import pg from 'pg';
 import WebSocket from 'ws';
 
-import { openDataFolder } from '../../server/dataFolder';
-import { ADMIN } from '../../server/documents';
-import { addPublicRoom } from '../../server/seed';
 import { addMessage, chatMessage, newAccount, newPlayer, socketCaller } from '../../server/testing/backend';
 import { startCluster, type Cluster } from '../../server/testing/postgresCluster';
 
