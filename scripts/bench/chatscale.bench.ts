@@ -1,16 +1,19 @@
-// `npm run bench:chatscale`: what a chat message costs in a full public room beside an empty one,
-// on SQLite and on PostgreSQL in one run, each backend a process of its own:
-// (a) the time to append a message (a request frame on a signed-in connection, to its answer);
-// (b) the bytes of the frames a listener of the room receives per message;
+// `npm run bench:chatscale`: what a chat message costs in a full public room (1,000 messages,
+// about 1 MiB) beside an empty one, on SQLite and on PostgreSQL in one run, each backend a
+// process of its own:
+// (a) the time to append a message (a request frame on a signed-in connection, to its answer),
+//     one after another, in turns to each room while one listener follows each;
+// (b) the bytes of the frames that listener receives per message;
 // (c) deliveries per second to 100 listeners of the full room, beside a minimal ws broadcast of
 //     the same message bytes (broadcastBaseline.js) in the same run;
-// (d) another player's requests (`GET /auth/me`, a small `get` on its own connection, a
-//     sign-out) while one connection keeps 64 writes queued into the full room, beside idle.
+// (d) other players' requests (`GET /auth/me`, a small `get` on a connection of their own, a
+//     sign-out) while one connection keeps 64 appends queued into the full room, beside idle;
+//     a request not answered in BENCH_REQUEST_TIMEOUT_SECONDS counts as that long (marked ≥).
 // Prints medians and ratios with the aims beside them; it asserts nothing.
 //
-// A listener's frames are counted whatever their type (a snapshot, a change or any frame that
-// carries only what changed): every frame after the first snapshot on a connection that follows
-// only the room is the room's, and a message has reached the listener when a frame holds its id.
+// A listener sends only `auth` and `listen`, and its frames are counted whatever their type (a
+// snapshot, a change, or a frame that carries only what changed): every frame after the first
+// snapshot is the room's, and a message has reached the listener when a frame holds its id.
 //
 // The full room is filled through the admin path: the bench opens the backend's data beside it
 // (as `npm run admin` does) and adds the messages in batches of 100 through the document
@@ -18,10 +21,10 @@
 // (SWAPFOLK_MESSAGE_BURST, SWAPFOLK_MESSAGE_INTERVAL_SECONDS) and any number of sign-ins from
 // this machine (SWAPFOLK_SIGNIN_LIMIT), so one writer sends every message.
 //
-// Settings (smallest for a smoke run in brackets): BENCH_ENGINES (sqlite,postgres),
-// BENCH_ROOM_MESSAGES (1000 [20]), BENCH_TEXT_CHARS (700 [10]; a 1,000-message room of about
-// 1 MiB), BENCH_APPENDS (30 [3]), BENCH_LISTENERS (100 [2]), BENCH_WRITES (50 [3]),
-// BENCH_IN_FLIGHT (4 [1]), BENCH_QUEUED (64 [2]), BENCH_REQUESTS (10 [2]), BENCH_REQUEST_TIMEOUT_SECONDS (10).
+// Settings, with the smallest for a smoke run in brackets: BENCH_ENGINES (sqlite,postgres),
+// BENCH_ROOM_MESSAGES (1000 [20]), BENCH_TEXT_CHARS (700 [10]), BENCH_APPENDS (30 [3]),
+// BENCH_LISTENERS (100 [2]), BENCH_WRITES (50 [3]), BENCH_IN_FLIGHT (4 [1]),
+// BENCH_QUEUED (64 [2]), BENCH_REQUESTS (10 [2]), BENCH_REQUEST_TIMEOUT_SECONDS (10).
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -82,11 +85,10 @@ const messageOf = (url: string, player: Player, n: number) =>
 const encodedSize = (message: unknown) => Buffer.byteLength(JSON.stringify(message));
 
 /**
- * A socket that counts the frames it gets and their bytes, and tells when a frame holds a given
+ * A socket that counts the bytes of the frames it gets, and tells when a frame holds a given
  * text (a message's id). A listener of the backend counts from its first snapshot on.
  */
 class Listener {
-  frames = 0;
   bytes = 0;
   /** The time of the last frame. */
   last = 0;
@@ -144,7 +146,6 @@ class Listener {
   }
 
   private heard(raw: Buffer) {
-    this.frames += 1;
     this.bytes += raw.length;
     this.last = now();
     // A small frame may be a refusal that ends the listener; a big one is the document.
