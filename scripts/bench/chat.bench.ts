@@ -1,8 +1,8 @@
 // Times a chat message from the send in one browser to its showing in another, beside the same
 // write and the frame that brings it over the backend's raw protocol (HTTP and WebSocket)
 // through the same server, in the same run. Prints medians and their ratio; it asserts nothing.
-// One player sends every message: its backend paces messages per account no tighter than the
-// run sends them.
+// One player sends every message: its backend lets one account send a million at once
+// (SWAPFOLK_MESSAGE_BURST), so the pacing of messages never refuses one.
 import WebSocket from 'ws';
 
 import { inputOf, openPublicRoom } from '../../e2e/support/chat';
@@ -109,7 +109,7 @@ async function rawListener(url: string, token: string, chatId: string) {
 
 it('chat message latency: browser to browser, beside the raw protocol', async () => {
   const backend = await startBackend({
-    env: { SWAPFOLK_MESSAGE_BURST: '1000000', SWAPFOLK_MESSAGE_INTERVAL_SECONDS: '0.001' },
+    env: { SWAPFOLK_MESSAGE_BURST: '1000000' },
   });
   const browser = await launchBrowser();
   try {

@@ -17,9 +17,9 @@
 //
 // The full room is filled through the admin path: the bench opens the backend's data beside it
 // (as `npm run admin` does) and adds the messages in batches of 100 through the document
-// service, a few writes in all. The backends take any number of messages from one account
-// (SWAPFOLK_MESSAGE_BURST, SWAPFOLK_MESSAGE_INTERVAL_SECONDS) and any number of sign-ins from
-// this machine (SWAPFOLK_SIGNIN_LIMIT), so one writer sends every message.
+// service, a few writes in all. The backends let one account send a million messages at once
+// (SWAPFOLK_MESSAGE_BURST, before the pacing of SWAPFOLK_MESSAGE_INTERVAL_SECONDS) and this
+// machine sign in as often (SWAPFOLK_SIGNIN_LIMIT), so one writer sends every message.
 //
 // Settings, with the smallest for a smoke run in brackets: BENCH_ENGINES (sqlite,postgres),
 // BENCH_ROOM_MESSAGES (1000 [20]), BENCH_TEXT_CHARS (700 [10]), BENCH_APPENDS (30 [3]),
@@ -469,7 +469,6 @@ async function benchEngine(engine: Engine, cluster: Cluster | null): Promise<Fig
       SWAPFOLK_WEB_DIR: dataDir,
       SWAPFOLK_SIGNIN_LIMIT: '1000000',
       SWAPFOLK_MESSAGE_BURST: '1000000',
-      SWAPFOLK_MESSAGE_INTERVAL_SECONDS: '0.001',
       // The full room stays full: every append drops its oldest message.
       SWAPFOLK_ROOM_MESSAGES: String(ROOM_MESSAGES),
       ...(databaseUrl ? { SWAPFOLK_DATABASE_URL: databaseUrl } : {}),
