@@ -21,6 +21,8 @@ export { ADMIN, type Caller, type DocumentService } from './documents';
 export { DEFAULT_LIMITS, type Limits } from './settings';
 export type { PushSettings } from './push';
 export { runAdmin, adminMain } from './admin';
+export { openDataFolder, type DataFolder } from './dataFolder';
+export { addPublicRoom } from './seed';
 export type { SqliteStorage } from './storage/sqlite';
 export type { PostgresStorage } from './storage/postgres';
 export type { EngineStorage } from './dataFolder';

@@ -22,9 +22,12 @@ export type Backend = { url: string; dataDir: string; stop: () => Promise<void> 
 
 /**
  * Starts the local backend on a free port with its own empty data folder (or the one given,
- * which it removes when stopped), serving the app's web build (or the one given).
+ * which it removes when stopped), serving the app's web build (or the one given); `env` adds
+ * settings of its environment.
  */
-export async function startBackend(options: { dataDir?: string; webDir?: string } = {}): Promise<Backend> {
+export async function startBackend(
+  options: { dataDir?: string; webDir?: string; env?: Record<string, string> } = {},
+): Promise<Backend> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-e2e-'));
   const child: ChildProcess = spawn(process.execPath, [SERVER], {
     env: {
@@ -35,6 +38,7 @@ export async function startBackend(options: { dataDir?: string; webDir?: string 
       SWAPFOLK_WEB_DIR: options.webDir ?? path.join(ROOT, 'dist'),
       // Every player of a journey signs in from this one machine.
       SWAPFOLK_SIGNIN_LIMIT: '1000',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,6 +1,8 @@
 // Times a chat message from the send in one browser to its showing in another, beside the same
-// write and snapshot over the backend's raw protocol (HTTP and WebSocket) through the same
-// server, in the same run. Prints medians and their ratio; it asserts nothing.
+// write and the frame that brings it over the backend's raw protocol (HTTP and WebSocket)
+// through the same server, in the same run. Prints medians and their ratio; it asserts nothing.
+// One player sends every message: its backend lets one account send a million at once
+// (SWAPFOLK_MESSAGE_BURST), so the pacing of messages never refuses one.
 import WebSocket from 'ws';
 
 import { inputOf, openPublicRoom } from '../../e2e/support/chat';
@@ -51,27 +53,33 @@ async function post(url: string, path: string, body: object, token: string) {
   return response.json();
 }
 
-/** A raw protocol connection that follows one document and reports each snapshot's frame. */
+/**
+ * A raw protocol connection that follows one document and reports when a message reaches it:
+ * in the first snapshot or in any later frame for that document (a change, or whatever else
+ * carries it), found by the message's id in the frame.
+ */
 async function rawListener(url: string, token: string, chatId: string) {
   const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/ws`);
-  const frames: ((frame: Record<string, unknown>, at: number) => void)[] = [];
+  type Match = (frame: Record<string, unknown>, text: string) => boolean;
+  const frames: ((frame: Record<string, unknown>, text: string, at: number) => void)[] = [];
   socket.on('message', (data) => {
     const at = performance.timeOrigin + performance.now();
-    const frame = JSON.parse(String(data));
-    for (const f of [...frames]) f(frame, at);
+    const text = String(data);
+    const frame = JSON.parse(text);
+    for (const f of [...frames]) f(frame, text, at);
   });
   await new Promise((resolve) => socket.once('open', resolve));
-  const next = (match: (frame: Record<string, unknown>) => boolean) =>
+  const next = (match: Match) =>
     new Promise<number>((resolve) => {
-      const f = (frame: Record<string, unknown>, at: number) => {
-        if (!match(frame)) return;
+      const f = (frame: Record<string, unknown>, text: string, at: number) => {
+        if (!match(frame, text)) return;
         frames.splice(frames.indexOf(f), 1);
         resolve(at);
       };
       frames.push(f);
     });
   const ready = next((f) => f.type === 'ready');
-  socket.send(JSON.stringify({ type: 'auth', token }));
+  socket.send(JSON.stringify({ type: 'auth', token, deltas: true }));
   await ready;
   let sub = 0;
   return {
@@ -86,20 +94,23 @@ async function rawListener(url: string, token: string, chatId: string) {
       socket.send(JSON.stringify({ type: 'unlisten', sub: mine }));
       return at - started;
     },
-    /** The time a snapshot holding the message id arrives, on a listener kept open. */
+    /** The time a frame of the followed room holding the message id arrives, on a listener kept open. */
     follow() {
       sub += 1;
       const mine = sub;
       socket.send(JSON.stringify({ type: 'listen', sub: mine, collection: 'chats', id: chatId }));
-      return (id: string) =>
-        next((f) => f.type === 'snapshot' && f.sub === mine && JSON.stringify(f.data).includes(id));
+      const ofRoom = (f: Record<string, unknown>) =>
+        f.sub === mine || (f.type !== 'snapshot' && f.collection === 'chats' && f.id === chatId);
+      return (id: string) => next((f, text) => ofRoom(f) && text.includes(id));
     },
     close: () => socket.close(),
   };
 }
 
 it('chat message latency: browser to browser, beside the raw protocol', async () => {
-  const backend = await startBackend();
+  const backend = await startBackend({
+    env: { SWAPFOLK_MESSAGE_BURST: '1000000' },
+  });
   const browser = await launchBrowser();
   try {
     const a = await openPlayer(browser, backend);
@@ -130,7 +141,9 @@ it('chat message latency: browser to browser, beside the raw protocol', async ()
       '/store/query',
       {
         collection: 'chatRooms',
+        // The app's own query (publicChatRooms): the backend answers no other.
         where: [{ field: 'type', op: '==', value: 'public' }],
+        orderBy: { field: 'createdAt', direction: 'asc' },
       },
       tokenA,
     );
@@ -172,9 +185,9 @@ it('chat message latency: browser to browser, beside the raw protocol', async ()
     out('');
     out(`chat latency, ${SENDS} sends each (medians):`);
     out(`  send in one browser → shown in another   ${ms(appMedian)}`);
-    out(`  raw write (HTTP) → snapshot (WebSocket)  ${ms(rawMedian)}`);
+    out(`  raw write (HTTP) → its frame (WebSocket) ${ms(rawMedian)}`);
     out(`  raw WebSocket listen → first snapshot    ${ms(listenMedian)}`);
-    out(`  ratio app / raw write→snapshot: ${(appMedian / rawMedian).toFixed(2)}× (aim: at most 3×)`);
+    out(`  ratio app / raw write→frame: ${(appMedian / rawMedian).toFixed(2)}× (aim: at most 3×)`);
     out(`  ratio app / raw WebSocket round trip: ${(appMedian / listenMedian).toFixed(2)}×`);
   } finally {
     await browser.close();

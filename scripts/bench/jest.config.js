@@ -1,4 +1,4 @@
-// The store and fan-out benchmarks run under jest only to load TypeScript; they are no tests.
+// The store, fan-out and chat-at-scale benchmarks run under jest only to load TypeScript; they are no tests.
 const path = require('node:path');
 
 const moduleNameMapper = require('../../jest/moduleNameMapper');
@@ -6,7 +6,7 @@ const moduleNameMapper = require('../../jest/moduleNameMapper');
 module.exports = {
   rootDir: path.resolve(__dirname, '../..'),
   testEnvironment: 'node',
-  testMatch: ['<rootDir>/scripts/bench/{store,fanout}.bench.ts'],
+  testMatch: ['<rootDir>/scripts/bench/{store,fanout,chatscale}.bench.ts'],
   moduleNameMapper,
   cacheDirectory: '<rootDir>/.tmp/jest-bench',
   testTimeout: 3 * 60 * 60 * 1000,
