@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { t } from '@/i18n';
 import { CenteredSpinner } from '@/ui/CenteredSpinner';
 import { COLORS } from '@/ui/colors';
+import { ContentColumn } from '@/ui/ContentColumn';
 import { TitleBar, titleBarIcons } from '@/ui/TitleBar';
 
 import { useChargingBalls } from './useChargingBalls';
@@ -23,18 +24,20 @@ export function ChargingBalls({ navigation }: Props) {
         title={t('chat.chargingBall')}
         left={{ icon: titleBarIcons.back, onPress: () => navigation.pop(), label: 'Back', testID: 'back-button' }}
       />
-      <Text style={styles.description}>{t('chat.chargingBallDesc')}</Text>
-      <View style={styles.row}>
-        <Text style={styles.label}>{ONE_BALL}</Text>
-        <Pressable
-          role="button"
-          testID="watching-ads"
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          onPress={charging.watchingAds}
-        >
-          <Text style={styles.buttonText}>{t('trainer.watchingAds')}</Text>
-        </Pressable>
-      </View>
+      <ContentColumn>
+        <Text style={styles.description}>{t('chat.chargingBallDesc')}</Text>
+        <View style={styles.row}>
+          <Text style={styles.label}>{ONE_BALL}</Text>
+          <Pressable
+            role="button"
+            testID="watching-ads"
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            onPress={charging.watchingAds}
+          >
+            <Text style={styles.buttonText}>{t('trainer.watchingAds')}</Text>
+          </Pressable>
+        </View>
+      </ContentColumn>
     </View>
   );
 }

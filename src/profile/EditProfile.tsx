@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ProfileStackParamList } from '@/navigation/routes';
 import { t } from '@/i18n';
 import { COLORS } from '@/ui/colors';
+import { layout } from '@/ui/ContentColumn';
 import { TitleBar, titleBarIcons } from '@/ui/TitleBar';
 
 import { ProfileForm } from './ProfileForm';
@@ -41,7 +42,7 @@ export function EditProfile({ navigation }: Props) {
         }}
       />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
+        <View style={layout.column}>
           <ProfileForm values={values} onChange={setValues} variant="editor" />
         </View>
       </ScrollView>
@@ -51,7 +52,7 @@ export function EditProfile({ navigation }: Props) {
           testID="save-button"
           aria-busy={saving}
           onPress={save}
-          style={({ pressed }) => [styles.save, pressed && styles.pressed]}
+          style={({ pressed }) => [layout.column, styles.save, pressed && styles.pressed]}
         >
           <Text style={styles.saveText}>{t('common.save')}</Text>
           {saving ? <ActivityIndicator color="#fff" style={styles.spinner} /> : null}
@@ -65,7 +66,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   scroll: { flex: 1 },
   content: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 16, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 480 },
   footer: {
     paddingHorizontal: 24,
     paddingTop: 12,
@@ -75,8 +75,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
   },
   save: {
-    width: '100%',
-    maxWidth: 480,
     flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'center',

@@ -2,6 +2,7 @@ import { memo, useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/ui/colors';
+import { layout } from '@/ui/ContentColumn';
 import { Icon } from '@/ui/Icon';
 
 export type TickEntry = { label: string; value: string };
@@ -37,6 +38,7 @@ export function TickList({ entries, selected, onChoose, testID }: Props) {
       testID={testID}
       data={entries as TickEntry[]}
       extraData={selected}
+      contentContainerStyle={layout.column}
       keyExtractor={keyOf}
       renderItem={renderItem}
       getItemLayout={itemLayout}

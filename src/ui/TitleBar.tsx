@@ -13,6 +13,9 @@ export type TitleBarControl = {
   testID?: string;
 };
 
+/** The height of the bar's row, below the safe area's top inset. */
+export const TITLE_BAR_HEIGHT = 48;
+
 /** Ready-made controls of the title bar. */
 export const titleBarIcons = {
   back: 'chevron-back',
@@ -66,7 +69,7 @@ function ControlButton({ control }: { control: TitleBarControl }) {
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: '#fff', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ddd' },
-  row: { height: 48, flexDirection: 'row', alignItems: 'center' },
+  row: { height: TITLE_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   side: { minWidth: 64, flexDirection: 'row', alignItems: 'center' },
   left: { justifyContent: 'flex-start', paddingLeft: 8 },
   right: { justifyContent: 'flex-end', paddingRight: 8 },
