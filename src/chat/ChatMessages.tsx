@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { t } from '@/i18n';
 import { randomUuidV4 } from '@/platform/crypto';
 import { COLORS } from '@/ui/colors';
+import { WRAP_ANYWHERE } from '@/ui/wrapAnywhere';
 
 import { chatLocale } from './chatLocale';
 import { MESSAGE_MAX_LENGTH, type ShownMessage } from './chatRules';
@@ -197,7 +198,7 @@ function renderBubble(props: BubbleProps<IMessage>) {
     <Bubble
       {...props}
       wrapperStyle={{ left: styles.otherBubble, right: styles.ownBubble }}
-      textStyle={{ left: styles.otherText, right: styles.ownText }}
+      textStyle={TEXT_STYLE}
       usernameStyle={styles.username}
     />
   );
@@ -242,3 +243,4 @@ const styles = StyleSheet.create({
 });
 
 const TIME_TEXT_STYLE = { left: styles.otherNote, right: styles.ownText };
+const TEXT_STYLE = { left: [styles.otherText, WRAP_ANYWHERE], right: [styles.ownText, WRAP_ANYWHERE] };
