@@ -35,7 +35,7 @@ type Props = {
 export function TitleBar({ title, left, right }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingTop: insets.top }]}>
+    <View style={[styles.bar, { paddingTop: insets.top }]} testID="title-bar">
       <View style={styles.row}>
         <View style={[styles.side, styles.left]}>{isControl(left) ? <ControlButton control={left} /> : left}</View>
         {/* An empty title is no heading (the trainer list has none). */}
