@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/i18n';
 import { CenteredSpinner } from '@/ui/CenteredSpinner';
@@ -31,9 +31,19 @@ export function ChargingBalls({ navigation }: Props) {
           <Pressable
             role="button"
             testID="watching-ads"
+            aria-busy={charging.waiting}
             style={({ pressed }) => [styles.button, pressed && styles.pressed]}
             onPress={charging.watchingAds}
           >
+            {/* Pressed before a video has loaded: it plays once it has. */}
+            {charging.waiting ? (
+              <ActivityIndicator
+                size="small"
+                color="#fff"
+                testID="watching-ads-loading"
+                aria-label={t('common.loading')}
+              />
+            ) : null}
             <Text style={styles.buttonText}>{t('trainer.watchingAds')}</Text>
           </Pressable>
         </View>
@@ -56,7 +66,15 @@ const styles = StyleSheet.create({
     borderColor: '#ddd',
   },
   label: { fontSize: 16, fontWeight: '600', color: '#111' },
-  button: { backgroundColor: COLORS.blue, borderRadius: 6, paddingHorizontal: 14, paddingVertical: 9 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: COLORS.blue,
+    borderRadius: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 9,
+  },
   buttonText: { color: '#fff', fontSize: 14, fontWeight: '600' },
   pressed: { opacity: 0.7 },
 });
