@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startServer } from '@swapfolk/server';
+import { ADMIN, startServer } from '@swapfolk/server';
 import WebSocket from 'ws';
 
 import { createMemoryAds } from '@/platform/ads/memory';
@@ -39,6 +39,15 @@ export async function startTestBackend() {
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: dataDir, seed: false });
   return {
     url: server.url,
+    /** The room's documents still stored, whoever may read them: its `chats` and its `chatRooms`. */
+    roomDocuments: async (chatId: string) => {
+      const messages = await server.documents.get(ADMIN, 'chats', chatId);
+      const rooms = await server.documents.query(ADMIN, {
+        collection: 'chatRooms',
+        where: [{ field: 'chatId', op: '==', value: chatId }],
+      });
+      return { chats: messages.exists, chatRooms: rooms.length };
+    },
     stop: async () => {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
