@@ -1,7 +1,7 @@
 // Fair play, over the protocol: posting to the top and earning balls are paced, and a ball
 // count moves by one.
 import { DEFAULT_LIMITS } from './settings';
-import { dumpDocuments, newPlayer, startTestBackend, type Player, type TestBackend } from './testing/backend';
+import { call, dumpDocuments, newPlayer, startTestBackend, type Player, type TestBackend } from './testing/backend';
 
 const START = Date.UTC(2026, 4, 1, 12);
 const ts = { $op: 'serverTimestamp' };
@@ -38,6 +38,16 @@ describe('fair play', () => {
     await refused({ date: ts, level: '11' }, { reason: 'too-soon' });
     clock += 1000;
     expect((await update({ date: ts })).status).toBe(200);
+  });
+
+  it('tells anyone how long a code waits between two posts, as set', async () => {
+    expect((await call(backend.url, '/limits')).body).toEqual({ postToTopIntervalSeconds: 900 });
+    const minute = await startTestBackend({ limits: { bumpIntervalMs: 60_000 } });
+    try {
+      expect((await call(minute.url, '/limits')).body).toEqual({ postToTopIntervalSeconds: 60 });
+    } finally {
+      await minute.stop();
+    }
   });
 
   it('earns one ball per reward interval and spends one at a time, never below none', async () => {

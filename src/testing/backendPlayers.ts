@@ -14,6 +14,7 @@ import { createLocalBackend, type LocalBackend, type SocketConstructor } from '@
 import { createHttp } from '@/platform/http';
 import { createMemoryKeyValue } from '@/platform/keyValue/memory';
 import { createMemoryNotificationDisplay } from '@/platform/notifications/memory';
+import { createBackendPacing } from '@/platform/pacing';
 import { createMemoryPush } from '@/platform/push/memory';
 import { installServices } from '@/platform/services';
 import { createMemoryVersionCheck } from '@/platform/versionCheck/memory';
@@ -96,6 +97,7 @@ export async function backendPlayer(url: string, name: string, code: string) {
       auth: backend.auth,
       push: createMemoryPush().push,
       versionCheck: createMemoryVersionCheck().check,
+      pacing: createBackendPacing({ baseUrl: url }),
       ads: createMemoryAds().ads,
       http: createHttp({ authorizedHost: url, token: backend.token }),
       notifications: createMemoryNotificationDisplay().display,
