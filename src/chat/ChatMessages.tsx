@@ -134,7 +134,8 @@ export function ChatMessages({
   );
 }
 
-const MESSAGE_TEXT_PROPS = { phone: false };
+// A link is a text of its own, which breaks only where it is told to.
+const MESSAGE_TEXT_PROPS = { phone: false, linkStyle: { left: WRAP_ANYWHERE, right: WRAP_ANYWHERE } };
 const LIST_PROPS = { windowSize: 5, initialNumToRender: 15, maxToRenderPerBatch: 10 };
 
 // The chat view passes every one of its props down to each message.
@@ -197,6 +198,7 @@ function renderBubble(props: BubbleProps<IMessage>) {
   return (
     <Bubble
       {...props}
+      containerStyle={BUBBLE_CONTAINER}
       wrapperStyle={{ left: styles.otherBubble, right: styles.ownBubble }}
       textStyle={TEXT_STYLE}
       usernameStyle={styles.username}
@@ -240,7 +242,10 @@ const styles = StyleSheet.create({
   otherNote: { color: CHAT_COLORS.otherNote },
   username: { color: CHAT_COLORS.otherNote },
   sendText: { color: COLORS.blue },
+  // A bubble gives way to the row's width, so its long words break inside it (browsers).
+  bubble: { flexShrink: 1 },
 });
 
 const TIME_TEXT_STYLE = { left: styles.otherNote, right: styles.ownText };
+const BUBBLE_CONTAINER = { left: styles.bubble, right: styles.bubble };
 const TEXT_STYLE = { left: [styles.otherText, WRAP_ANYWHERE], right: [styles.ownText, WRAP_ANYWHERE] };
