@@ -46,13 +46,13 @@ export function EditProfile({ navigation }: Props) {
           <ProfileForm values={values} onChange={setValues} variant="editor" />
         </View>
       </ScrollView>
-      <View style={[styles.footer, { paddingBottom: insets.bottom + 16 }]}>
+      <View style={[layout.column, styles.footer, { paddingBottom: insets.bottom + 16 }]}>
         <Pressable
           role="button"
           testID="save-button"
           aria-busy={saving}
           onPress={save}
-          style={({ pressed }) => [layout.column, styles.save, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.save, pressed && styles.pressed]}
         >
           <Text style={styles.saveText}>{t('common.save')}</Text>
           {saving ? <ActivityIndicator color="#fff" style={styles.spinner} /> : null}
@@ -75,6 +75,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
   },
   save: {
+    alignSelf: 'stretch',
     flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'center',
