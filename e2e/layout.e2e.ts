@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 
 import { inputOf, openPublicRoom } from './support/chat';
-import { cardOf, onboard, openPlayer, setUpJourneyWorld } from './support/journey';
+import { LANGUAGE_CODES } from '../src/i18n/languages';
+import { cardOf, onboard, openPlayer, player, setUpJourneyWorld } from './support/journey';
 import { contentExtent, extentOf, type Extent } from './support/layout';
 import { publishCodes } from './support/publish';
 
@@ -150,6 +151,36 @@ describe('one layout for every screen', () => {
     ]);
     expect({ size, panels: panels.size, faults: panelFaults }).toEqual({ size, panels: 6, faults: [] });
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the tab bar on a phone', () => {
+  it.each(LANGUAGE_CODES)('in %s fits each label under its icon, whole', async (language) => {
+    const { page, context } = await openPlayer(world.browser, world.backend, {
+      locale: language,
+      device: SIZES.phone,
+      stored: { userInfo: JSON.stringify(player) },
+    });
+    await page.getByTestId('tab-setting').waitFor();
+    // The text's own box (its fonts' ascent and descent) against the label's box, which clips it.
+    const cut = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[role="tab"]')).flatMap((tab) => {
+        const walker = document.createTreeWalker(tab, NodeFilter.SHOW_TEXT);
+        const text = walker.nextNode();
+        if (!text || !text.parentElement) return [`a tab without a label`];
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const glyphs = range.getBoundingClientRect();
+        const label = text.parentElement.getBoundingClientRect();
+        const bar = tab.getBoundingClientRect();
+        const inside = (outer: DOMRect) => glyphs.top >= outer.top - 0.5 && glyphs.bottom <= outer.bottom + 0.5;
+        return inside(label) && inside(bar)
+          ? []
+          : [`${text.textContent}: ${glyphs.top}–${glyphs.bottom} in ${label.top}–${label.bottom}`];
+      }),
+    );
+    expect(cut).toEqual([]);
     await context.close();
   });
 });
