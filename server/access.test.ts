@@ -636,6 +636,14 @@ describe.each(BLOCKS)('access rules on %s, documents over %s', (engine, transpor
     expect(await following.next((f) => f.sub === 1)).toMatchObject({ type: 'error', code: 'permission-denied' });
     following.close();
     expect((await misty.as('/store/get', { collection: 'chatRooms', id: privateRoom })).status).toBe(403);
+    // The last member does not leave an empty room behind: the leave is refused, and changes nothing.
+    const lastLeave = await leave(ash);
+    expect([lastLeave.status, lastLeave.body.error]).toEqual([
+      412,
+      expect.objectContaining({ code: 'failed-precondition', reason: 'last-member' }),
+    ]);
+    const stillThere = await ash.as('/store/get', { collection: 'chatRooms', id: privateRoom });
+    expect(stillThere.body.data).toMatchObject({ members: [ash.id], member: { [ash.id]: true } });
     expect((await ash.as('/store/delete', { collection: 'chatRooms', id: privateRoom })).status).toBe(200);
     expect((await ash.as('/store/delete', { collection: 'chats', id: privateChat })).status).toBe(200);
     expect((await ash.as('/store/get', { collection: 'chats', id: privateChat })).body).toEqual({

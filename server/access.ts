@@ -395,8 +395,15 @@ export class AppAccessRules implements AccessRules {
           isOp(changes[`member.${leaving}`], 'delete') &&
           (await this.usersIdsOf(tx, caller)).has(leaving) &&
           textsOf(data.members).includes(leaving)
-        )
+        ) {
+          // Decided here, with the room held: of two members leaving at once, the second is
+          // the last one and deletes the room and its messages instead of leaving them behind.
+          if (textsOf(data.members).length === 1)
+            throw new DocumentStoreError('failed-precondition', 'the last member deletes the room instead', {
+              reason: 'last-member',
+            });
           return next;
+        }
         throw denied('a room changes only by a message or a member leaving');
       }
       default:

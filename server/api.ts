@@ -1,4 +1,5 @@
-// The HTTP side of the backend: accounts, documents, the chat notification and the version.
+// The HTTP side of the backend: accounts, documents, the chat notification, the version and
+// the limits the app shows.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import {
@@ -159,6 +160,8 @@ export function createApi({
       return { success: true };
     },
     'GET /version': () => version(),
+    // What the app paces by itself, so that it can tell the player before asking.
+    'GET /limits': () => ({ postToTopIntervalSeconds: limits.bumpIntervalMs / 1000 }),
   };
 
   /** Answers a request of the API; says whether it was one. */

@@ -12,7 +12,9 @@ import {
   type Page,
 } from 'playwright-core';
 
+import { storedPlayer } from '../../src/testing/fixtures';
 import { findChromium } from './chromium';
+import { publishCode } from './publish';
 
 const ROOT = path.resolve(__dirname, '../..');
 // The backend's build (the journeys' global set-up makes it), run as its own process.
@@ -151,6 +153,34 @@ export async function openPlayer(
 }
 
 export { storedPlayer as player } from '../../src/testing/fixtures';
+
+/**
+ * A player who onboarded on this browser earlier: a code published by an account of its own,
+ * the record and the session stored, on the trainer list with the welcome notice closed.
+ */
+export async function openSignedInPlayer(
+  browser: Browser,
+  backend: Backend,
+  options: Omit<NonNullable<Parameters<typeof openPlayer>[2]>, 'stored'> & {
+    trainerName?: string;
+    countryCode?: string;
+  } = {},
+) {
+  const { trainerName = storedPlayer.trainerName, countryCode = storedPlayer.countryCode, ...rest } = options;
+  const account = await publishCode(backend, { trainerName, trainerCode: storedPlayer.trainerCode, countryCode });
+  const record = { ...storedPlayer, trainerName, countryCode, id: account.id, uid: account.uid };
+  const opened = await openPlayer(browser, backend, {
+    ...rest,
+    stored: {
+      userInfo: JSON.stringify(record),
+      swapfolkSession: JSON.stringify({ uid: account.uid, token: account.token }),
+    },
+  });
+  const notice = opened.page.getByTestId('notice-overlay');
+  await notice.getByRole('button').last().click();
+  await notice.waitFor({ state: 'detached' });
+  return { ...opened, account };
+}
 
 export type Profile = { trainerName: string; trainerCode: string; level: string; message: string };
 

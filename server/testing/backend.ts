@@ -89,7 +89,7 @@ export async function startBackendProcess(env: Record<string, string>) {
   return { url, child, exited };
 }
 
-const isGet = (route: string) => route === '/auth/me' || route === '/version';
+const isGet = (route: string) => route === '/auth/me' || route === '/version' || route === '/limits';
 
 export async function call(url: string, route: string, body?: unknown, token?: string): Promise<Answer> {
   const res = await fetch(`${url}${route}`, {

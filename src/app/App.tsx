@@ -36,7 +36,7 @@ export default function App({ screens = appScreens }: { screens?: ScreenComponen
         </NavigationContainer>
         <ChatNotificationBanner navigation={navigationRef} />
       </CountryEntriesProvider>
-      <ToastHost />
+      <ToastHost navigation={navigationRef} />
       <AlertHost />
       <AdStandInHost />
     </SafeAreaProvider>

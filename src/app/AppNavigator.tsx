@@ -2,6 +2,8 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { getFocusedRouteNameFromRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createContext, useContext } from 'react';
+import { useWindowDimensions, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type {
   AuthStackParamList,
@@ -17,7 +19,16 @@ import { tabRouteName, TABS, type TabId } from '@/navigation/tabs';
 import { Icon } from '@/ui/Icon';
 
 import type { ScreenComponents } from './screenTypes';
-import { isTabBarVisible, TAB_ICON_SIZE, TAB_TINT_OTHER, TAB_TINT_SELECTED, tabIconFor } from './tabBar';
+import {
+  isTabBarVisible,
+  labelsBesideIcons,
+  TAB_ICON_SIZE,
+  TAB_LABEL_BELOW,
+  TAB_TINT_OTHER,
+  TAB_TINT_SELECTED,
+  tabBarHeight,
+  tabIconFor,
+} from './tabBar';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 const AuthStack = createNativeStackNavigator<AuthStackParamList>();
@@ -113,8 +124,14 @@ const TAB_STACKS: Record<Exclude<TabId, 'trainerList'>, () => React.JSX.Element>
   setting: SettingNavigator,
 };
 
+const HIDDEN_BAR: ViewStyle = { display: 'none' };
+
 function TabNavigator() {
   const screens = useScreens();
+  const beside = labelsBesideIcons(useWindowDimensions());
+  const { bottom } = useSafeAreaInsets();
+  // Labels under the icons get a line that fits every table's script, and the bar grows with it.
+  const barStyle: ViewStyle | undefined = beside ? undefined : { height: tabBarHeight(bottom) };
   return (
     <Tabs.Navigator
       backBehavior="firstRoute"
@@ -125,6 +142,9 @@ function TabNavigator() {
           tabBarActiveTintColor: TAB_TINT_SELECTED,
           tabBarInactiveTintColor: TAB_TINT_OTHER,
           tabBarLabel: route.name,
+          tabBarLabelPosition: beside ? 'beside-icon' : 'below-icon',
+          tabBarLabelStyle: beside ? undefined : TAB_LABEL_BELOW,
+          tabBarStyle: barStyle,
           tabBarIcon: ({ color }) =>
             icon ? <Icon name={icon} size={TAB_ICON_SIZE} color={color} testID={`tab-icon-${icon}`} /> : null,
         };
@@ -155,7 +175,7 @@ function TabNavigator() {
             component={TAB_STACKS[tab.id]}
             options={({ route }) => ({
               tabBarButtonTestID: `tab-${tab.id}`,
-              tabBarStyle: isTabBarVisible(tab, getFocusedRouteNameFromRoute(route)) ? undefined : { display: 'none' },
+              tabBarStyle: isTabBarVisible(tab, getFocusedRouteNameFromRoute(route)) ? barStyle : HIDDEN_BAR,
             })}
           />
         );

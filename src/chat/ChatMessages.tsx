@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { t } from '@/i18n';
 import { randomUuidV4 } from '@/platform/crypto';
 import { COLORS } from '@/ui/colors';
+import { WRAP_ANYWHERE } from '@/ui/wrapAnywhere';
 
 import { chatLocale } from './chatLocale';
 import { MESSAGE_MAX_LENGTH, type ShownMessage } from './chatRules';
@@ -133,7 +134,8 @@ export function ChatMessages({
   );
 }
 
-const MESSAGE_TEXT_PROPS = { phone: false };
+// A link is a text of its own, which breaks only where it is told to.
+const MESSAGE_TEXT_PROPS = { phone: false, linkStyle: { left: WRAP_ANYWHERE, right: WRAP_ANYWHERE } };
 const LIST_PROPS = { windowSize: 5, initialNumToRender: 15, maxToRenderPerBatch: 10 };
 
 // The chat view passes every one of its props down to each message.
@@ -196,8 +198,9 @@ function renderBubble(props: BubbleProps<IMessage>) {
   return (
     <Bubble
       {...props}
+      containerStyle={BUBBLE_CONTAINER}
       wrapperStyle={{ left: styles.otherBubble, right: styles.ownBubble }}
-      textStyle={{ left: styles.otherText, right: styles.ownText }}
+      textStyle={TEXT_STYLE}
       usernameStyle={styles.username}
     />
   );
@@ -239,6 +242,10 @@ const styles = StyleSheet.create({
   otherNote: { color: CHAT_COLORS.otherNote },
   username: { color: CHAT_COLORS.otherNote },
   sendText: { color: COLORS.blue },
+  // A bubble gives way to the row's width, so its long words break inside it (browsers).
+  bubble: { flexShrink: 1 },
 });
 
 const TIME_TEXT_STYLE = { left: styles.otherNote, right: styles.ownText };
+const BUBBLE_CONTAINER = { left: styles.bubble, right: styles.bubble };
+const TEXT_STYLE = { left: [styles.otherText, WRAP_ANYWHERE], right: [styles.ownText, WRAP_ANYWHERE] };

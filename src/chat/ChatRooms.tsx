@@ -15,6 +15,7 @@ import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view'
 import type { ChatStackParamList } from '@/navigation/routes';
 import { t } from '@/i18n';
 import { COLORS } from '@/ui/colors';
+import { CONTENT_MAX_WIDTH, ContentColumn } from '@/ui/ContentColumn';
 import { TitleBar } from '@/ui/TitleBar';
 
 import type { RoomRow } from './roomRows';
@@ -67,21 +68,23 @@ export function ChatRooms({ navigation }: Props) {
   return (
     <View style={styles.screen} testID="screen-ChatRooms">
       <TitleBar title={t('chat.chatRoom')} />
-      <TabView
-        navigationState={{ index, routes }}
-        renderScene={renderScene}
-        onIndexChange={setIndex}
-        initialLayout={{ width }}
-        renderTabBar={(props) => (
-          <TabBar
-            {...props}
-            style={styles.tabBar}
-            indicatorStyle={styles.indicator}
-            activeColor={COLORS.blue}
-            inactiveColor={COLORS.greyText}
-          />
-        )}
-      />
+      <ContentColumn fill>
+        <TabView
+          navigationState={{ index, routes }}
+          renderScene={renderScene}
+          onIndexChange={setIndex}
+          initialLayout={{ width: Math.min(width, CONTENT_MAX_WIDTH) }}
+          renderTabBar={(props) => (
+            <TabBar
+              {...props}
+              style={styles.tabBar}
+              indicatorStyle={styles.indicator}
+              activeColor={COLORS.blue}
+              inactiveColor={COLORS.greyText}
+            />
+          )}
+        />
+      </ContentColumn>
     </View>
   );
 }

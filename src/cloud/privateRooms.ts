@@ -1,6 +1,7 @@
 import { logger } from '@/log';
 import { arrayRemove, deleteField, serverTimestamp } from '@/platform/documentStore/fieldValues';
 import { Timestamp } from '@/platform/documentStore/timestamp';
+import { DocumentStoreError, type DocumentStore } from '@/platform/documentStore/types';
 import { services } from '@/platform/services';
 import { loadUserInfo, updateUserInfo } from '@/store';
 
@@ -118,19 +119,41 @@ export function exitPrivateChatRoom(
       if (!rooms.empty && beforeLeaving) await beforeLeaving().catch((error) => log.warn('before leaving', error));
       for (const room of rooms.docs) {
         const { members = [] } = readDocument(chatRoomsSchema, room.data());
-        if (members.length > 1) {
-          documents
-            .update(COLLECTIONS.chatRooms, room.id, { members: arrayRemove(myId), [`member.${myId}`]: deleteField() })
-            .catch((error) => log.warn('leaving the room failed', error));
-        } else {
-          documents
-            .delete(COLLECTIONS.chatRooms, room.id)
-            .catch((error) => log.warn('deleting the room failed', error));
-          documents.delete(COLLECTIONS.chats, chatId).catch((error) => log.warn('deleting the messages failed', error));
-        }
+        void leaveRoom(documents, myId, chatId, room.id, members.length > 1);
         callback({ status: 'success' });
       }
     },
     (error) => log.warn('finding the room to leave failed', error),
   );
+}
+
+/**
+ * Takes the player out of one room document, or, as its last member, deletes the room: the
+ * messages first, while the room still names the player as its last member (the backend lets
+ * only that member delete them), then the room. A leave the backend finds to be the last one
+ * (the other member left in the meantime) deletes the room too.
+ */
+async function leaveRoom(documents: DocumentStore, myId: string, chatId: string, roomId: string, others: boolean) {
+  if (others) {
+    try {
+      await documents.update(COLLECTIONS.chatRooms, roomId, {
+        members: arrayRemove(myId),
+        [`member.${myId}`]: deleteField(),
+      });
+      return;
+    } catch (error) {
+      if (!(error instanceof DocumentStoreError && error.details.reason === 'last-member')) {
+        log.warn('leaving the room failed', error);
+        return;
+      }
+    }
+  }
+  try {
+    await documents.delete(COLLECTIONS.chats, chatId);
+  } catch (error) {
+    // The room stays listed, so leaving it again deletes both.
+    log.warn('deleting the messages failed', error);
+    return;
+  }
+  await documents.delete(COLLECTIONS.chatRooms, roomId).catch((error) => log.warn('deleting the room failed', error));
 }

@@ -60,6 +60,7 @@ const de: StringTable = {
     createRoom: 'Raum erstellen',
     emptyBallMessage: 'Du hast leider nicht genug Freundschaftsbälle zum Chatten.',
     goToCharge: 'Jetzt aufladen',
+    videoNotLoaded: 'Das Video konnte nicht geladen werden. Bitte versuche es später erneut.',
     exitRoom: 'Raum verlassen',
     exitRoomMessage: 'Möchtest du den Raum verlassen?',
     privateChatRoomCreated: 'Ein privater Chatraum wurde erstellt. Möchtest du jetzt hineingehen?',

@@ -58,6 +58,7 @@ const en = {
     createRoom: 'Create Room',
     emptyBallMessage: "Sorry, you don't have enough friendship balls to chat.",
     goToCharge: 'Go To Charge',
+    videoNotLoaded: 'No video could be loaded. Please try again later.',
     exitRoom: 'Exit Room',
     exitRoomMessage: 'Would you like to exit?',
     privateChatRoomCreated: 'A private chat room has been created. Do you want to go to chat room?',

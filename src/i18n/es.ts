@@ -60,6 +60,7 @@ const es: StringTable = {
     createRoom: 'Crear sala',
     emptyBallMessage: 'Lo sentimos, no tienes suficientes Bolas de amistad para chatear.',
     goToCharge: 'Ir a recargar',
+    videoNotLoaded: 'No se pudo cargar el vídeo. Inténtalo de nuevo más tarde.',
     exitRoom: 'Salir de la sala',
     exitRoomMessage: '¿Quieres salir?',
     privateChatRoomCreated: 'Se ha creado una sala de chat privada. ¿Quieres ir a la sala?',

@@ -60,6 +60,7 @@ const it: StringTable = {
     createRoom: 'Crea stanza',
     emptyBallMessage: "Spiacenti, non hai abbastanza Sfere dell'amicizia per chattare.",
     goToCharge: 'Vai alla ricarica',
+    videoNotLoaded: 'Non è stato possibile caricare il video. Riprova più tardi.',
     exitRoom: 'Esci dalla stanza',
     exitRoomMessage: 'Vuoi uscire?',
     privateChatRoomCreated: 'È stata creata una stanza chat privata. Vuoi entrarci adesso?',

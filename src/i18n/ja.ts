@@ -59,6 +59,7 @@ const ja: StringTable = {
     createRoom: 'ルームを作成',
     emptyBallMessage: '申し訳ありません。チャットに必要なフレンドシップボールが足りません。',
     goToCharge: 'チャージする',
+    videoNotLoaded: '動画を読み込めませんでした。しばらくしてからもう一度お試しください。',
     exitRoom: 'ルームを退出',
     exitRoomMessage: '退出しますか？',
     privateChatRoomCreated: '非公開チャットルームを作成しました。チャットルームに移動しますか？',

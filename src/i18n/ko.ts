@@ -59,6 +59,7 @@ const ko: StringTable = {
     createRoom: '방 만들기',
     emptyBallMessage: '죄송해요, 채팅에 필요한 친구 볼이 부족해요.',
     goToCharge: '충전하러 가기',
+    videoNotLoaded: '동영상을 불러오지 못했어요. 잠시 후 다시 시도해 주세요.',
     exitRoom: '방 나가기',
     exitRoomMessage: '채팅방에서 나갈까요?',
     privateChatRoomCreated: '비공개 채팅방이 만들어졌어요. 채팅방으로 이동할까요?',

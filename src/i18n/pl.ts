@@ -59,6 +59,7 @@ const pl: StringTable = {
     createRoom: 'Utwórz pokój',
     emptyBallMessage: 'Niestety masz za mało kul przyjaźni, żeby rozmawiać.',
     goToCharge: 'Przejdź do doładowania',
+    videoNotLoaded: 'Nie udało się wczytać filmu. Spróbuj ponownie później.',
     exitRoom: 'Opuść pokój',
     exitRoomMessage: 'Czy chcesz wyjść?',
     privateChatRoomCreated: 'Utworzono prywatny pokój czatu. Chcesz do niego przejść?',

@@ -60,6 +60,7 @@ const pt: StringTable = {
     createRoom: 'Criar sala',
     emptyBallMessage: 'Desculpe, você não tem Bolas da Amizade suficientes para conversar.',
     goToCharge: 'Ir para a recarga',
+    videoNotLoaded: 'Não foi possível carregar o vídeo. Tente novamente mais tarde.',
     exitRoom: 'Sair da sala',
     exitRoomMessage: 'Quer mesmo sair?',
     privateChatRoomCreated: 'Uma sala de chat privada foi criada. Quer ir para a sala agora?',

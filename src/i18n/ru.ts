@@ -60,6 +60,7 @@ const ru: StringTable = {
     createRoom: 'Создать комнату',
     emptyBallMessage: 'К сожалению, у вас недостаточно шаров дружбы для чата.',
     goToCharge: 'Пополнить',
+    videoNotLoaded: 'Не удалось загрузить видео. Попробуйте ещё раз позже.',
     exitRoom: 'Выйти из комнаты',
     exitRoomMessage: 'Вы хотите выйти?',
     privateChatRoomCreated: 'Личная чат-комната создана. Перейти в неё?',

@@ -59,6 +59,7 @@ const vi: StringTable = {
     createRoom: 'Tạo phòng',
     emptyBallMessage: 'Rất tiếc, bạn không đủ Bóng tình bạn để trò chuyện.',
     goToCharge: 'Đi nạp bóng',
+    videoNotLoaded: 'Không thể tải video. Vui lòng thử lại sau.',
     exitRoom: 'Rời phòng',
     exitRoomMessage: 'Bạn có muốn rời phòng không?',
     privateChatRoomCreated: 'Đã tạo phòng chat riêng. Bạn có muốn vào phòng chat không?',

@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { alertQueue } from './alertQueue';
 import type { AlertButton, AlertRequest } from './alertTypes';
 import { COLORS } from './colors';
+import { layout } from './ContentColumn';
 
 /** The app's own alert dialog, for platforms without a system one (the web). */
 export function AlertHost() {
@@ -33,7 +34,7 @@ function AlertDialog({ request }: { request: AlertRequest }) {
           aria-modal
           aria-labelledby="alert-title"
           aria-describedby={request.message ? 'alert-message' : undefined}
-          style={styles.dialog}
+          style={[layout.dialog, styles.dialog]}
           testID="alert-dialog"
         >
           <Text nativeID="alert-title" role="heading" style={styles.title}>
@@ -73,8 +74,6 @@ function AlertDialog({ request }: { request: AlertRequest }) {
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
   dialog: {
-    width: '80%',
-    maxWidth: 360,
     backgroundColor: '#fff',
     borderRadius: 12,
     paddingTop: 20,

@@ -3,6 +3,7 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { t } from '@/i18n';
 
+import { layout } from './ContentColumn';
 import { Icon } from './Icon';
 
 type Props = {
@@ -16,7 +17,7 @@ type Props = {
   testID?: string;
 };
 
-/** A modal panel, 80 % of the screen's width, over the dimmed screen. */
+/** A modal panel at a dialog's width (80 % of a phone's), over the dimmed screen. */
 export function OverlayPanel({ visible, label, onRequestClose, dismissOnBackdrop, children, testID }: Props) {
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onRequestClose} aria-label={label}>
@@ -26,7 +27,7 @@ export function OverlayPanel({ visible, label, onRequestClose, dismissOnBackdrop
           onPress={dismissOnBackdrop ? onRequestClose : undefined}
           accessible={false}
         />
-        <View style={styles.panel} {...panelRole(label)} testID={testID}>
+        <View style={[layout.dialog, styles.panel]} {...panelRole(label)} testID={testID}>
           {children}
         </View>
       </View>
@@ -67,5 +68,5 @@ const styles = StyleSheet.create({
   titleLeft: { fontSize: 17, textAlign: 'left' },
   close: { position: 'absolute', right: -8, top: -8, padding: 4 },
   screen: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  panel: { width: '80%', backgroundColor: '#fff', borderRadius: 10, padding: 20 },
+  panel: { backgroundColor: '#fff', borderRadius: 10, padding: 20 },
 });

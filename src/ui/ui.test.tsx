@@ -72,6 +72,30 @@ describe('toasts', () => {
     expect(screen.queryByTestId('toast')).toBeNull();
     jest.useRealTimers();
   });
+
+  it('belong to the screen that showed them: a change of route takes them away, a change of its state does not', async () => {
+    let route = 'ProfileHome-1';
+    const listeners = new Set<() => void>();
+    const navigation = {
+      isReady: () => true,
+      getCurrentRoute: () => ({ key: route }),
+      addListener: (_: 'state', listener: () => void) => {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+    };
+    const navigate = (to: string) => act(() => ((route = to), listeners.forEach((l) => l())));
+    await renderAsync(<ToastHost navigation={navigation} />);
+    await act(() => showToast('My trainer code has been copied.'));
+    await navigate('ProfileHome-1');
+    expect(screen.getByTestId('toast')).toHaveTextContent('My trainer code has been copied.');
+    await navigate('EditProfile-2');
+    expect(screen.queryByTestId('toast')).toBeNull();
+    // One shown on the new screen stays there.
+    await act(() => showToast('Your code will be shared.'));
+    await navigate('EditProfile-2');
+    expect(screen.getByTestId('toast')).toHaveTextContent('Your code will be shared.');
+  });
 });
 
 describe('screen pieces', () => {

@@ -26,6 +26,8 @@ export const REFUSAL_REASONS = [
   'too-soon',
   // a count written from a stale copy of the document
   'stale-balls',
+  // a leave that would empty a private room: its last member deletes the room instead
+  'last-member',
 ] as const;
 
 export type RefusalReason = (typeof REFUSAL_REASONS)[number];
