@@ -10,11 +10,12 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { TabBar, TabView, type SceneRendererProps, type TabDescriptor } from 'react-native-tab-view';
 
 import type { ChatStackParamList } from '@/navigation/routes';
 import { t } from '@/i18n';
 import { COLORS } from '@/ui/colors';
+import { Inert } from '@/ui/Inert';
 import { TitleBar } from '@/ui/TitleBar';
 
 import type { RoomRow } from './roomRows';
@@ -36,7 +37,14 @@ export function ChatRooms({ navigation }: Props) {
     { key: 'public', title: t('chat.public'), testID: 'rooms-tab-public' },
   ]);
 
-  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) =>
+  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => (
+    // The page beside the shown one takes no focus.
+    <Inert inert={route.key !== routes[index]?.key} style={styles.page}>
+      {renderPage(route)}
+    </Inert>
+  );
+
+  const renderPage = (route: TabRoute) =>
     route.key === 'private' ? (
       <FlatList
         testID="private-rooms"
@@ -72,6 +80,7 @@ export function ChatRooms({ navigation }: Props) {
         renderScene={renderScene}
         onIndexChange={setIndex}
         initialLayout={{ width }}
+        commonOptions={TAB_OPTIONS}
         renderTabBar={(props) => (
           <TabBar
             {...props}
@@ -85,6 +94,18 @@ export function ChatRooms({ navigation }: Props) {
     </View>
   );
 }
+
+/**
+ * A tab's label is drawn twice, one in each colour, cross-faded as the pages slide: only one
+ * of them counts as its text, so the tab's name is its visible label.
+ */
+const TAB_OPTIONS: TabDescriptor<TabRoute> = {
+  label: ({ labelText, focused, color, style }) => (
+    <Text aria-hidden={!focused} style={[styles.tabLabel, style, { color }]}>
+      {labelText}
+    </Text>
+  ),
+};
 
 function BallBar({ balls, onCharge }: { balls: number; onCharge: () => void }) {
   return (
@@ -142,6 +163,9 @@ const webSwipe = Platform.OS === 'web' ? ({ touchAction: 'pan-y', overscrollBeha
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   swipeable: webSwipe,
+  page: { flex: 1 },
+  // react-native-tab-view's own label.
+  tabLabel: { margin: 4, fontSize: 14, fontWeight: '500', backgroundColor: 'transparent' },
   tabBar: { backgroundColor: '#fff', elevation: 0, shadowOpacity: 0, borderBottomWidth: 1, borderBottomColor: '#ddd' },
   indicator: { backgroundColor: COLORS.blue },
   ballBar: {
