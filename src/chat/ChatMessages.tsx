@@ -6,6 +6,7 @@ import {
   GiftedChat,
   Message,
   Send,
+  useChatContext,
   type BubbleProps,
   type ComposerProps,
   type IMessage,
@@ -45,7 +46,7 @@ const CHAT_COLORS = { otherBubble: '#f0f0f0', otherNote: '#595959', ownBubble: C
 type ActionSheetContext = {
   actionSheet(): {
     showActionSheetWithOptions(
-      options: { options: string[]; cancelButtonIndex: number },
+      options: { options: string[]; cancelButtonIndex: number; autoFocus?: boolean; useModal?: boolean },
       callback: (index?: number) => void,
     ): void;
   };
@@ -96,7 +97,7 @@ export function ChatMessages({
       (context as ActionSheetContext)
         .actionSheet()
         .showActionSheetWithOptions(
-          { options: actions.options, cancelButtonIndex: actions.cancelButtonIndex },
+          { options: actions.options, cancelButtonIndex: actions.cancelButtonIndex, ...SHEET_FOCUS },
           actions.onChoose,
         );
     },
@@ -134,6 +135,10 @@ export function ChatMessages({
 }
 
 const MESSAGE_TEXT_PROPS = { phone: false };
+// The sheet is modal and takes focus: on phones a screen reader's (which the sheet cannot do in a
+// browser), in a browser the keyboard's (Tab stays in it, Escape cancels, focus goes back to the
+// message).
+const SHEET_FOCUS = Platform.OS === 'web' ? { useModal: true } : { autoFocus: true };
 const LIST_PROPS = { windowSize: 5, initialNumToRender: 15, maxToRenderPerBatch: 10 };
 
 // The chat view passes every one of its props down to each message.
@@ -193,9 +198,30 @@ function SenderAvatar({ user, onPress }: { user: User; onPress?: (user: User) =>
 }
 
 function renderBubble(props: BubbleProps<IMessage>) {
+  return <MessageBubble {...props} />;
+}
+
+// A keyboard has no long press: in a browser Enter or the menu key (Shift+F10) on a focused
+// message opens its actions.
+const OPENS_ACTIONS = (key: { key: string; shiftKey?: boolean }) =>
+  key.key === 'Enter' || key.key === 'ContextMenu' || (key.key === 'F10' && key.shiftKey === true);
+
+function MessageBubble(props: BubbleProps<IMessage>) {
+  const context = useChatContext();
+  const { onLongPressMessage, currentMessage } = props;
+  const touchableProps = useMemo(() => {
+    if (Platform.OS !== 'web' || !onLongPressMessage) return undefined;
+    const onKeyDown = (event: { nativeEvent: { key: string; shiftKey?: boolean }; preventDefault(): void }) => {
+      if (!OPENS_ACTIONS(event.nativeEvent)) return;
+      event.preventDefault();
+      onLongPressMessage(context, currentMessage);
+    };
+    return { onKeyDown } as BubbleProps<IMessage>['touchableProps'];
+  }, [context, currentMessage, onLongPressMessage]);
   return (
     <Bubble
       {...props}
+      touchableProps={touchableProps}
       wrapperStyle={{ left: styles.otherBubble, right: styles.ownBubble }}
       textStyle={{ left: styles.otherText, right: styles.ownText }}
       usernameStyle={styles.username}

@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   FlatList,
   Platform,
   Pressable,
@@ -10,7 +11,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { TabBar, TabView, type SceneRendererProps, type TabDescriptor } from 'react-native-tab-view';
+import { TabBar, TabView, type SceneRendererProps, type TabBarItemProps } from 'react-native-tab-view';
 
 import type { ChatStackParamList } from '@/navigation/routes';
 import { t } from '@/i18n';
@@ -80,7 +81,6 @@ export function ChatRooms({ navigation }: Props) {
         renderScene={renderScene}
         onIndexChange={setIndex}
         initialLayout={{ width }}
-        commonOptions={TAB_OPTIONS}
         renderTabBar={(props) => (
           <TabBar
             {...props}
@@ -88,6 +88,7 @@ export function ChatRooms({ navigation }: Props) {
             indicatorStyle={styles.indicator}
             activeColor={COLORS.blue}
             inactiveColor={COLORS.greyText}
+            renderTabBarItem={({ key, ...item }) => <RoomsTab key={key} {...item} />}
           />
         )}
       />
@@ -96,16 +97,45 @@ export function ChatRooms({ navigation }: Props) {
 }
 
 /**
- * A tab's label is drawn twice, one in each colour, cross-faded as the pages slide: only one
- * of them counts as its text, so the tab's name is its visible label.
+ * A tab of the rooms list. Its label is drawn once, its colour following the pages as they slide
+ * (the tab view's own item cross-fades two copies, which read as the label twice while they
+ * fade): its name is its visible label.
  */
-const TAB_OPTIONS: TabDescriptor<TabRoute> = {
-  label: ({ labelText, focused, color, style }) => (
-    <Text aria-hidden={!focused} style={[styles.tabLabel, style, { color }]}>
-      {labelText}
-    </Text>
-  ),
-};
+function RoomsTab({
+  route,
+  navigationState,
+  position,
+  onPress,
+  onLongPress,
+  onLayout,
+  defaultTabWidth,
+  activeColor = COLORS.blue,
+  inactiveColor = COLORS.greyText,
+  testID,
+}: TabBarItemProps<TabRoute>) {
+  const index = navigationState.routes.indexOf(route);
+  const pages = navigationState.routes.map((_, i) => i);
+  const color = position.interpolate({
+    inputRange: pages,
+    outputRange: pages.map((i) => (i === index ? activeColor : inactiveColor)),
+  });
+  return (
+    <Pressable
+      role="tab"
+      aria-selected={navigationState.index === index}
+      testID={testID}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      onLayout={onLayout}
+      android_ripple={TAB_RIPPLE}
+      style={[styles.tab, { width: defaultTabWidth }]}
+    >
+      <Animated.Text style={[styles.tabLabel, { color }]}>{route.title}</Animated.Text>
+    </Pressable>
+  );
+}
+
+const TAB_RIPPLE = { borderless: true };
 
 function BallBar({ balls, onCharge }: { balls: number; onCharge: () => void }) {
   return (
@@ -164,7 +194,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   swipeable: webSwipe,
   page: { flex: 1 },
-  // react-native-tab-view's own label.
+  // The measures of react-native-tab-view's own tab.
+  tab: { alignItems: 'center', justifyContent: 'center', padding: 10, minHeight: 48, backgroundColor: 'transparent' },
   tabLabel: { margin: 4, fontSize: 14, fontWeight: '500', backgroundColor: 'transparent' },
   tabBar: { backgroundColor: '#fff', elevation: 0, shadowOpacity: 0, borderBottomWidth: 1, borderBottomColor: '#ddd' },
   indicator: { backgroundColor: COLORS.blue },
