@@ -22,6 +22,7 @@ import { COLORS } from '@/ui/colors';
 
 import { chatLocale } from './chatLocale';
 import { MESSAGE_MAX_LENGTH, type ShownMessage } from './chatRules';
+import { useMessageActionSheet, type ActionSheetRequest } from './useMessageActionSheet';
 
 /** What a long-pressed message offers: the options, the cancel one, and what a choice does. */
 export type MessageActions = { options: string[]; cancelButtonIndex: number; onChoose(index?: number): void };
@@ -45,10 +46,7 @@ const CHAT_COLORS = { otherBubble: '#f0f0f0', otherNote: '#595959', ownBubble: C
 
 type ActionSheetContext = {
   actionSheet(): {
-    showActionSheetWithOptions(
-      options: { options: string[]; cancelButtonIndex: number; autoFocus?: boolean; useModal?: boolean },
-      callback: (index?: number) => void,
-    ): void;
+    showActionSheetWithOptions(options: ActionSheetRequest, callback: (index?: number) => void): void;
   };
 };
 
@@ -94,51 +92,52 @@ export function ChatMessages({
     (context: unknown, message: IMessage) => {
       const actions = actionsFor(message);
       if (!actions) return;
-      (context as ActionSheetContext)
-        .actionSheet()
-        .showActionSheetWithOptions(
-          { options: actions.options, cancelButtonIndex: actions.cancelButtonIndex, ...SHEET_FOCUS },
-          actions.onChoose,
-        );
+      (context as ActionSheetContext).actionSheet().showActionSheetWithOptions(
+        // On phones the sheet takes a screen reader's focus (in a browser the app's own sheet
+        // takes the keyboard's).
+        { options: actions.options, cancelButtonIndex: actions.cancelButtonIndex, autoFocus: true },
+        actions.onChoose,
+      );
     },
     [actionsFor],
   );
+  const { actionSheet, sheet } = useMessageActionSheet();
   return (
-    <GiftedChat<IMessage>
-      messages={messages as IMessage[]}
-      user={user}
-      text={text}
-      textInputProps={textInputProps}
-      onSend={onSend}
-      messageIdGenerator={randomUuidV4}
-      locale={locale}
-      dateFormatCalendar={today}
-      colorScheme="light"
-      isUsernameVisible
-      // Every message carries its sender's avatar, so each is a named control.
-      isAvatarVisibleForEveryMessage
-      isDayAnimationEnabled={false}
-      onPressAvatar={onPressAvatar}
-      renderAvatar={renderAvatar}
-      onLongPressMessage={onLongPressMessage}
-      // Trainer codes are twelve digits, not telephone numbers to call.
-      messageTextProps={MESSAGE_TEXT_PROPS}
-      listProps={LIST_PROPS}
-      renderMessage={renderMessage}
-      renderBubble={renderBubble}
-      timeTextStyle={TIME_TEXT_STYLE}
-      renderComposer={renderComposer}
-      renderSend={renderSend}
-      keyboardAvoidingViewProps={keyboardAvoidingViewProps}
-    />
+    <>
+      <GiftedChat<IMessage>
+        actionSheet={actionSheet}
+        messages={messages as IMessage[]}
+        user={user}
+        text={text}
+        textInputProps={textInputProps}
+        onSend={onSend}
+        messageIdGenerator={randomUuidV4}
+        locale={locale}
+        dateFormatCalendar={today}
+        colorScheme="light"
+        isUsernameVisible
+        // Every message carries its sender's avatar, so each is a named control.
+        isAvatarVisibleForEveryMessage
+        isDayAnimationEnabled={false}
+        onPressAvatar={onPressAvatar}
+        renderAvatar={renderAvatar}
+        onLongPressMessage={onLongPressMessage}
+        // Trainer codes are twelve digits, not telephone numbers to call.
+        messageTextProps={MESSAGE_TEXT_PROPS}
+        listProps={LIST_PROPS}
+        renderMessage={renderMessage}
+        renderBubble={renderBubble}
+        timeTextStyle={TIME_TEXT_STYLE}
+        renderComposer={renderComposer}
+        renderSend={renderSend}
+        keyboardAvoidingViewProps={keyboardAvoidingViewProps}
+      />
+      {sheet}
+    </>
   );
 }
 
 const MESSAGE_TEXT_PROPS = { phone: false };
-// The sheet is modal and takes focus: on phones a screen reader's (which the sheet cannot do in a
-// browser), in a browser the keyboard's (Tab stays in it, Escape cancels, focus goes back to the
-// message).
-const SHEET_FOCUS = Platform.OS === 'web' ? { useModal: true } : { autoFocus: true };
 const LIST_PROPS = { windowSize: 5, initialNumToRender: 15, maxToRenderPerBatch: 10 };
 
 // The chat view passes every one of its props down to each message.

@@ -68,6 +68,7 @@ const it: StringTable = {
     send: 'Invia',
     today: 'Oggi',
     newMessage: 'Nuovo messaggio',
+    messageActions: 'Opzioni del messaggio',
   },
   search: {
     placeholder: 'Cerca per nome allenatore',

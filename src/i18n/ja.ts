@@ -67,6 +67,7 @@ const ja: StringTable = {
     send: '送信',
     today: '今日',
     newMessage: '新着メッセージ',
+    messageActions: 'メッセージのオプション',
   },
   search: {
     placeholder: 'トレーナー名で検索',
