@@ -33,16 +33,14 @@ export function ChatRooms({ navigation }: Props) {
   const rooms = useChatRooms(navigation);
   const { width } = useWindowDimensions();
   const [index, setIndex] = useState(0);
-  const [swiping, setSwiping] = useState(false);
   const [routes] = useState<TabRoute[]>(() => [
     { key: 'private', title: t('chat.private'), testID: 'rooms-tab-private' },
     { key: 'public', title: t('chat.public'), testID: 'rooms-tab-public' },
   ]);
 
   const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => (
-    // The page beside the shown one takes no focus; while a finger slides the pages both take it
-    // (in Chromium a swipe back onto an inert page never ends).
-    <Inert inert={!swiping && route.key !== routes[index]?.key} style={styles.page}>
+    // The page beside the shown one takes no focus.
+    <Inert inert={route.key !== routes[index]?.key} style={styles.page}>
       {renderPage(route)}
     </Inert>
   );
@@ -82,8 +80,8 @@ export function ChatRooms({ navigation }: Props) {
         navigationState={{ index, routes }}
         renderScene={renderScene}
         onIndexChange={setIndex}
-        onSwipeStart={() => setSwiping(true)}
-        onSwipeEnd={() => setSwiping(false)}
+        // A finger that lands on the inert page (while the pages still slide) is the pager's.
+        pagerStyle={styles.swipeable}
         initialLayout={{ width }}
         renderTabBar={(props) => (
           <TabBar
