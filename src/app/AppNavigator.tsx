@@ -18,6 +18,7 @@ import type {
 import { tabRouteName, TABS, type TabId } from '@/navigation/tabs';
 import { Icon } from '@/ui/Icon';
 
+import { ScreenFrame } from './ScreenFrame';
 import type { ScreenComponents } from './screenTypes';
 import {
   isTabBarVisible,
@@ -41,6 +42,11 @@ const SettingStack = createNativeStackNavigator<SettingStackParamList>();
 // Every screen draws its own title bar.
 const stackOptions = { headerShown: false } as const;
 
+// Every navigator's screens: the ones not showing take no focus.
+const screenLayout = ({ route, children }: { route: { key: string }; children: React.ReactElement }) => (
+  <ScreenFrame routeKey={route.key}>{children}</ScreenFrame>
+);
+
 const ScreensContext = createContext<ScreenComponents | null>(null);
 
 function useScreens(): ScreenComponents {
@@ -53,7 +59,7 @@ function useScreens(): ScreenComponents {
 export function AppNavigator({ screens }: { screens: ScreenComponents }) {
   return (
     <ScreensContext.Provider value={screens}>
-      <RootStack.Navigator initialRouteName="AuthLoading" screenOptions={stackOptions}>
+      <RootStack.Navigator initialRouteName="AuthLoading" screenOptions={stackOptions} screenLayout={screenLayout}>
         <RootStack.Screen name="AuthLoading" component={screens.AuthLoading} />
         <RootStack.Screen name="Tab" component={TabNavigator} />
         <RootStack.Screen name="ChargingBalls" component={screens.ChargingBalls} />
@@ -66,7 +72,7 @@ export function AppNavigator({ screens }: { screens: ScreenComponents }) {
 function AuthNavigator() {
   const screens = useScreens();
   return (
-    <AuthStack.Navigator screenOptions={stackOptions}>
+    <AuthStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <AuthStack.Screen name="Login" component={screens.Login} />
     </AuthStack.Navigator>
   );
@@ -75,7 +81,7 @@ function AuthNavigator() {
 function ChatNavigator() {
   const screens = useScreens();
   return (
-    <ChatStack.Navigator screenOptions={stackOptions}>
+    <ChatStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <ChatStack.Screen name="ChatRooms" component={screens.ChatRooms} />
       <ChatStack.Screen name="ChatDetail" component={screens.ChatDetail} />
       <ChatStack.Screen name="ChargingBalls" component={screens.ChargingBalls} />
@@ -86,7 +92,7 @@ function ChatNavigator() {
 function SearchNavigator() {
   const screens = useScreens();
   return (
-    <SearchStack.Navigator screenOptions={stackOptions}>
+    <SearchStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <SearchStack.Screen name="SearchHome" component={screens.SearchHome} />
       <SearchStack.Screen name="ChatDetail" component={screens.ChatDetail} />
     </SearchStack.Navigator>
@@ -96,7 +102,7 @@ function SearchNavigator() {
 function ProfileNavigator() {
   const screens = useScreens();
   return (
-    <ProfileStack.Navigator screenOptions={stackOptions}>
+    <ProfileStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <ProfileStack.Screen name="ProfileHome" component={screens.ProfileHome} />
       <ProfileStack.Screen name="EditProfile" component={screens.EditProfile} />
     </ProfileStack.Navigator>
@@ -106,7 +112,7 @@ function ProfileNavigator() {
 function SettingNavigator() {
   const screens = useScreens();
   return (
-    <SettingStack.Navigator screenOptions={stackOptions}>
+    <SettingStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <SettingStack.Screen name="SettingHome" component={screens.SettingHome} />
       <SettingStack.Screen name="CopiedTrainerCodeList" component={screens.CopiedTrainerCodeList} />
       <SettingStack.Screen name="Country" component={screens.Country} />
@@ -135,6 +141,7 @@ function TabNavigator() {
   return (
     <Tabs.Navigator
       backBehavior="firstRoute"
+      screenLayout={screenLayout}
       screenOptions={({ route }) => {
         const icon = tabIconFor(route.name);
         return {

@@ -70,6 +70,7 @@ const de: StringTable = {
     send: 'Senden',
     today: 'Heute',
     newMessage: 'Neue Nachricht',
+    messageActions: 'Nachrichtenoptionen',
   },
   search: {
     placeholder: 'Nach Trainername suchen',

@@ -68,6 +68,7 @@ const en = {
     send: 'Send',
     today: 'Today',
     newMessage: 'New message',
+    messageActions: 'Message options',
   },
   search: {
     placeholder: 'Search by TrainerName',

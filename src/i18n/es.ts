@@ -70,6 +70,7 @@ const es: StringTable = {
     send: 'Enviar',
     today: 'Hoy',
     newMessage: 'Nuevo mensaje',
+    messageActions: 'Opciones del mensaje',
   },
   search: {
     placeholder: 'Buscar por nombre de entrenador',

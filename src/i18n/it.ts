@@ -70,6 +70,7 @@ const it: StringTable = {
     send: 'Invia',
     today: 'Oggi',
     newMessage: 'Nuovo messaggio',
+    messageActions: 'Opzioni del messaggio',
   },
   search: {
     placeholder: 'Cerca per nome allenatore',

@@ -69,6 +69,7 @@ const ja: StringTable = {
     send: '送信',
     today: '今日',
     newMessage: '新着メッセージ',
+    messageActions: 'メッセージのオプション',
   },
   search: {
     placeholder: 'トレーナー名で検索',

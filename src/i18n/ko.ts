@@ -69,6 +69,7 @@ const ko: StringTable = {
     send: '보내기',
     today: '오늘',
     newMessage: '새 메시지',
+    messageActions: '메시지 옵션',
   },
   search: {
     placeholder: '트레이너 이름으로 검색',

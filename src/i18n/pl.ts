@@ -69,6 +69,7 @@ const pl: StringTable = {
     send: 'Wyślij',
     today: 'Dzisiaj',
     newMessage: 'Nowa wiadomość',
+    messageActions: 'Opcje wiadomości',
   },
   search: {
     placeholder: 'Szukaj po nazwie trenera',

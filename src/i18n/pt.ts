@@ -70,6 +70,7 @@ const pt: StringTable = {
     send: 'Enviar',
     today: 'Hoje',
     newMessage: 'Nova mensagem',
+    messageActions: 'Opções da mensagem',
   },
   search: {
     placeholder: 'Buscar por nome de treinador',

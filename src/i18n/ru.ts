@@ -70,6 +70,7 @@ const ru: StringTable = {
     send: 'Отправить',
     today: 'Сегодня',
     newMessage: 'Новое сообщение',
+    messageActions: 'Действия с сообщением',
   },
   search: {
     placeholder: 'Поиск по имени тренера',

@@ -69,6 +69,7 @@ const vi: StringTable = {
     send: 'Gửi',
     today: 'Hôm nay',
     newMessage: 'Tin nhắn mới',
+    messageActions: 'Tùy chọn tin nhắn',
   },
   search: {
     placeholder: 'Tìm theo tên huấn luyện viên',

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/i18n';
 
 import { layout } from './ContentColumn';
+import { DialogModal } from './DialogModal';
 import { Icon } from './Icon';
 
 type Props = {
@@ -20,18 +21,20 @@ type Props = {
 /** A modal panel at a dialog's width (80 % of a phone's), over the dimmed screen. */
 export function OverlayPanel({ visible, label, onRequestClose, dismissOnBackdrop, children, testID }: Props) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onRequestClose} aria-label={label}>
+    <DialogModal visible={visible} label={label} onRequestClose={onRequestClose}>
       <View style={styles.screen}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={dismissOnBackdrop ? onRequestClose : undefined}
           accessible={false}
+          // Tab reaches the panel's own controls only.
+          tabIndex={-1}
         />
         <View style={[layout.dialog, styles.panel]} {...panelRole(label)} testID={testID}>
           {children}
         </View>
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 

@@ -1,5 +1,5 @@
 import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Modal, Text } from 'react-native';
 
 import { chooseLanguage } from '@/i18n';
 
@@ -46,6 +46,31 @@ describe('the web alert dialog', () => {
     expect(screen.getByTestId('alert-dialog')).toHaveTextContent(/Second/);
     await fireEventAsync.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
+  });
+
+  it.each<[string, Parameters<typeof showAlert>[2], { closes: boolean; cancelled: boolean }]>([
+    [
+      'runs the cancel button',
+      [{ text: 'Cancel', style: 'cancel' }, { text: 'Update' }],
+      { closes: true, cancelled: true },
+    ],
+    ['closes an alert that offers no choice', undefined, { closes: true, cancelled: false }],
+    ['leaves a choice without a cancel button open', [{ text: 'Update' }], { closes: false, cancelled: false }],
+  ])('Escape or the back button %s', async (_, buttons, { closes, cancelled }) => {
+    const onCancel = jest.fn();
+    const onUpdate = jest.fn();
+    await renderAsync(<AlertHost />);
+    await act(() =>
+      showAlert(
+        'Confirm',
+        'Please update to the latest version!',
+        buttons?.map((b) => ({ ...b, onPress: b.style === 'cancel' ? onCancel : onUpdate })),
+      ),
+    );
+    await act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.queryByTestId('alert-dialog') === null).toBe(closes);
+    expect(onCancel).toHaveBeenCalledTimes(cancelled ? 1 : 0);
+    expect(onUpdate).not.toHaveBeenCalled();
   });
 
   it.each([
