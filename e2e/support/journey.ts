@@ -20,7 +20,12 @@ const ROOT = path.resolve(__dirname, '../..');
 // The backend's build (the journeys' global set-up makes it), run as its own process.
 const SERVER = require.resolve('@swapfolk/server');
 
-export type Backend = { url: string; dataDir: string; stop: () => Promise<void> };
+export type Backend = {
+  url: string;
+  dataDir: string;
+  /** Stops the process and removes its data folder, unless asked to keep it (to start again on it). */
+  stop: (options?: { keepData?: boolean }) => Promise<void>;
+};
 
 /**
  * Starts the local backend on a free port with its own empty data folder (or the one given,
@@ -65,13 +70,13 @@ export async function startBackend(
   return {
     url,
     dataDir,
-    stop: async () => {
+    stop: async ({ keepData = false } = {}) => {
       if (child.exitCode === null) {
         const exited = new Promise((done) => child.once('exit', done));
         child.kill('SIGTERM');
         await exited;
       }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!keepData) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

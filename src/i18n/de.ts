@@ -46,6 +46,7 @@ const de: StringTable = {
     turnOnSharingButton: 'Bitte aktiviere oben rechts den Teilen-Schalter.',
     updateApp: 'Bitte aktualisiere auf die neueste Version!',
     postAgainIn: 'Du kannst deinen Code in %{minutes} Min. wieder nach oben stellen.',
+    voteFailed: 'Deine Stimme wurde nicht gespeichert. Bitte prüfe deine Verbindung und versuche es erneut.',
   },
   chat: {
     chatRoom: 'Chatraum',
@@ -66,6 +67,7 @@ const de: StringTable = {
     privateChatRoomCreated: 'Ein privater Chatraum wurde erstellt. Möchtest du jetzt hineingehen?',
     roomsNotLoaded: 'Die Chaträume konnten nicht geladen werden. Bitte prüfe deine Verbindung und versuche es erneut.',
     slowDown: 'Du sendest Nachrichten zu schnell. Warte bitte einen Moment und sende sie dann erneut.',
+    notSent: 'Deine Nachricht wurde nicht gesendet. Bitte prüfe deine Verbindung und versuche es erneut.',
     back: 'Zurück',
     send: 'Senden',
     today: 'Heute',

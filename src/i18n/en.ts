@@ -44,6 +44,7 @@ const en = {
     turnOnSharingButton: 'Please turn on the share button on the top right.',
     updateApp: 'Please update to the latest version!',
     postAgainIn: 'You can post your code to the top again in %{minutes} min.',
+    voteFailed: 'Your vote was not saved. Please check your connection and try again.',
   },
   chat: {
     chatRoom: 'Chat Room',
@@ -64,6 +65,7 @@ const en = {
     privateChatRoomCreated: 'A private chat room has been created. Do you want to go to chat room?',
     roomsNotLoaded: 'The chat rooms could not be loaded. Please check your connection and try again.',
     slowDown: "You're sending messages too quickly. Please wait a moment and send it again.",
+    notSent: 'Your message was not sent. Please check your connection and try again.',
     back: 'Back',
     send: 'Send',
     today: 'Today',

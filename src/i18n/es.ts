@@ -46,6 +46,7 @@ const es: StringTable = {
     turnOnSharingButton: 'Activa el botón de compartir de la esquina superior derecha.',
     updateApp: '¡Actualiza a la última versión!',
     postAgainIn: 'Podrás volver a poner tu código arriba dentro de %{minutes} min.',
+    voteFailed: 'Tu voto no se ha guardado. Comprueba tu conexión e inténtalo de nuevo.',
   },
   chat: {
     chatRoom: 'Sala de chat',
@@ -66,6 +67,7 @@ const es: StringTable = {
     privateChatRoomCreated: 'Se ha creado una sala de chat privada. ¿Quieres ir a la sala?',
     roomsNotLoaded: 'No se pudieron cargar las salas de chat. Comprueba tu conexión e inténtalo de nuevo.',
     slowDown: 'Estás enviando mensajes demasiado rápido. Espera un momento y vuelve a enviarlo.',
+    notSent: 'Tu mensaje no se ha enviado. Comprueba tu conexión e inténtalo de nuevo.',
     back: 'Atrás',
     send: 'Enviar',
     today: 'Hoy',

@@ -46,6 +46,7 @@ const it: StringTable = {
     turnOnSharingButton: 'Attiva il pulsante di condivisione in alto a destra.',
     updateApp: "Aggiorna all'ultima versione!",
     postAgainIn: 'Potrai riportare il tuo codice in cima tra %{minutes} min.',
+    voteFailed: 'Il tuo voto non è stato salvato. Controlla la connessione e riprova.',
   },
   chat: {
     chatRoom: 'Stanza chat',
@@ -66,6 +67,7 @@ const it: StringTable = {
     privateChatRoomCreated: 'È stata creata una stanza chat privata. Vuoi entrarci adesso?',
     roomsNotLoaded: 'Non è stato possibile caricare le stanze chat. Controlla la connessione e riprova.',
     slowDown: 'Stai inviando messaggi troppo velocemente. Attendi un momento e invialo di nuovo.',
+    notSent: 'Il tuo messaggio non è stato inviato. Controlla la connessione e riprova.',
     back: 'Indietro',
     send: 'Invia',
     today: 'Oggi',

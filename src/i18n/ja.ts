@@ -45,6 +45,7 @@ const ja: StringTable = {
     turnOnSharingButton: '右上の共有ボタンをオンにしてください。',
     updateApp: '最新バージョンにアップデートしてください！',
     postAgainIn: '%{minutes}分後にもう一度トップに掲載できます。',
+    voteFailed: '投票を保存できませんでした。接続を確認して、もう一度お試しください。',
   },
   chat: {
     chatRoom: 'チャットルーム',
@@ -65,6 +66,7 @@ const ja: StringTable = {
     privateChatRoomCreated: '非公開チャットルームを作成しました。チャットルームに移動しますか？',
     roomsNotLoaded: 'チャットルームを読み込めませんでした。接続を確認して、もう一度お試しください。',
     slowDown: 'メッセージの送信が速すぎます。少し待ってから、もう一度送信してください。',
+    notSent: 'メッセージを送信できませんでした。接続を確認して、もう一度お試しください。',
     back: '戻る',
     send: '送信',
     today: '今日',

@@ -45,6 +45,7 @@ const ko: StringTable = {
     turnOnSharingButton: '오른쪽 위의 공유 버튼을 켜 주세요.',
     updateApp: '최신 버전으로 업데이트해 주세요!',
     postAgainIn: '%{minutes}분 후에 다시 맨 위로 올릴 수 있어요.',
+    voteFailed: '투표를 저장하지 못했어요. 연결을 확인하고 다시 시도해 주세요.',
   },
   chat: {
     chatRoom: '채팅방',
@@ -65,6 +66,7 @@ const ko: StringTable = {
     privateChatRoomCreated: '비공개 채팅방이 만들어졌어요. 채팅방으로 이동할까요?',
     roomsNotLoaded: '채팅방을 불러오지 못했어요. 연결 상태를 확인하고 다시 시도해 주세요.',
     slowDown: '메시지를 너무 빨리 보내고 있어요. 잠시 후에 다시 보내 주세요.',
+    notSent: '메시지를 보내지 못했어요. 연결을 확인하고 다시 시도해 주세요.',
     back: '뒤로',
     send: '보내기',
     today: '오늘',

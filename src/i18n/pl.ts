@@ -45,6 +45,7 @@ const pl: StringTable = {
     turnOnSharingButton: 'Włącz przycisk udostępniania w prawym górnym rogu.',
     updateApp: 'Zaktualizuj aplikację do najnowszej wersji!',
     postAgainIn: 'Ponownie przeniesiesz swój kod na górę za %{minutes} min.',
+    voteFailed: 'Twój głos nie został zapisany. Sprawdź połączenie i spróbuj ponownie.',
   },
   chat: {
     chatRoom: 'Pokój czatu',
@@ -65,6 +66,7 @@ const pl: StringTable = {
     privateChatRoomCreated: 'Utworzono prywatny pokój czatu. Chcesz do niego przejść?',
     roomsNotLoaded: 'Nie udało się wczytać pokojów czatu. Sprawdź połączenie i spróbuj ponownie.',
     slowDown: 'Wysyłasz wiadomości za szybko. Poczekaj chwilę i wyślij ją ponownie.',
+    notSent: 'Twoja wiadomość nie została wysłana. Sprawdź połączenie i spróbuj ponownie.',
     back: 'Wstecz',
     send: 'Wyślij',
     today: 'Dzisiaj',

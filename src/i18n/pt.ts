@@ -46,6 +46,7 @@ const pt: StringTable = {
     turnOnSharingButton: 'Ative o botão de compartilhar no canto superior direito.',
     updateApp: 'Atualize para a versão mais recente!',
     postAgainIn: 'Poderá voltar a colocar o seu código no topo daqui a %{minutes} min.',
+    voteFailed: 'Seu voto não foi salvo. Verifique sua conexão e tente novamente.',
   },
   chat: {
     chatRoom: 'Sala de chat',
@@ -66,6 +67,7 @@ const pt: StringTable = {
     privateChatRoomCreated: 'Uma sala de chat privada foi criada. Quer ir para a sala agora?',
     roomsNotLoaded: 'Não foi possível carregar as salas de chat. Verifique a sua conexão e tente novamente.',
     slowDown: 'Você está enviando mensagens rápido demais. Aguarde um momento e envie novamente.',
+    notSent: 'Sua mensagem não foi enviada. Verifique sua conexão e tente novamente.',
     back: 'Voltar',
     send: 'Enviar',
     today: 'Hoje',

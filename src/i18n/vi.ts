@@ -45,6 +45,7 @@ const vi: StringTable = {
     turnOnSharingButton: 'Vui lòng bật nút chia sẻ ở góc trên bên phải.',
     updateApp: 'Vui lòng cập nhật lên phiên bản mới nhất!',
     postAgainIn: 'Bạn có thể đưa mã của mình lên đầu lại sau %{minutes} phút.',
+    voteFailed: 'Lượt bình chọn của bạn chưa được lưu. Vui lòng kiểm tra kết nối và thử lại.',
   },
   chat: {
     chatRoom: 'Phòng chat',
@@ -65,6 +66,7 @@ const vi: StringTable = {
     privateChatRoomCreated: 'Đã tạo phòng chat riêng. Bạn có muốn vào phòng chat không?',
     roomsNotLoaded: 'Không thể tải các phòng chat. Vui lòng kiểm tra kết nối và thử lại.',
     slowDown: 'Bạn đang gửi tin nhắn quá nhanh. Vui lòng đợi một chút rồi gửi lại.',
+    notSent: 'Tin nhắn của bạn chưa được gửi. Vui lòng kiểm tra kết nối và thử lại.',
     back: 'Quay lại',
     send: 'Gửi',
     today: 'Hôm nay',
