@@ -26,6 +26,8 @@ export const REFUSAL_REASONS = [
   'too-soon',
   // a count written from a stale copy of the document
   'stale-balls',
+  // a private room costs a friendship ball, and the player has none
+  'no-balls',
 ] as const;
 
 export type RefusalReason = (typeof REFUSAL_REASONS)[number];
