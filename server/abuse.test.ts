@@ -352,6 +352,66 @@ describe.each(ENGINES)('attacks on %s', (engine) => {
   });
 });
 
+describe('two processes on one PostgreSQL database', () => {
+  let one: TestBackend;
+  let two: TestBackend;
+  beforeAll(async () => {
+    one = await startTestBackend({ engine: 'postgres' });
+    two = await startTestBackend({ engine: 'postgres', databaseUrl: one.databaseUrl });
+  });
+  afterAll(async () => {
+    await two.stop();
+    await one.stop();
+  });
+
+  /** A room of `p` with `other`, added through one of the processes; its messages are added first. */
+  const roomVia = (url: string, p: Player, other: Player, chatId: string) =>
+    call(
+      url,
+      '/store/add',
+      {
+        collection: 'chatRooms',
+        data: {
+          chatId,
+          type: 'private',
+          createdAt: ts,
+          createdBy: p.id,
+          title: { [p.id]: other.trainerName, [other.id]: p.trainerName },
+          member: { [p.id]: true, [other.id]: true },
+          members: [p.id, other.id],
+        },
+      },
+      p.token,
+    );
+  const chatOf = async (p: Player) =>
+    (await p.as('/store/add', { collection: 'chats', data: { messages: [], createdAt: ts } })).body.id as string;
+  const code = (n: number) => ({ trainerName: `P${n}`, trainerCode: `6666 6666 ${String(n).padStart(4, '0')}` });
+
+  it("take an account's balls once for rooms opened through both at once", async () => {
+    const ash = await newPlayer(one.url, code(0));
+    const others = await Promise.all([1, 2, 3, 4, 5].map((n) => newPlayer(one.url, code(n))));
+    const chats: string[] = [];
+    for (const _ of others) chats.push(await chatOf(ash));
+    const answers = await Promise.all(
+      others.map((other, i) => roomVia(i % 2 ? two.url : one.url, ash, other, chats[i]!)),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(3);
+    expect(answers.filter((a) => a.body.error?.reason === 'no-balls')).toHaveLength(2);
+    expect((await one.storage.read('users', ash.id))?.data.balls).toBe(0);
+    expect((await one.storage.read('roomOpenings', ash.uid))?.data.at).toHaveLength(3);
+  });
+
+  it('open one room for two players who open one with each other through both at once', async () => {
+    const [misty, brock] = await Promise.all([6, 7].map((n) => newPlayer(one.url, code(n))));
+    const [mine, theirs] = [await chatOf(misty!), await chatOf(brock!)];
+    const answers = await Promise.all([
+      roomVia(one.url, misty!, brock!, mine),
+      roomVia(two.url, brock!, misty!, theirs),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 412]);
+  });
+});
+
 describe("the backend's own address", () => {
   it('is the public address when one is set, never the Host of a request', async () => {
     const backend = await startTestBackend({ limits: { publicUrl: 'https://swapfolk.example' } });
