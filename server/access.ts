@@ -450,6 +450,7 @@ export class AppAccessRules implements AccessRules {
       }
       let stored = next;
       if ('balls' in changes) {
+        // The app's own spending of the ball that its room took already changes nothing.
         const balls = await this.openings.ballsWritten(tx, id, data.balls, next.balls);
         if (balls !== next.balls && balls !== undefined) stored = { ...next, balls };
         await this.fairPlay.balls(tx, caller.uid, data.balls, stored.balls, now);
