@@ -592,7 +592,8 @@ describe.each(BLOCKS)('access rules on %s, documents over %s', (engine, transpor
     });
     expect(taken.status).toBe(200);
     const stored = (await newPhone.as('/store/get', { collection: 'users', id: brock.id })).body.data;
-    expect(stored).toMatchObject({ uid: newPhone.uid, trainerName: 'New phone', ipAddress: '10.9.9.9', balls: 3 });
+    // Its balls stay as they were: 3, less the one its room cost.
+    expect(stored).toMatchObject({ uid: newPhone.uid, trainerName: 'New phone', ipAddress: '10.9.9.9', balls: 2 });
     expect(stored.token).toBeUndefined();
 
     // The old phone's listener on the private room ends, and its writes are refused.

@@ -11,6 +11,7 @@ import { ChatPushes, WatchingElsewhere } from './chatPushes';
 import { openDataFolder, type EngineStorage } from './dataFolder';
 import { ADMIN, type DocumentService } from './documents';
 import { PushSender, type PushSettings } from './push';
+import { sweepEveryMinute } from './roomOpening';
 import { seedOnce } from './seed';
 import { limitsFromEnv, type Limits } from './settings';
 import { attachSocket, type LocalHub } from './live/socket';
@@ -156,7 +157,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     },
     resync: () => documents.resync(),
   });
-  const serveStatic = createStaticHandler(webDir, { imageHosts: data.limits.avatarHosts });
+  const publicHosts = data.limits.publicUrl ? [new URL(data.limits.publicUrl).host] : [];
+  const serveStatic = createStaticHandler(webDir, { imageHosts: [...publicHosts, ...data.limits.avatarHosts] });
   const serveAvatar = createAvatarHandler();
   // The connections of an account may be on any process: each hears of it.
   const hub: Hub = {
@@ -192,17 +194,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
   });
   socketHub = attachSocket(server, data);
+  const stopSweeping = sweepEveryMinute(documents, storage, now ?? Date.now);
   return new Promise((resolve, reject) => {
     server.once('error', (error) => {
       stopWatching();
-      void sender
-        .close()
+      void stopSweeping()
+        .then(() => sender.close())
         .then(() => data.close())
         .finally(() => reject(error));
     });
     server.listen(port, host, () => {
       server.off('error', reject);
       const address = server.address() as AddressInfo;
+      rules.listeningOn(host, address.port);
       const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
       resolve({
         url: `http://${shownHost}:${address.port}`,
@@ -214,7 +218,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           new Promise((done) => {
             socketHub?.close();
             stopWatching();
-            const closing = sender.close();
+            const closing = Promise.all([sender.close(), stopSweeping()]);
             server.close(() => void closing.then(() => data.close()).then(done, done));
             server.closeAllConnections();
           }),

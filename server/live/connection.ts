@@ -78,8 +78,6 @@ export class Connection implements HubMember {
 
   constructor(
     private readonly ws: WebSocket,
-    /** The address the connection was opened to, as an HTTP request's Host names it. */
-    private readonly host: string | undefined,
     private readonly context: ConnectionContext,
   ) {
     this.followed = new FollowedDocuments(context.documents, context.changes, {
@@ -253,7 +251,7 @@ export class Connection implements HubMember {
       // The token is checked for each request, as over HTTP: once signed out, it is refused.
       const who = await this.context.accounts.authenticate(this.token);
       if (!who || who !== uid) throw new DocumentStoreError('unauthenticated', 'sign in first');
-      result = await this.context.store[op]({ uid: who, host: this.host }, body);
+      result = await this.context.store[op]({ uid: who }, body);
     } catch (error) {
       this.requestFailed(requestId, op, error);
       return;

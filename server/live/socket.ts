@@ -1,6 +1,6 @@
 // The WebSocket side: live listeners on single documents, document requests, and the local
 // push channel, at `/ws`. Each connection is a Connection; the hub finds them by account.
-import type { IncomingMessage, Server } from 'node:http';
+import type { Server } from 'node:http';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
@@ -36,9 +36,8 @@ export function attachSocket(server: Server, { accounts, documents, limits }: Da
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   });
 
-  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
-    const host = typeof req.headers.host === 'string' ? req.headers.host : undefined;
-    new Connection(ws, host, context);
+  wss.on('connection', (ws: WebSocket) => {
+    new Connection(ws, context);
   });
 
   return hub;

@@ -54,6 +54,7 @@ export function ChatRooms({ navigation }: Props) {
         data={rooms.privateRows}
         keyExtractor={(row) => row.key}
         renderItem={({ item }) => <RoomRowView row={item} onPress={rooms.openRoom} />}
+        onEndReached={rooms.loadMorePrivate}
         ListHeaderComponent={rooms.balls === null ? null : <BallBar balls={rooms.balls} onCharge={rooms.chargeBalls} />}
         ListEmptyComponent={rooms.loading ? null : <NoRooms />}
         ListFooterComponent={

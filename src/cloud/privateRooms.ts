@@ -13,7 +13,7 @@ const log = logger('private rooms');
 export type OpenRoomReport =
   | { status: 'success'; chatId: string; title: string }
   | { status: 'failed'; charge: boolean }
-  /** The room's messages document could not be added; `message` is the failure's own text. */
+  /** The room (or its messages document) could not be added; `message` is the failure's own text. */
   | { status: 'Error adding document'; message: string };
 
 /**
@@ -45,7 +45,7 @@ export function openPrivateChatRoom(
       return;
     }
     ask({ kind: 'createRoom', ballsCount: balls }, (create) => {
-      if (create) void createOrReuse(myId, otherId, myTrainerName, otherTrainerName, balls, callback);
+      if (create) void createOrReuse(myId, otherId, myTrainerName, otherTrainerName, balls, ask, callback);
     });
   });
 }
@@ -56,6 +56,7 @@ async function createOrReuse(
   myTrainerName: string,
   otherTrainerName: string,
   balls: number,
+  ask: AskPlayer,
   callback: (report: OpenRoomReport) => void,
 ) {
   const documents = services().documentStore;
@@ -81,8 +82,9 @@ async function createOrReuse(
     callback({ status: 'Error adding document', message: error instanceof Error ? error.message : String(error) });
     return;
   }
-  documents
-    .add(COLLECTIONS.chatRooms, {
+  try {
+    // The backend takes the room's ball from the stored count as it adds the room.
+    await documents.add(COLLECTIONS.chatRooms, {
       chatId,
       createdAt: serverTimestamp(),
       createdBy: myId,
@@ -90,8 +92,20 @@ async function createOrReuse(
       type: 'private',
       member: { [myId]: true, [otherId]: true },
       members: [myId, otherId],
-    })
-    .catch((error) => log.warn('adding the room to the rooms list failed', error));
+    });
+  } catch (error) {
+    log.warn('adding the room to the rooms list failed', error);
+    documents.delete(COLLECTIONS.chats, chatId).catch((e) => log.warn('removing the unused messages failed', e));
+    if (error instanceof DocumentStoreError && error.details.reason === 'no-balls') {
+      // The stored count has no ball left: the phone's count follows, and the player may charge.
+      await updateUserInfo({ balls: 0 });
+      ask({ kind: 'goToCharge' }, (charge) => callback({ status: 'failed', charge }));
+      return;
+    }
+    callback({ status: 'Error adding document', message: error instanceof Error ? error.message : String(error) });
+    return;
+  }
+  // The count less the room's ball, as the backend left it (it answers this write as no change).
   const left = balls - 1;
   documents
     .update(COLLECTIONS.users, myId, { balls: left })
