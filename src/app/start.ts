@@ -17,6 +17,8 @@ import { installServices } from '@/platform/services';
 import { createBackendVersionCheck } from '@/platform/versionCheck';
 import { hasStoredPlayer, initStorage, loadUserInfo } from '@/store';
 
+import { prefetchOnboarding } from './startScreens';
+
 /** Work done once at load, before the root component is first drawn. */
 export function startApp(): void {
   // The trainer list keeps its scroll-to-top function in its route parameters on purpose.
@@ -52,9 +54,10 @@ export function startApp(): void {
   });
   initStorage(keyValue);
   // A stored player lands on the trainer list: its first page is asked for now, while the
-  // screens are still being set up.
+  // screens are still being set up; anyone else lands on onboarding.
   void loadUserInfo().then((loaded) => {
     if (hasStoredPlayer(loaded)) prefetchFirstTrainerPage();
+    else prefetchOnboarding();
   });
   chooseLanguage(device.preferredLocales());
 }
