@@ -68,10 +68,10 @@ export function TrainerList({ navigation }: Props) {
         refresh={{ refreshing: list.isFetching, onRefresh: list.onRefresh }}
         onEndReached={list.handleLoadMore}
         onEndReachedThreshold={0.5}
-        // The first card is drawn (and painted) on its own, the rest two at a time in the next
+        // The first card is drawn (and painted) on its own, the rest one at a time in the next
         // batches: no long task holds the page while a screen of cards is built.
         initialNumToRender={1}
-        maxToRenderPerBatch={2}
+        maxToRenderPerBatch={1}
         onScroll={list.onScroll}
         onLayout={list.onLayout}
         onContentSizeChange={list.onContentSizeChange}
