@@ -68,11 +68,15 @@ export interface AccessRules {
   ): Promise<Audience>;
   /** The query as it runs, or a refusal. */
   authorizeQuery(caller: Caller, query: PlainQuery): Promise<PlainQuery>;
-  /** The document to store. */
+  /**
+   * The document to store under `id`. Here and in an update, the rules may write other
+   * documents in the same transaction: their listeners hear of them too.
+   */
   authorizeAdd(
     tx: Transaction,
     caller: Caller,
     collection: string,
+    id: string,
     raw: WriteData,
     data: DocumentData,
   ): Promise<DocumentData>;
@@ -120,6 +124,9 @@ export function checkId(id: unknown): asserts id is string {
 type Written =
   | (Committed & { meta: DocumentMeta; version: number; json?: string; list?: ListMark; delta?: undefined })
   | { collection: string; id: string; version: number; head: StoredDocument; delta: Delta; mark: ListMark };
+
+/** A document of the served collections that a write's rules wrote besides its own. */
+type Beside = { collection: string; id: string; version: number; doc: StoredDocument | null };
 
 /** The arrayUnion of an update that only adds to a collection's row list. */
 type ArrayUnion = Extract<FieldValue, { __fieldValue: 'arrayUnion' }>;
@@ -268,7 +275,7 @@ export class DocumentService {
       id,
       async (tx) => {
         const applied = applyAdd(raw, this.serverTime());
-        const stored = caller.admin ? applied : await this.rules.authorizeAdd(tx, caller, collection, raw, applied);
+        const stored = caller.admin ? applied : await this.rules.authorizeAdd(tx, caller, collection, id, raw, applied);
         const { version, json, list } = await this.store(tx, def, collection, id, stored, meta);
         return { collection, id, before: null, after: stored, meta, version, json, list };
       },
@@ -412,8 +419,10 @@ export class DocumentService {
     const requestId = caller.admin ? undefined : checkRequestId(rawRequestId);
     const holds: [string, string][] = caller.admin ? [] : [['accounts', caller.uid]];
     holds.push([collection, id]);
-    type Outcome = { repeated: string } | (Written & { rechecks: string[] }) | null;
-    const written = await this.storage.transaction(async (tx): Promise<Outcome> => {
+    type Outcome = { repeated: string } | (Written & { rechecks: string[]; besides: Beside[] }) | null;
+    const written = await this.storage.transaction(async (outer): Promise<Outcome> => {
+      const besides: Beside[] = [];
+      const tx = this.telling(outer, collection, id, besides);
       // The account is held, so a write sent twice runs once and then finds itself logged.
       const log = requestId ? await tx.read('requestLog', caller.uid) : undefined;
       const logs = loggedRequests(log);
@@ -429,8 +438,9 @@ export class DocumentService {
       if (!w) return null;
       const rechecks = caller.admin || w.delta ? [] : this.rules.committed(caller, w);
       tx.signal({ kind: 'change', collection, id, version: w.version });
+      for (const b of besides) tx.signal({ kind: 'change', collection: b.collection, id: b.id, version: b.version });
       for (const uid of rechecks) tx.signal({ kind: 'recheck', uid });
-      return { ...w, rechecks };
+      return { ...w, rechecks, besides };
     }, holds);
     if (!written) return id;
     if ('repeated' in written) return written.repeated;
@@ -439,8 +449,43 @@ export class DocumentService {
       const { after, meta, version, json, list } = written;
       this.listeners.written(collection, id, after ? { data: after, meta, version, json, list } : null, version);
     }
+    for (const b of written.besides) this.listeners.written(b.collection, b.id, b.doc, b.version);
     for (const uid of written.rechecks) this.listeners.recheck(uid);
     return id;
+  }
+
+  /**
+   * The transaction as a write's work sees it: what it writes or removes of the served
+   * collections besides the write's own document is kept in `besides`, to be told.
+   */
+  private telling(tx: Transaction, collection: string, id: string, besides: Beside[]): Transaction {
+    const told = (c: string, i: string) =>
+      (c !== collection || i !== id) && ownEntry(this.collections, c) !== undefined;
+    const keep = (beside: Beside) => {
+      const at = besides.findIndex((b) => b.collection === beside.collection && b.id === beside.id);
+      if (at >= 0) besides.splice(at, 1);
+      besides.push(beside);
+    };
+    return {
+      read: (c, i) => tx.read(c, i),
+      query: (q) => tx.query(q),
+      readTail: (c, i, from) => tx.readTail(c, i, from),
+      hold: (c, i) => tx.hold(c, i),
+      append: (c, i, items, k) => tx.append(c, i, items, k),
+      listHolds: (c, i, key) => tx.listHolds(c, i, key),
+      signal: (signal) => tx.signal(signal),
+      async write(c, i, data, meta) {
+        const written = await tx.write(c, i, data, meta);
+        const { version, json, list } = written;
+        if (told(c, i)) keep({ collection: c, id: i, version, doc: { data, meta, version, json, list } });
+        return written;
+      },
+      async remove(c, i) {
+        const version = await tx.remove(c, i);
+        if (version !== null && told(c, i)) keep({ collection: c, id: i, version, doc: null });
+        return version;
+      },
+    };
   }
 
   /** Checks the model and writes; answers the new version, the stored JSON text and where its row list stands. */
