@@ -18,6 +18,7 @@ import {
   newAccount,
   newPlayer,
   openSocket,
+  startBackendProcess,
   startTestBackend,
   type Answer,
   type Player,
@@ -425,5 +426,55 @@ describe.each(ENGINES)('a code published on %s before recovery keys', (engine) =
     expect((await stranger.as('/store/get', { collection: 'chats', id: chatId })).status).toBe(403);
     const room = await backend.documents.get(ADMIN, 'chatRooms', shared!.id);
     expect(room.data?.members).toEqual([misty]);
+  });
+});
+
+describe('a take-over without the key, on two server processes', () => {
+  let database: Awaited<ReturnType<typeof newDatabase>>;
+  let dataDir: string;
+  const processes: Awaited<ReturnType<typeof startBackendProcess>>[] = [];
+  beforeAll(async () => {
+    database = await newDatabase();
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-two-'));
+    const env = { SWAPFOLK_DATABASE_URL: database.url, SWAPFOLK_DATA_DIR: dataDir, SWAPFOLK_WEB_DIR: dataDir };
+    processes.push(...(await Promise.all([startBackendProcess(env), startBackendProcess(env)])));
+  });
+  afterAll(async () => {
+    for (const p of processes) p.child.kill('SIGKILL');
+    await Promise.all(processes.map((p) => p.exited));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    await database.drop();
+  });
+
+  it('tells the other member on the other process that the code left the room', async () => {
+    const [one, two] = processes.map((p) => p.url) as [string, string];
+    const ash = await newPlayer(one, { trainerName: 'Ash', trainerCode: '1111 1111 1111' });
+    const misty = await newPlayer(two, { trainerName: 'Misty', trainerCode: '2222 2222 2222' });
+    const chatId = (await ash.as('/store/add', { collection: 'chats', data: { messages: [], createdAt: ts } })).body.id;
+    const room = await ash.as('/store/add', {
+      collection: 'chatRooms',
+      data: {
+        chatId,
+        type: 'private',
+        createdAt: ts,
+        createdBy: ash.id,
+        title: { [ash.id]: 'Misty', [misty.id]: 'Ash' },
+        member: { [ash.id]: true, [misty.id]: true },
+        members: [ash.id, misty.id],
+      },
+    });
+    const watching = await openSocket(two);
+    await watching.signIn(misty.token);
+    watching.send({ type: 'listen', sub: 1, collection: 'chatRooms', id: room.body.id });
+    expect(await watching.next((f) => f.sub === 1)).toMatchObject({ type: 'snapshot', exists: true });
+    const stranger = await newAccount(one);
+    const taken = await stranger.as('/store/update', {
+      collection: 'users',
+      id: ash.id,
+      data: takeover(ash.trainerCode),
+    });
+    expect(taken.status).toBe(200);
+    expect(await watching.next((f) => f.type === 'change')).toMatchObject({ data: { members: [misty.id] } });
+    watching.close();
   });
 });
