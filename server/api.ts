@@ -158,6 +158,10 @@ export function createApi({
       }
       return { success: true };
     },
+    // The key goes to the code's own player alone, in this answer, and is kept nowhere.
+    'POST /recovery': async (req, body) => ({
+      recoveryKey: await rules.issueRecoveryKey(await caller(req), body.usersId),
+    }),
     'GET /version': () => version(),
     // What the app paces by itself, so that it can tell the player before asking.
     'GET /limits': () => ({ postToTopIntervalSeconds: limits.bumpIntervalMs / 1000 }),

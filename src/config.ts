@@ -12,7 +12,7 @@ export type AppConfig = {
   localBackendUrl: string;
   /** The Expo project the phone's push token belongs to; empty: the build's own. */
   easProjectId: string;
-  /** Where the cloud functions answer (`sendChatMessageNotification`), without a trailing slash. */
+  /** Where the cloud functions answer (`sendChatMessageNotification`, `recovery`), without a trailing slash. */
   functionsHost: string;
   /** The avatar service that draws a picture for a name at `/api`, without a trailing slash. */
   avatarHost: string;

@@ -190,16 +190,27 @@ export async function openSignedInPlayer(
 export type Profile = { trainerName: string; trainerCode: string; level: string; message: string };
 
 /**
- * Fills the onboarding form and presses Start, then waits for the trainer list and, unless
- * told otherwise, closes the welcome notice with OK.
+ * Fills the onboarding form and presses Start, answers the recovery key question of a code in
+ * use with `recoveryKey` ("Continue", with nothing typed when it is empty), then waits for the
+ * trainer list and, unless told otherwise, closes the welcome notice with OK.
  */
-export async function onboard(page: Page, profile: Profile, options: { keepNotice?: boolean } = {}) {
+export async function onboard(
+  page: Page,
+  profile: Profile,
+  options: { keepNotice?: boolean; recoveryKey?: string } = {},
+) {
   await page.getByTestId('screen-Login').waitFor();
   await page.getByTestId('input-trainerName').fill(profile.trainerName);
   await page.getByTestId('input-trainerCode').pressSequentially(profile.trainerCode);
   await page.getByTestId('input-level').fill(profile.level);
   await page.getByTestId('input-message').fill(profile.message);
   await page.getByTestId('start-button').click();
+  if (options.recoveryKey !== undefined) {
+    const question = page.getByRole('dialog', { name: 'Recovery key' });
+    await question.getByText('This code is already in use.', { exact: false }).waitFor();
+    if (options.recoveryKey) await question.getByRole('textbox', { name: 'Recovery key' }).fill(options.recoveryKey);
+    await question.getByRole('button', { name: 'Continue' }).click();
+  }
   await page.getByTestId('screen-TrainerList').waitFor();
   if (!options.keepNotice) {
     const notice = page.getByTestId('notice-overlay');

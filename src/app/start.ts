@@ -13,6 +13,7 @@ import { createKeyValueBacking } from '@/platform/keyValue';
 import { createNotificationDisplay } from '@/platform/notifications';
 import { createBackendPacing } from '@/platform/pacing';
 import { createPush } from '@/platform/push';
+import { createRecoveryKeyStore } from '@/platform/recoveryKeys';
 import { installServices } from '@/platform/services';
 import { createBackendVersionCheck } from '@/platform/versionCheck';
 import { hasStoredPlayer, initStorage, loadUserInfo } from '@/store';
@@ -49,6 +50,7 @@ export function startApp(): void {
     ads,
     http,
     notifications: createNotificationDisplay(),
+    recoveryKeys: createRecoveryKeyStore(),
   });
   initStorage(keyValue);
   // A stored player lands on the trainer list: its first page is asked for now, while the
