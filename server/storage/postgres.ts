@@ -153,8 +153,16 @@ export class PostgresStorage implements Storage {
     options: PostgresOptions,
   ) {
     this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, connectionTimeoutMillis: 5000 });
-    // An idle connection the database dropped: the pool makes a new one when it is needed.
-    this.pool.on('error', (error) => console.error('a database connection was lost:', error.message));
+    // A connection the database dropped tells it on its client, whether the pool holds it or a
+    // transaction has it (the pool listens only while it holds it): every client is heard from
+    // its start, or the process would end on the first lost connection. A transaction that has
+    // it fails on its next query, answers `unavailable` and gives it back broken; the pool makes
+    // a new one when one is needed.
+    this.pool.on('connect', (client) =>
+      client.on('error', (error) => console.error('a database connection was lost:', error.message)),
+    );
+    // The pool's own report of an idle one, told above already.
+    this.pool.on('error', () => undefined);
     this.accounts = this.accountRecords();
   }
 
