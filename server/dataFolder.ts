@@ -1,6 +1,6 @@
 // One backend's data opened: its storage (a SQLite data folder, or a PostgreSQL database that
 // several server processes share), the accounts, the access rules and the documents.
-import { AppAccessRules, ACCESS_COLLECTIONS, upgradeTakeovers } from './access';
+import { AppAccessRules, ACCESS_COLLECTIONS } from './access';
 import { Accounts } from './accounts';
 import { DocumentService, REQUEST_LOG } from './documents';
 import { COLLECTIONS, TEST_COLLECTION, type CollectionDef } from './schema';
@@ -45,12 +45,6 @@ export async function openDataFolder(options: {
         statementCache: limits.statementCache,
         logChanges: options.beside,
       });
-  try {
-    await upgradeTakeovers(storage);
-  } catch (error) {
-    await storage.close();
-    throw error;
-  }
   const rules = new AppAccessRules(storage, limits, options.now);
   const documents = new DocumentService({ storage, collections, rules, now: options.now });
   return {

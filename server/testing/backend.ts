@@ -60,8 +60,11 @@ export async function startTestBackend(options: ServerOptions & { engine?: Engin
   };
 }
 
-/** Runs the backend's build as a process of its own; answers its address and the child process. */
-export async function startBackendProcess(env: Record<string, string>) {
+/**
+ * Runs the backend's build as a process of its own; answers its address and the child process.
+ * A `quiet` one keeps what it logs (`log()`) instead of passing it on.
+ */
+export async function startBackendProcess(env: Record<string, string>, { quiet = false } = {}) {
   // The build of the server, made by the tests' global set-up.
   const child = spawn(process.execPath, [path.join(__dirname, '../build/index.js')], {
     env: {
@@ -72,7 +75,11 @@ export async function startBackendProcess(env: Record<string, string>) {
       SWAPFOLK_SIGNIN_LIMIT: '100000',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', quiet ? 'pipe' : 'inherit'],
+  });
+  let logged = '';
+  child.stderr?.on('data', (c: Buffer) => {
+    logged += c;
   });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -86,7 +93,7 @@ export async function startBackendProcess(env: Record<string, string>) {
   const exited = new Promise((resolve) =>
     child.exitCode === null && child.signalCode === null ? child.once('exit', resolve) : resolve(null),
   );
-  return { url, child, exited };
+  return { url, child, exited, log: () => logged };
 }
 
 const isGet = (route: string) => route === '/auth/me' || route === '/version' || route === '/limits';
