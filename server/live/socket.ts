@@ -5,6 +5,8 @@ import type { IncomingMessage, Server } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import type { DataFolder } from '../dataFolder';
+import { requestLog } from '../log';
+import type { ServerMetrics } from '../metrics';
 import { storeRequests } from '../storeRequests';
 
 import { ChangeFrames } from './changeFrames';
@@ -16,7 +18,11 @@ export type { LocalHub } from './hub';
 /** Past this a frame closes its connection (frames past MAX_FRAME_BYTES are refused, and it stays). */
 const MAX_PAYLOAD_BYTES = 1024 * 1024;
 
-export function attachSocket(server: Server, { accounts, documents, limits }: DataFolder): LocalHub {
+export function attachSocket(
+  server: Server,
+  { accounts, documents, limits }: DataFolder,
+  { metrics }: { metrics?: ServerMetrics } = {},
+): LocalHub {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD_BYTES });
   const hub = new LocalHub(wss);
   const context: ConnectionContext = {
@@ -26,10 +32,11 @@ export function attachSocket(server: Server, { accounts, documents, limits }: Da
     store: storeRequests(documents),
     changes: new ChangeFrames(),
     hub,
+    metrics,
   };
 
   server.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://localhost').pathname !== '/ws') {
+    if (new URL(req.url ?? '/', 'http://localhost').pathname !== '/ws' || !hub.takesConnections) {
       socket.destroy();
       return;
     }
@@ -38,7 +45,7 @@ export function attachSocket(server: Server, { accounts, documents, limits }: Da
 
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     const host = typeof req.headers.host === 'string' ? req.headers.host : undefined;
-    new Connection(ws, host, context);
+    new Connection(ws, host, context, requestLog(req));
   });
 
   return hub;

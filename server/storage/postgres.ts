@@ -20,6 +20,7 @@ import {
 } from '@swapfolk/document-core';
 import pg from 'pg';
 
+import { log } from '../log';
 import { columnValue, planQuery, type ColumnValue } from './queryPlan';
 import { appendedRows, joinList, listDrops, listKeys, splitList, storedDocument } from './storedForm';
 import type {
@@ -154,7 +155,7 @@ export class PostgresStorage implements Storage {
   ) {
     this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, connectionTimeoutMillis: 5000 });
     // An idle connection the database dropped: the pool makes a new one when it is needed.
-    this.pool.on('error', (error) => console.error('a database connection was lost:', error.message));
+    this.pool.on('error', (error) => log.error('a database connection was lost:', error.message));
     this.accounts = this.accountRecords();
   }
 
@@ -228,7 +229,7 @@ export class PostgresStorage implements Storage {
     const lost = (error?: Error) => {
       if (this.listener !== client) return;
       this.listener = null;
-      if (error) console.error('the database connection for signals was lost:', error.message);
+      if (error) log.error('the database connection for signals was lost:', error.message);
       client.end().catch(() => undefined);
       this.retryListen(RECONNECT_MIN_MS);
     };

@@ -78,7 +78,7 @@ export async function startBackendProcess(env: Record<string, string>) {
     let out = '';
     child.stdout?.on('data', (c: Buffer) => {
       out += c;
-      const m = /running at (\S+)/.exec(out);
+      const m = /running at (http:\/\/[^\s"]+)/.exec(out);
       if (m?.[1]) resolve(m[1]);
     });
     child.once('exit', () => reject(new Error('backend exited')));
