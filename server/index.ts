@@ -218,17 +218,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     metricsPort === undefined
       ? undefined
       : new ServerMetrics({
+          httpInFlight: () => inFlight.size,
           sockets: () => socketHub?.size ?? 0,
           queues: () => socketHub?.queues() ?? { waiting: 0, longest: 0 },
           listeners: () => documents.listenerCounts(),
         });
+  /** Responses not yet sent in full. */
+  const inFlight = new Set<http.ServerResponse>();
   let stopping = false;
   const health = createHealth(storage, {
     stopping: () => stopping,
     storageFailed: (code) => metrics?.storageFailed(code),
   });
-  /** Responses not yet sent in full. */
-  const inFlight = new Set<http.ServerResponse>();
   const server = http.createServer((req, res) => {
     const started = performance.now();
     res.setHeader('x-request-id', requestIdOf(req));

@@ -9,6 +9,8 @@ import { log } from './log';
 
 /** What the gauges read. */
 export type MetricSources = {
+  /** HTTP requests not yet answered in full. */
+  httpInFlight(): number;
   /** Open WebSocket connections. */
   sockets(): number;
   /** Document requests waiting or being answered, over all connections, and on the busiest one. */
@@ -21,6 +23,8 @@ export type Transport = 'http' | 'socket';
 
 /** The answers that tell of a failure of the storage: out of reach (or full), or a fault. */
 const STORAGE_FAILURES = new Set([500, 503]);
+/** Their own failures are told by `storageFailed` (a 503 of `/readyz` may also mean the process stops). */
+const HEALTH_ROUTES = new Set(['/healthz', '/readyz']);
 
 export class ServerMetrics {
   readonly registry = new Registry();
@@ -49,6 +53,14 @@ export class ServerMetrics {
       help: 'Requests and readiness checks that failed in the storage, by HTTP status (503: out of reach or full, 500: a fault)',
       labelNames: ['code'],
       registers,
+    });
+    new Gauge({
+      name: 'swapfolk_http_requests_in_flight',
+      help: 'HTTP requests not yet answered in full',
+      registers,
+      collect() {
+        this.set(sources.httpInFlight());
+      },
     });
     new Gauge({
       name: 'swapfolk_open_sockets',
@@ -99,7 +111,7 @@ export class ServerMetrics {
   answered(transport: Transport, route: string, code: number, seconds: number): void {
     this.requests.inc({ transport, route, code });
     this.seconds.observe({ transport, route }, seconds);
-    if (STORAGE_FAILURES.has(code)) this.storageErrors.inc({ code });
+    if (STORAGE_FAILURES.has(code) && !HEALTH_ROUTES.has(route)) this.storageErrors.inc({ code });
   }
 
   /** A readiness check found the storage failing. */

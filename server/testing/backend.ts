@@ -74,8 +74,8 @@ export async function startBackendProcess(env: Record<string, string>) {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  let out = '';
   const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
     child.stdout?.on('data', (c: Buffer) => {
       out += c;
       const m = /running at (http:\/\/[^\s"]+)/.exec(out);
@@ -86,7 +86,9 @@ export async function startBackendProcess(env: Record<string, string>) {
   const exited = new Promise((resolve) =>
     child.exitCode === null && child.signalCode === null ? child.once('exit', resolve) : resolve(null),
   );
-  return { url, child, exited };
+  /** Its log so far: every line it wrote to its standard output. */
+  const output = () => out;
+  return { url, child, exited, output };
 }
 
 const isGet = (route: string) => route === '/auth/me' || route === '/version';
