@@ -5,7 +5,6 @@ describe('build settings', () => {
   it('point at the local backend when nothing is set', () => {
     const config = buildConfig({ localBackendUrl: 'http://192.168.1.5:8080/' });
     expect(config).toMatchObject({
-      backend: 'local',
       localBackendUrl: 'http://192.168.1.5:8080',
       functionsHost: 'http://192.168.1.5:8080',
       avatarHost: 'http://192.168.1.5:8080',
@@ -29,7 +28,6 @@ describe('build settings', () => {
 
   it('take each EXPO_PUBLIC_ value that is set', () => {
     const config = buildConfig({
-      backend: 'hosted',
       adChargingBallsIos: 'ios-unit',
       adChargingBallsAndroid: 'android-unit',
       appStoreId: '123',
@@ -38,7 +36,6 @@ describe('build settings', () => {
       avatarHost: 'https://avatars.example.org',
       easProjectId: 'project-1',
     });
-    expect(config.backend).toBe('hosted');
     expect(config.easProjectId).toBe('project-1');
     expect(config).toMatchObject({
       functionsHost: 'https://functions.example.org',

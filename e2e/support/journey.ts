@@ -18,7 +18,13 @@ const ROOT = path.resolve(__dirname, '../..');
 // The backend's build (the journeys' global set-up makes it), run as its own process.
 const SERVER = require.resolve('@swapfolk/server');
 
-export type Backend = { url: string; dataDir: string; stop: () => Promise<void> };
+export type Backend = {
+  url: string;
+  dataDir: string;
+  stop: () => Promise<void>;
+  /** What the backend wrote so far (its log). */
+  output?: () => string;
+};
 
 /**
  * Starts the local backend on a free port with its own empty data folder (or the one given,
@@ -63,6 +69,7 @@ export async function startBackend(
   return {
     url,
     dataDir,
+    output: () => output,
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((done) => child.once('exit', done));
@@ -118,8 +125,8 @@ export async function openPlayer(
     locale?: string;
     timezoneId?: string;
     stored?: Record<string, string>;
-    /** A phone's screen and touch, say. */
-    device?: Pick<BrowserContextOptions, 'viewport' | 'hasTouch' | 'isMobile'>;
+    /** A phone's screen and touch, say; `ignoreHTTPSErrors` for a backend of a test certificate. */
+    device?: Pick<BrowserContextOptions, 'viewport' | 'hasTouch' | 'isMobile' | 'ignoreHTTPSErrors'>;
   } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
