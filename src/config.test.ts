@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { adUnitFor, buildConfig } from './config';
 import { appStorePageUrl } from './platform/device';
 
@@ -46,5 +49,15 @@ describe('build settings', () => {
     expect(adUnitFor(config.adUnits.chargingBalls, 'android')).toBe('android-unit');
     expect(appStorePageUrl(config.appStore, 'ios')).toBe('itms-apps://apps.apple.com/app/id123?action=write-review');
     expect(appStorePageUrl(config.appStore, 'android')).toBe('market://details?id=com.swapfolk.app');
+  });
+
+  it('are each listed in the README', () => {
+    const read = (file: string) => fs.readFileSync(path.join(__dirname, '..', file), 'utf8');
+    const used = new Set(
+      [...`${read('src/config.ts')}${read('app.config.ts')}`.matchAll(/EXPO_PUBLIC_[A-Z0-9_]+/g)].map((m) => m[0]),
+    );
+    expect(used.size).toBeGreaterThan(10);
+    const readme = read('README.md');
+    for (const variable of used) expect(readme).toContain(`| \`${variable}\` |`);
   });
 });
