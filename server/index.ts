@@ -306,6 +306,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       new Promise((done) => {
         socketHub?.close();
         metricsServer?.close();
+        metricsServer?.closeAllConnections();
         const closing = closeData();
         server.close(() => void closing.then(done, done));
         server.closeAllConnections();
@@ -315,6 +316,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         stopping = true;
         const closed = new Promise((done) => server.close(done));
         metricsServer?.close();
+        metricsServer?.closeAllConnections();
         for (const res of inFlight) if (!res.headersSent) res.setHeader('connection', 'close');
         server.closeIdleConnections();
         const late = setTimeout(() => {
@@ -333,7 +335,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 /** Runs the backend with the settings of the environment until it is stopped; folders default to those in `base`. */
 export async function main(base = process.cwd()): Promise<void> {
   try {
-    const running = await startServer(optionsFromEnv(process.env, base));
+    const options = optionsFromEnv(process.env, base);
+    const running = await startServer(options);
     log.info({ url: running.url }, `Swapfolk is running at ${running.url}`);
     if (running.metricsUrl) log.info({ metricsUrl: running.metricsUrl }, `metrics at ${running.metricsUrl}/metrics`);
     let stopping = false;
@@ -342,6 +345,14 @@ export async function main(base = process.cwd()): Promise<void> {
       if (stopping) process.exit(1);
       stopping = true;
       log.info({ signal }, 'stopping: no new connections, answering those in flight');
+      // Nor does a stop whose data does not close (a database that hangs).
+      setTimeout(
+        () => {
+          log.error('the data did not close in time: exiting');
+          process.exit(1);
+        },
+        (options.shutdownMs ?? DEFAULT_SHUTDOWN_MS) + 5000,
+      ).unref();
       running.shutdown().then(
         () => {
           log.info('stopped');
