@@ -8,7 +8,7 @@ import { startCluster, type Cluster } from '../server/testing/postgresCluster';
 
 import { inputOf, openPublicRoom } from './support/chat';
 import { launchBrowser, onboard, openPlayer, startBackend, type Backend, type Profile } from './support/journey';
-import { startProxy, type Proxy } from './support/proxy';
+import { planProxy, type Proxy } from './support/proxy';
 
 const ash: Profile = { trainerName: 'Ash K', trainerCode: '123456789012', level: '40', message: 'Add me' };
 const misty: Profile = { trainerName: 'Misty', trainerCode: '210987654321', level: '35', message: 'Hi!' };
@@ -33,10 +33,16 @@ describe('behind nginx', () => {
 
   beforeAll(async () => {
     cluster = startCluster();
-    const env = { SWAPFOLK_DATABASE_URL: cluster.url, SWAPFOLK_TRUST_PROXY: '1', SWAPFOLK_METRICS_PORT: '0' };
+    const planned = await planProxy();
+    const env = {
+      SWAPFOLK_DATABASE_URL: cluster.url,
+      SWAPFOLK_TRUST_PROXY: '1',
+      SWAPFOLK_PUBLIC_URL: planned.url,
+      SWAPFOLK_METRICS_PORT: '0',
+    };
     backends = await Promise.all([startBackend({ env }), startBackend({ env })]);
     const [one, two] = backends.map((b) => new URL(b.url).host) as [string, string];
-    [proxy, browser] = await Promise.all([startProxy([one, two]), launchBrowser()]);
+    [proxy, browser] = await Promise.all([planned.start([one, two]), launchBrowser()]);
   });
   afterAll(async () => {
     await browser?.close();

@@ -87,6 +87,11 @@ describe('two players chat', () => {
     // A gets the notification and opens the room from it.
     const banner = a.page.getByTestId('chat-notification-banner');
     await banner.getByText('see you in here').waitFor();
+    // It goes by itself after a few seconds, but not while pointed at; it lies under the title bar.
+    await banner.getByText('see you in here').hover();
+    const titleBar = (await a.page.getByTestId('screen-TrainerList').getByTestId('title-bar').boundingBox())!;
+    const bannerBox = (await banner.boundingBox())!;
+    expect(bannerBox.y).toBeGreaterThanOrEqual(titleBar.y + titleBar.height);
     await expectAccessible(a.page, 'the notification banner');
     await banner.getByText('Misty', { exact: true }).click();
     await roomTitled(a.page, 'Misty').waitFor();

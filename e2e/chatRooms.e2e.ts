@@ -34,13 +34,10 @@ async function expectSelected(page: Page, name: 'Private' | 'Public') {
   await page.locator(`[role="tab"][aria-selected="true"]`).filter({ hasText: name }).waitFor();
 }
 
-/** Presses Watching Ads until the video shows: the first press may come before a video has loaded. */
+/** Presses Watching Ads once: a press before a video has loaded waits for it and plays it. */
 async function watchVideo(page: Page) {
   const video = page.getByTestId('ad-stand-in');
-  for (let attempt = 0; attempt < 20 && !(await video.isVisible()); attempt += 1) {
-    await page.getByRole('button', { name: 'Watching Ads' }).click();
-    await video.waitFor({ timeout: 1000 }).catch(() => undefined);
-  }
+  await page.getByRole('button', { name: 'Watching Ads' }).click();
   await video.getByTestId('ad-stand-in-watched').waitFor();
   await video.getByRole('button', { name: 'Close' }).click();
   await video.waitFor({ state: 'detached' });
@@ -100,11 +97,18 @@ describe('the chat rooms list', () => {
     await firstRoom.filter({ hasText: 'Misty(2)' }).waitFor();
     await privateRooms.getByText('2 Friendship Balls').waitFor();
 
-    // One video watched to the end charges one ball, shown back on the list.
+    // No video can be loaded: a press says so. Then one loads after the press (none is loaded
+    // any more), plays, and charges one ball once watched to the end, shown back on the list.
+    await page.evaluate(() => localStorage.setItem('swapfolkAdStandInFail', '1'));
     await privateRooms.getByRole('button', { name: 'Charging Balls' }).click();
     await page.getByRole('heading', { name: 'Charging Balls' }).waitFor();
     await page.getByText('1 Friendship Ball', { exact: true }).waitFor();
     await expectAccessible(page, 'ball charging');
+    await page.getByRole('button', { name: 'Watching Ads' }).click();
+    const notLoaded = page.getByText('No video could be loaded. Please try again later.');
+    await notLoaded.waitFor();
+    await notLoaded.waitFor({ state: 'detached' });
+    await page.evaluate(() => localStorage.removeItem('swapfolkAdStandInFail'));
     await watchVideo(page);
     await page.getByRole('button', { name: 'Back' }).click();
     await privateRooms.getByText('3 Friendship Balls').waitFor();

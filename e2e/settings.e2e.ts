@@ -1,7 +1,7 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { expectAccessible } from './support/axe';
-import { cardOf, onboard, openPlayer, setUpJourneyWorld, type Profile } from './support/journey';
+import { cardOf, onboard, openPlayer, openSignedInPlayer, setUpJourneyWorld, type Profile } from './support/journey';
 import { publishCodes } from './support/publish';
 
 const world = setUpJourneyWorld();
@@ -33,6 +33,40 @@ async function tick(page: Page, listId: string, rowId: string, direction: 1 | -1
 async function open(page: Page, entry: string, screen: string) {
   await page.getByTestId(`setting-${entry}`).click();
   await page.getByTestId(`screen-${screen}`).waitFor();
+}
+
+/** Flings a list downwards with the finger (quick strokes, let go) until it has come to its top. */
+async function flingToTop(context: BrowserContext, page: Page, listId: string) {
+  const list = page.getByTestId(listId);
+  const box = (await list.boundingBox())!;
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x: box.x + box.width / 2, y }],
+    });
+  for (let stroke = 0; stroke < 40 && (await list.evaluate((l) => l.scrollTop)) > 0; stroke += 1) {
+    await touch('touchStart', box.y + 100);
+    for (let step = 1; step <= 5; step += 1) await touch('touchMove', box.y + 100 + step * 120);
+    await touch('touchEnd');
+  }
+  await cdp.detach();
+}
+
+/** Waits until a row of a list is drawn inside the list's visible part (at its very top, if asked). */
+async function rowShown(page: Page, listId: string, rowId: string, atTop = false) {
+  await page.waitForFunction(
+    (ids) => {
+      const list = document.querySelector(`[data-testid="${ids[0]}"]`);
+      const row = document.querySelector(`[data-testid="${ids[1]}"]`);
+      if (!list || !row) return false;
+      const shown = list.getBoundingClientRect();
+      const box = row.getBoundingClientRect();
+      return (ids[2] === '' || list.scrollTop === 0) && box.top >= shown.top && box.bottom <= shown.bottom;
+    },
+    [listId, rowId, atTop ? 'top' : ''],
+    { timeout: 5000 },
+  );
 }
 
 const backToSettings = async (page: Page, control: 'back' | 'close' = 'back') => {
@@ -136,5 +170,28 @@ describe('the settings tab', () => {
 
     await a.context.close();
     await b.context.close();
+  });
+
+  it('the country picker, opened far down, draws its rows after one large jump and after a fling to its top', async () => {
+    // The United States are some 230 rows down, screens away from the top.
+    const { page, context } = await openSignedInPlayer(world.browser, world.backend, {
+      countryCode: 'US',
+      device: { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true },
+    });
+    await page.getByTestId('tab-setting').click();
+    await open(page, 'country', 'Country');
+    await rowShown(page, 'country', 'country-US');
+    const list = page.getByTestId('country');
+    const opened = await list.evaluate((l) => l.scrollTop);
+
+    await list.evaluate((l) => (l.scrollTop = 0));
+    await rowShown(page, 'country', 'country-ZZ', true);
+
+    // Back at the tick, then flings of the finger until the list is at its top.
+    await list.evaluate((l, top) => (l.scrollTop = top), opened);
+    await rowShown(page, 'country', 'country-US');
+    await flingToTop(context, page, 'country');
+    await rowShown(page, 'country', 'country-ZZ', true);
+    await context.close();
   });
 });

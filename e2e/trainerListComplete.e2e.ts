@@ -114,6 +114,14 @@ describe('the trainer list, complete', () => {
     await video.getByRole('button', { name: de.common.close }).click();
     await video.waitFor({ state: 'detached' });
     await cardOf(b.page, 'Berta').waitFor();
+    // A second post so soon: the arrow says when the next one goes, with no overlay and no video.
+    await b.page.getByTestId('post-to-top').click();
+    const tooSoon = b.page.getByRole('alertdialog');
+    await tooSoon.getByText(de.trainer.postAgainIn.replace('%{minutes}', '15')).waitFor();
+    expect(await b.page.getByTestId('move-on-top-overlay').count()).toBe(0);
+    await tooSoon.getByRole('button', { name: de.common.ok }).click();
+    await tooSoon.waitFor({ state: 'detached' });
+    expect(await video.count()).toBe(0);
     await expectAccessible(b.page, 'the trainer list in German');
     await a.page.reload();
     await a.page.getByTestId('notice-overlay').getByRole('button', { name: 'OK' }).click();

@@ -592,7 +592,8 @@ describe.each(BLOCKS)('access rules on %s, documents over %s', (engine, transpor
     });
     expect(taken.status).toBe(200);
     const stored = (await newPhone.as('/store/get', { collection: 'users', id: brock.id })).body.data;
-    expect(stored).toMatchObject({ uid: newPhone.uid, trainerName: 'New phone', ipAddress: '10.9.9.9', balls: 3 });
+    // Its balls stay as they were: 3, less the one its room cost.
+    expect(stored).toMatchObject({ uid: newPhone.uid, trainerName: 'New phone', ipAddress: '10.9.9.9', balls: 2 });
     expect(stored.token).toBeUndefined();
 
     // The old phone's listener on the private room ends, and its writes are refused.
@@ -636,6 +637,14 @@ describe.each(BLOCKS)('access rules on %s, documents over %s', (engine, transpor
     expect(await following.next((f) => f.sub === 1)).toMatchObject({ type: 'error', code: 'permission-denied' });
     following.close();
     expect((await misty.as('/store/get', { collection: 'chatRooms', id: privateRoom })).status).toBe(403);
+    // The last member does not leave an empty room behind: the leave is refused, and changes nothing.
+    const lastLeave = await leave(ash);
+    expect([lastLeave.status, lastLeave.body.error]).toEqual([
+      412,
+      expect.objectContaining({ code: 'failed-precondition', reason: 'last-member' }),
+    ]);
+    const stillThere = await ash.as('/store/get', { collection: 'chatRooms', id: privateRoom });
+    expect(stillThere.body.data).toMatchObject({ members: [ash.id], member: { [ash.id]: true } });
     expect((await ash.as('/store/delete', { collection: 'chatRooms', id: privateRoom })).status).toBe(200);
     expect((await ash.as('/store/delete', { collection: 'chats', id: privateChat })).status).toBe(200);
     expect((await ash.as('/store/get', { collection: 'chats', id: privateChat })).body).toEqual({

@@ -39,7 +39,9 @@ import {
   roomKeeps,
   type Sender,
 } from './messages';
+import { DEFAULT_LISTENING, ownHosts } from './publicAddress';
 import { shapedQuery } from './queryShapes';
+import { ROOM_OPENING_COLLECTIONS, RoomOpenings } from './roomOpening';
 import { MAX_DOCUMENT_BYTES } from './schema';
 import type { Limits } from './settings';
 import type {
@@ -58,6 +60,7 @@ export const ACCESS_COLLECTIONS: Record<string, CollectionLayout> = {
   takeovers: { columns: ['account'], indexes: [['account']] },
   ...FAIR_PLAY_COLLECTIONS,
   ...SENT_MESSAGES,
+  ...ROOM_OPENING_COLLECTIONS,
 };
 
 /** Fields a signed-in owner may change on their own `users` document. */
@@ -162,6 +165,9 @@ export async function upgradeTakeovers(storage: Storage): Promise<void> {
 
 export class AppAccessRules implements AccessRules {
   private readonly fairPlay: FairPlay;
+  private readonly openings: RoomOpenings;
+  /** The hosts of the backend's own avatar addresses (see `listeningOn`). */
+  private hosts: readonly string[];
   /** Messages stored in the last notification window. */
   readonly sent: SentMessages;
   /** The keyword lists as last read, with the stored text they were read from. */
@@ -173,7 +179,14 @@ export class AppAccessRules implements AccessRules {
     private readonly now: () => number = Date.now,
   ) {
     this.fairPlay = new FairPlay(limits);
+    this.openings = new RoomOpenings(limits);
+    this.hosts = ownHosts(limits.publicUrl, DEFAULT_LISTENING);
     this.sent = new SentMessages(storage, limits, now);
+  }
+
+  /** The address the server listens on, which its own avatar addresses name unless the settings give one. */
+  listeningOn(host: string, port: number): void {
+    this.hosts = ownHosts(this.limits.publicUrl, { host, port });
   }
 
   // ---- who the caller is -------------------------------------------------------------
@@ -292,6 +305,7 @@ export class AppAccessRules implements AccessRules {
     tx: Transaction,
     caller: Caller,
     collection: string,
+    id: string,
     raw: WriteData,
     data: DocumentData,
   ): Promise<DocumentData> {
@@ -311,6 +325,7 @@ export class AppAccessRules implements AccessRules {
           throw denied('a new room holds messages and createdAt only');
         if (!Array.isArray(data.messages) || data.messages.length !== 0)
           throw denied('a new room starts without messages');
+        await this.openings.chatAdded(tx, caller.uid, id, this.now());
         return data;
       }
       case 'chatRooms': {
@@ -343,6 +358,8 @@ export class AppAccessRules implements AccessRules {
         const chat = await tx.read('chats', chatId);
         if (!chat || chat.meta.createdBy !== caller.uid || (await this.roomsOf(tx, chatId)).length > 0)
           throw denied('chatId must be a new room of the caller');
+        await this.openings.roomOpened(tx, caller.uid, creator, other, this.now());
+        await this.openings.chatSettled(tx, chatId);
         return data;
       }
       default:
@@ -395,8 +412,15 @@ export class AppAccessRules implements AccessRules {
           isOp(changes[`member.${leaving}`], 'delete') &&
           (await this.usersIdsOf(tx, caller)).has(leaving) &&
           textsOf(data.members).includes(leaving)
-        )
+        ) {
+          // Decided here, with the room held: of two members leaving at once, the second is
+          // the last one and deletes the room and its messages instead of leaving them behind.
+          if (textsOf(data.members).length === 1)
+            throw new DocumentStoreError('failed-precondition', 'the last member deletes the room instead', {
+              reason: 'last-member',
+            });
           return next;
+        }
         throw denied('a room changes only by a message or a member leaving');
       }
       default:
@@ -431,9 +455,15 @@ export class AppAccessRules implements AccessRules {
         if (!isOp(changes.date, 'serverTimestamp')) throw denied('date is a server time');
         await this.fairPlay.bump(tx, id, now);
       }
-      if ('balls' in changes) await this.fairPlay.balls(tx, caller.uid, data.balls, next.balls, now);
+      let stored = next;
+      if ('balls' in changes) {
+        // The app's own spending of the ball that its room took already changes nothing.
+        const balls = await this.openings.ballsWritten(tx, id, data.balls, next.balls);
+        if (balls !== next.balls && balls !== undefined) stored = { ...next, balls };
+        await this.fairPlay.balls(tx, caller.uid, data.balls, stored.balls, now);
+      }
       if ('trainerName' in changes || 'message' in changes) await this.checkProfileText(tx, next);
-      return next;
+      return stored;
     }
     // Onboarding on another phone takes the code over: with the code itself, by an account
     // that has no code of its own yet.
@@ -488,7 +518,7 @@ export class AppAccessRules implements AccessRules {
     const problem = messageProblem(message, {
       sender,
       used: typeof id === 'string' && isUuidV4(id) && (await used(id)),
-      hosts: [...(caller.host ? [caller.host.toLowerCase()] : []), ...this.limits.avatarHosts],
+      hosts: [...this.hosts, ...this.limits.avatarHosts],
       now: this.now(),
       limits: this.limits,
     });
@@ -521,7 +551,8 @@ export class AppAccessRules implements AccessRules {
     if (collection === 'chats') {
       const rooms = await this.roomsOf(tx, id);
       // A room being opened belongs to its creator until its room document points at it.
-      if (rooms.length === 0 ? doc.meta.createdBy === caller.uid : rooms.every((r) => lastMember(r.data))) return;
+      if (rooms.length === 0 ? doc.meta.createdBy === caller.uid : rooms.every((r) => lastMember(r.data)))
+        return this.openings.chatSettled(tx, id);
     }
     if (collection === 'conformance') return;
     throw denied('only the last member deletes a private room');

@@ -1,4 +1,5 @@
-// The HTTP side of the backend: accounts, documents, the chat notification and the version.
+// The HTTP side of the backend: accounts, documents, the chat notification, the version and
+// the limits the app shows.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import {
@@ -115,11 +116,10 @@ export function createApi({
 }) {
   const signIns = new RateLimit(limits.signInsPerWindow, limits.signInWindowMs, now);
   const store = storeRequests(documents);
-  const host = (req: IncomingMessage) => (typeof req.headers.host === 'string' ? req.headers.host : undefined);
   const caller = async (req: IncomingMessage): Promise<Caller> => {
     const uid = await accounts.authenticate(bearer(req));
     if (!uid) throw new DocumentStoreError('unauthenticated', 'sign in first');
-    return { uid, host: host(req) };
+    return { uid };
   };
 
   const routes: Record<string, (req: IncomingMessage, body: Body) => unknown> = {
@@ -138,7 +138,7 @@ export function createApi({
     'POST /store/get': async (req, body) => {
       // The keyword lists are read before signing in, so a first publish is checked too.
       const visitor = textField(body, 'collection') === SPAM_COLLECTION && !bearer(req);
-      const who = visitor ? { uid: '', host: host(req) } : await caller(req);
+      const who = visitor ? { uid: '' } : await caller(req);
       return new JsonText(await store.get(who, body));
     },
     'POST /store/add': async (req, body) => new JsonText(await store.add(await caller(req), body)),
@@ -160,6 +160,8 @@ export function createApi({
       return { success: true };
     },
     'GET /version': () => version(),
+    // What the app paces by itself, so that it can tell the player before asking.
+    'GET /limits': () => ({ postToTopIntervalSeconds: limits.bumpIntervalMs / 1000 }),
   };
 
   /** Answers a request of the API; says whether it was one. */

@@ -68,11 +68,12 @@ export interface AccessRules {
   ): Promise<Audience>;
   /** The query as it runs, or a refusal. */
   authorizeQuery(caller: Caller, query: PlainQuery): Promise<PlainQuery>;
-  /** The document to store. */
+  /** The document to store under the new id `id`. */
   authorizeAdd(
     tx: Transaction,
     caller: Caller,
     collection: string,
+    id: string,
     raw: WriteData,
     data: DocumentData,
   ): Promise<DocumentData>;
@@ -120,6 +121,9 @@ export function checkId(id: unknown): asserts id is string {
 type Written =
   | (Committed & { meta: DocumentMeta; version: number; json?: string; list?: ListMark; delta?: undefined })
   | { collection: string; id: string; version: number; head: StoredDocument; delta: Delta; mark: ListMark };
+
+/** A document that the rules wrote in a write's transaction besides the write's own. */
+type Beside = { collection: string; id: string; version: number };
 
 /** The arrayUnion of an update that only adds to a collection's row list. */
 type ArrayUnion = Extract<FieldValue, { __fieldValue: 'arrayUnion' }>;
@@ -268,7 +272,7 @@ export class DocumentService {
       id,
       async (tx) => {
         const applied = applyAdd(raw, this.serverTime());
-        const stored = caller.admin ? applied : await this.rules.authorizeAdd(tx, caller, collection, raw, applied);
+        const stored = caller.admin ? applied : await this.rules.authorizeAdd(tx, caller, collection, id, raw, applied);
         const { version, json, list } = await this.store(tx, def, collection, id, stored, meta);
         return { collection, id, before: null, after: stored, meta, version, json, list };
       },
@@ -324,6 +328,29 @@ export class DocumentService {
       return { collection, id, before: doc.data, after: next, meta, version, json };
     });
     return made;
+  }
+
+  /**
+   * An admin removal made only when `check`, run in the removal's transaction with the stored
+   * document (or undefined), answers true; answers whether a document was removed.
+   */
+  async removeIf(
+    collection: string,
+    id: string,
+    check: (tx: Transaction, doc: StoredDocument | undefined) => Promise<boolean>,
+  ): Promise<boolean> {
+    checkId(id);
+    this.def(collection);
+    let removed = false;
+    await this.write(ADMIN, collection, id, async (tx) => {
+      const doc = await tx.read(collection, id);
+      if (!(await check(tx, doc)) || !doc) return null;
+      const version = await tx.remove(collection, id);
+      if (version === null) return null;
+      removed = true;
+      return { collection, id, before: doc.data, after: null, meta: doc.meta, version };
+    });
+    return removed;
   }
 
   /** The arrayUnion of a player's update that only adds to the collection's row list, or null. */
@@ -413,7 +440,10 @@ export class DocumentService {
     const holds: [string, string][] = caller.admin ? [] : [['accounts', caller.uid]];
     holds.push([collection, id]);
     type Outcome = { repeated: string } | (Written & { rechecks: string[] }) | null;
-    const written = await this.storage.transaction(async (tx): Promise<Outcome> => {
+    const besides: Beside[] = [];
+    const written = await this.storage.transaction(async (storageTx): Promise<Outcome> => {
+      besides.length = 0;
+      const tx = this.ruledTransaction(storageTx, collection, id, besides);
       // The account is held, so a write sent twice runs once and then finds itself logged.
       const log = requestId ? await tx.read('requestLog', caller.uid) : undefined;
       const logs = loggedRequests(log);
@@ -432,6 +462,8 @@ export class DocumentService {
       for (const uid of rechecks) tx.signal({ kind: 'recheck', uid });
       return { ...w, rechecks };
     }, holds);
+    // Documents the rules wrote besides this one: their listeners here read them again.
+    for (const b of besides) this.listeners.changedElsewhere(b.collection, b.id, b.version);
     if (!written) return id;
     if ('repeated' in written) return written.repeated;
     if (written.delta) this.listeners.appended(collection, id, written.head, written.delta, written.mark);
@@ -441,6 +473,28 @@ export class DocumentService {
     }
     for (const uid of written.rechecks) this.listeners.recheck(uid);
     return id;
+  }
+
+  /**
+   * The transaction as a write's work sees it: a document of the collections callers use that
+   * the rules write besides the write's own (`collection`/`id`) is checked against its schema
+   * like any other, signalled on commit and noted in `besides`, so its listeners hear of it.
+   */
+  private ruledTransaction(tx: Transaction, collection: string, id: string, besides: Beside[]): Transaction {
+    return {
+      ...tx,
+      write: async (c, i, data, meta) => {
+        const def = ownEntry(this.collections, c);
+        if (!def || (c === collection && i === id)) return tx.write(c, i, data, meta);
+        const problem = checkDocument(def, data);
+        if (problem) throw invalid(`${c}: ${problem}`);
+        const stored = await tx.write(c, i, data, meta);
+        if (stored.bytes > MAX_DOCUMENT_BYTES) throw tooLarge(c, i);
+        tx.signal({ kind: 'change', collection: c, id: i, version: stored.version });
+        besides.push({ collection: c, id: i, version: stored.version });
+        return stored;
+      },
+    };
   }
 
   /** Checks the model and writes; answers the new version, the stored JSON text and where its row list stands. */

@@ -4,6 +4,7 @@ import { addPublicRoom } from './seed';
 import { DEFAULT_LIMITS } from './settings';
 import {
   addMessage,
+  call,
   chatMessage,
   dumpDocuments,
   newPlayer,
@@ -49,6 +50,16 @@ describe('fair play', () => {
     await refused({ date: ts, level: '11' }, { reason: 'too-soon' });
     clock += 1000;
     expect((await update({ date: ts })).status).toBe(200);
+  });
+
+  it('tells anyone how long a code waits between two posts, as set', async () => {
+    expect((await call(backend.url, '/limits')).body).toEqual({ postToTopIntervalSeconds: 900 });
+    const minute = await startTestBackend({ limits: { bumpIntervalMs: 60_000 } });
+    try {
+      expect((await call(minute.url, '/limits')).body).toEqual({ postToTopIntervalSeconds: 60 });
+    } finally {
+      await minute.stop();
+    }
   });
 
   it('earns one ball per reward interval and spends one at a time, never below none', async () => {

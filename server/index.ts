@@ -15,6 +15,7 @@ import { createHealth } from './health';
 import { log, logLevelOf, requestIdOf, requestLog } from './log';
 import { ServerMetrics, metricsPortOf, serveMetrics } from './metrics';
 import { PushSender, type PushSettings } from './push';
+import { sweepEveryMinute } from './roomOpening';
 import { seedOnce } from './seed';
 import { limitsFromEnv, type Limits } from './settings';
 import { attachSocket, type LocalHub } from './live/socket';
@@ -190,7 +191,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     },
     resync: () => documents.resync(),
   });
-  const serveStatic = createStaticHandler(webDir, { imageHosts: data.limits.avatarHosts });
+  const publicHosts = data.limits.publicUrl ? [new URL(data.limits.publicUrl).host] : [];
+  const serveStatic = createStaticHandler(webDir, { imageHosts: [...publicHosts, ...data.limits.avatarHosts] });
   const serveAvatar = createAvatarHandler();
   // The connections of an account may be on any process: each hears of it.
   const hub: Hub = {
@@ -265,9 +267,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
   });
   socketHub = attachSocket(server, data, { metrics });
+  const stopSweeping = sweepEveryMinute(documents, storage, now ?? Date.now);
   const closeData = () => {
     stopWatching();
-    return sender.close().then(() => data.close());
+    return Promise.all([sender.close(), stopSweeping()]).then(() => data.close());
   };
   await new Promise<void>((resolve, reject) => {
     const failed = (error: Error) => void closeData().finally(() => reject(error));
@@ -293,6 +296,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
   }
   const address = server.address() as AddressInfo;
+  rules.listeningOn(host, address.port);
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   let shuttingDown: Promise<void> | undefined;
   return {

@@ -86,6 +86,7 @@ export const SHAPES: readonly Shape[] = [
       { field: named('members'), op: 'array-contains', value: isOwn },
     ],
     order: { field: 'createdAt', direction: 'desc' },
+    pages: true,
   },
   // A room the caller shares with one other player.
   {

@@ -33,6 +33,13 @@ export type Limits = {
   trustProxy: boolean;
   /** Other hosts whose `/api` avatar addresses messages may carry (the backend's own is always allowed). */
   avatarHosts: string[];
+  /**
+   * The backend's own public origin (`https://swapfolk.example`), where players reach it; empty:
+   * the address it listens on.
+   */
+  publicUrl: string;
+  /** New private rooms one account may open per hour. */
+  roomsPerHour: number;
 };
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
@@ -52,6 +59,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   statementCache: 200,
   trustProxy: false,
   avatarHosts: [],
+  publicUrl: '',
+  roomsPerHour: 20,
 });
 
 type Env = Record<string, string | undefined>;
@@ -84,11 +93,25 @@ const SETTINGS: { [K in keyof Limits]: [variable: string, read: (text: string) =
         .map((h) => h.trim().toLowerCase())
         .filter(Boolean),
   ],
+  publicUrl: ['SWAPFOLK_PUBLIC_URL', origin],
+  roomsPerHour: ['SWAPFOLK_ROOMS_PER_HOUR', count(1)],
 };
 
 function seconds(text: string): number | undefined {
   const n = Number(text);
   return Number.isFinite(n) && n >= 0 ? Math.round(n * 1000) : undefined;
+}
+
+/** An http(s) address with nothing past its host: its origin. */
+function origin(text: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+  return (url.protocol === 'http:' || url.protocol === 'https:') && bare ? url.origin : undefined;
 }
 
 function count(min: number, max = Number.MAX_SAFE_INTEGER) {

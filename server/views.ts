@@ -4,11 +4,8 @@ import { DocumentStoreError, type DocumentData } from '@swapfolk/document-core';
 
 import type { StoredDocument } from './storage/types';
 
-/**
- * Who asks: a signed-in account, the admin command, or (uid empty) a visitor who has not
- * signed in; `host` is the address the request was sent to.
- */
-export type Caller = { readonly uid: string; readonly admin?: boolean; readonly host?: string };
+/** Who asks: a signed-in account, the admin command, or (uid empty) a visitor who has not signed in. */
+export type Caller = { readonly uid: string; readonly admin?: boolean };
 
 /** The admin command's caller: bypasses the access rules, not the data model. */
 export const ADMIN: Caller = Object.freeze({ admin: true, uid: 'admin' });

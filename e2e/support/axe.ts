@@ -19,7 +19,11 @@ export async function seriousViolations(page: Page): Promise<string[]> {
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
   );
-  const results = await new AxeBuilder({ page }).analyze();
+  // With one rule axe counts as experimental: a control's name holds its visible label, so a
+  // player speaking what they see reaches it.
+  const results = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   return results.violations.filter((v) => BLOCKING.has(v.impact ?? '')).map(describe);
 }
 

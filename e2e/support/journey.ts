@@ -12,7 +12,9 @@ import {
   type Page,
 } from 'playwright-core';
 
+import { storedPlayer } from '../../src/testing/fixtures';
 import { findChromium } from './chromium';
+import { publishCode } from './publish';
 
 const ROOT = path.resolve(__dirname, '../..');
 // The backend's build (the journeys' global set-up makes it), run as its own process.
@@ -21,7 +23,8 @@ const SERVER = require.resolve('@swapfolk/server');
 export type Backend = {
   url: string;
   dataDir: string;
-  stop: () => Promise<void>;
+  /** Stops the process and removes its data folder, unless asked to keep it (to start again on it). */
+  stop: (options?: { keepData?: boolean }) => Promise<void>;
   /** What the backend wrote so far (its log). */
   output?: () => string;
 };
@@ -70,13 +73,13 @@ export async function startBackend(
     url,
     dataDir,
     output: () => output,
-    stop: async () => {
+    stop: async ({ keepData = false } = {}) => {
       if (child.exitCode === null) {
         const exited = new Promise((done) => child.once('exit', done));
         child.kill('SIGTERM');
         await exited;
       }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!keepData) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -158,6 +161,34 @@ export async function openPlayer(
 }
 
 export { storedPlayer as player } from '../../src/testing/fixtures';
+
+/**
+ * A player who onboarded on this browser earlier: a code published by an account of its own,
+ * the record and the session stored, on the trainer list with the welcome notice closed.
+ */
+export async function openSignedInPlayer(
+  browser: Browser,
+  backend: Backend,
+  options: Omit<NonNullable<Parameters<typeof openPlayer>[2]>, 'stored'> & {
+    trainerName?: string;
+    countryCode?: string;
+  } = {},
+) {
+  const { trainerName = storedPlayer.trainerName, countryCode = storedPlayer.countryCode, ...rest } = options;
+  const account = await publishCode(backend, { trainerName, trainerCode: storedPlayer.trainerCode, countryCode });
+  const record = { ...storedPlayer, trainerName, countryCode, id: account.id, uid: account.uid };
+  const opened = await openPlayer(browser, backend, {
+    ...rest,
+    stored: {
+      userInfo: JSON.stringify(record),
+      swapfolkSession: JSON.stringify({ uid: account.uid, token: account.token }),
+    },
+  });
+  const notice = opened.page.getByTestId('notice-overlay');
+  await notice.getByRole('button').last().click();
+  await notice.waitFor({ state: 'detached' });
+  return { ...opened, account };
+}
 
 export type Profile = { trainerName: string; trainerCode: string; level: string; message: string };
 

@@ -40,8 +40,22 @@ function fill(text: string, edits: [from: string | RegExp, to: string][]): strin
   return text;
 }
 
-/** Runs nginx with the example, its upstream servers the backends at `upstreams` (`host:port`). */
-export async function startProxy(upstreams: [string, string]): Promise<Proxy> {
+/**
+ * The proxy's addresses, chosen before its backends start (they are told the public one); then
+ * `start` runs nginx with the example, its upstream servers the backends at `upstreams` (`host:port`).
+ */
+export async function planProxy(): Promise<
+  Pick<Proxy, 'url' | 'plainUrl'> & { start(upstreams: [string, string]): Promise<Proxy> }
+> {
+  const [plain, tls] = [await freePort(), await freePort()];
+  return {
+    url: `https://127.0.0.1:${tls}`,
+    plainUrl: `http://127.0.0.1:${plain}`,
+    start: (upstreams) => startProxy(upstreams, plain, tls),
+  };
+}
+
+async function startProxy(upstreams: [string, string], plain: number, tls: number): Promise<Proxy> {
   const nginx = findNginx();
   if (!nginx)
     throw new Error(
@@ -69,7 +83,6 @@ export async function startProxy(upstreams: [string, string]): Promise<Proxy> {
     ],
     { stdio: 'ignore' },
   );
-  const [plain, tls] = [await freePort(), await freePort()];
   const site = fill(fs.readFileSync(EXAMPLE, 'utf8'), [
     ['server 127.0.0.1:8081 ', `server ${upstreams[0]} `],
     ['server 127.0.0.1:8082 ', `server ${upstreams[1]} `],

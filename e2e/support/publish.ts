@@ -1,6 +1,12 @@
 import type { Backend } from './journey';
 
-export type PublishedCode = { trainerName: string; trainerCode: string; level?: string; message?: string };
+export type PublishedCode = {
+  trainerName: string;
+  trainerCode: string;
+  level?: string;
+  message?: string;
+  countryCode?: string;
+};
 
 async function post(backend: Backend, path: string, body: object, token?: string) {
   const response = await fetch(new URL(path, backend.url), {
@@ -28,7 +34,7 @@ export async function publishCode(backend: Backend, code: PublishedCode): Promis
         createdAt: now,
         date: now,
         timezone: 'Europe/Paris',
-        countryCode: 'FR',
+        countryCode: code.countryCode ?? 'FR',
         trainerName: code.trainerName,
         trainerCode: code.trainerCode,
         level: code.level ?? '',

@@ -88,8 +88,6 @@ export class Connection implements HubMember, LiveConnection {
 
   constructor(
     private readonly ws: WebSocket,
-    /** The address the connection was opened to, as an HTTP request's Host names it. */
-    private readonly host: string | undefined,
     private readonly context: ConnectionContext,
     /** The log of the request that opened it: its lines carry that request's id. */
     private readonly log: Log = processLog,
@@ -286,7 +284,7 @@ export class Connection implements HubMember, LiveConnection {
       // The token is checked for each request, as over HTTP: once signed out, it is refused.
       const who = await this.context.accounts.authenticate(this.token);
       if (!who || who !== uid) throw new DocumentStoreError('unauthenticated', 'sign in first');
-      result = await this.context.store[op]({ uid: who, host: this.host }, body);
+      result = await this.context.store[op]({ uid: who }, body);
     } catch (error) {
       this.requestFailed(requestId, op, error, started);
       return;

@@ -44,8 +44,7 @@ export function attachSocket(
   });
 
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
-    const host = typeof req.headers.host === 'string' ? req.headers.host : undefined;
-    new Connection(ws, host, context, requestLog(req));
+    new Connection(ws, context, requestLog(req));
   });
 
   return hub;

@@ -3,9 +3,6 @@
 // and a table of one row per element for a row list. Every query runs on an index; a query no
 // index serves is refused. One server process uses a data folder: its transactions take turns,
 // and reads wait for the open one.
-import fs from 'node:fs';
-import path from 'node:path';
-
 import {
   DocumentStoreError,
   decode,
@@ -20,6 +17,7 @@ import {
 import Database from 'better-sqlite3';
 
 import { log } from '../log';
+import { privateDataFile } from './fileModes';
 import { columnValue, planQuery } from './queryPlan';
 import { appendedRows, joinList, listDrops, listKeys, splitList, storedDocument, storedRow } from './storedForm';
 import type {
@@ -118,8 +116,7 @@ export class SqliteStorage implements Storage {
     readonly collections: Readonly<Record<string, CollectionLayout>>,
     options: SqliteOptions = {},
   ) {
-    fs.mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(path.join(dataDir, 'swapfolk.db'));
+    this.db = new Database(privateDataFile(dataDir, 'swapfolk.db'));
     this.db.pragma('journal_mode = WAL');
     // Each commit is on disk before it returns, so an answered write survives a crash.
     this.db.pragma('synchronous = FULL');

@@ -154,7 +154,7 @@ describe.each(ENGINES)('a %s data folder of main 990a13a', (engine) => {
         },
       });
       const post = (id: string, text: string) =>
-        data.documents.update({ uid: 'ashAccount', host: 'localhost:8080' }, 'chats', chatId, {
+        data.documents.update({ uid: 'ashAccount' }, 'chats', chatId, {
           messages: arrayUnion(message(id, text)),
         });
       await expect(post(kept[0]!._id, 'again')).rejects.toMatchObject({ message: '_id is already used in this room' });

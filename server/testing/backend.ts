@@ -91,7 +91,7 @@ export async function startBackendProcess(env: Record<string, string>) {
   return { url, child, exited, output };
 }
 
-const isGet = (route: string) => route === '/auth/me' || route === '/version';
+const isGet = (route: string) => route === '/auth/me' || route === '/version' || route === '/limits';
 
 export async function call(url: string, route: string, body?: unknown, token?: string): Promise<Answer> {
   const res = await fetch(`${url}${route}`, {
@@ -182,9 +182,9 @@ export function chatMessage(
 /** The update that adds one message to a room. */
 export const addMessage = (message: unknown) => ({ messages: { $op: 'arrayUnion', values: [message] } });
 
-/** A live connection to the backend that keeps every frame it gets. */
-export async function openSocket(url: string) {
-  const ws = new WebSocket(`${url.replace('http', 'ws')}/ws`);
+/** A live connection to the backend that keeps every frame it gets; `headers` go with its upgrade request. */
+export async function openSocket(url: string, headers?: Record<string, string>) {
+  const ws = new WebSocket(`${url.replace('http', 'ws')}/ws`, { headers });
   const frames: any[] = [];
   const waiting: { test: (f: any) => boolean; resolve: (f: any) => void }[] = [];
   ws.on('message', (raw) => {
@@ -252,8 +252,8 @@ export function asHttpAnswer(frame: any): Answer {
  * A way to call the backend as an account over a signed-in live connection: the document
  * requests go as frames and are answered like `call`; the other endpoints go over HTTP.
  */
-export async function socketCaller(url: string, token: string) {
-  const socket = await openSocket(url);
+export async function socketCaller(url: string, token: string, headers?: Record<string, string>) {
+  const socket = await openSocket(url, headers);
   const ready = await socket.signIn(token);
   if (ready.type !== 'ready') throw new Error(`the connection was not signed in: ${JSON.stringify(ready)}`);
   const as = async (route: string, body?: unknown): Promise<Answer> => {

@@ -7,11 +7,13 @@ import { isLanguageReady, languageReady } from '@/i18n';
 import { CountryEntriesProvider } from '@/trainers/CountryEntries';
 import { AdStandInHost } from '@/ui/AdStandInHost';
 import { AlertHost } from '@/ui/AlertHost';
+import { DialogBackground } from '@/ui/DialogModal';
 import { ToastHost } from '@/ui/ToastHost';
 
 import { appName } from './appName';
 import { AppNavigator } from './AppNavigator';
 import type { RootStackParamList } from '@/navigation/routes';
+import { followScreenFocus } from './ScreenFrame';
 import { appScreens } from './screens';
 import type { ScreenComponents } from './screenTypes';
 
@@ -19,7 +21,7 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /**
  * The root component: safe-area insets, the state kept for the whole run (the country filter's
- * entries), the navigation map, and the alert and toast layers.
+ * entries), the navigation map (behind any dialog), and the alert and toast layers.
  */
 export default function App({ screens = appScreens }: { screens?: ScreenComponents }) {
   // In the browser the chosen language's table may still be on its way: nothing is drawn before it.
@@ -31,12 +33,18 @@ export default function App({ screens = appScreens }: { screens?: ScreenComponen
   return (
     <SafeAreaProvider>
       <CountryEntriesProvider>
-        <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => appName.displayName }}>
-          <AppNavigator screens={screens} />
-        </NavigationContainer>
-        <ChatNotificationBanner navigation={navigationRef} />
+        <DialogBackground>
+          <NavigationContainer
+            ref={navigationRef}
+            documentTitle={{ formatter: () => appName.displayName }}
+            onStateChange={followScreenFocus}
+          >
+            <AppNavigator screens={screens} />
+          </NavigationContainer>
+          <ChatNotificationBanner navigation={navigationRef} />
+        </DialogBackground>
       </CountryEntriesProvider>
-      <ToastHost />
+      <ToastHost navigation={navigationRef} />
       <AlertHost />
       <AdStandInHost />
     </SafeAreaProvider>

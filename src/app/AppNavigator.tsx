@@ -2,6 +2,8 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { getFocusedRouteNameFromRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createContext, useContext } from 'react';
+import { useWindowDimensions, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type {
   AuthStackParamList,
@@ -16,8 +18,18 @@ import type {
 import { tabRouteName, TABS, type TabId } from '@/navigation/tabs';
 import { Icon } from '@/ui/Icon';
 
+import { ScreenFrame } from './ScreenFrame';
 import type { ScreenComponents } from './screenTypes';
-import { isTabBarVisible, TAB_ICON_SIZE, TAB_TINT_OTHER, TAB_TINT_SELECTED, tabIconFor } from './tabBar';
+import {
+  isTabBarVisible,
+  labelsBesideIcons,
+  TAB_ICON_SIZE,
+  TAB_LABEL_BELOW,
+  TAB_TINT_OTHER,
+  TAB_TINT_SELECTED,
+  tabBarHeight,
+  tabIconFor,
+} from './tabBar';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 const AuthStack = createNativeStackNavigator<AuthStackParamList>();
@@ -29,6 +41,11 @@ const SettingStack = createNativeStackNavigator<SettingStackParamList>();
 
 // Every screen draws its own title bar.
 const stackOptions = { headerShown: false } as const;
+
+// Every navigator's screens: the ones not showing take no focus.
+const screenLayout = ({ route, children }: { route: { key: string }; children: React.ReactElement }) => (
+  <ScreenFrame routeKey={route.key}>{children}</ScreenFrame>
+);
 
 const ScreensContext = createContext<ScreenComponents | null>(null);
 
@@ -42,7 +59,7 @@ function useScreens(): ScreenComponents {
 export function AppNavigator({ screens }: { screens: ScreenComponents }) {
   return (
     <ScreensContext.Provider value={screens}>
-      <RootStack.Navigator initialRouteName="AuthLoading" screenOptions={stackOptions}>
+      <RootStack.Navigator initialRouteName="AuthLoading" screenOptions={stackOptions} screenLayout={screenLayout}>
         <RootStack.Screen name="AuthLoading" component={screens.AuthLoading} />
         <RootStack.Screen name="Tab" component={TabNavigator} />
         <RootStack.Screen name="ChargingBalls" component={screens.ChargingBalls} />
@@ -55,7 +72,7 @@ export function AppNavigator({ screens }: { screens: ScreenComponents }) {
 function AuthNavigator() {
   const screens = useScreens();
   return (
-    <AuthStack.Navigator screenOptions={stackOptions}>
+    <AuthStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <AuthStack.Screen name="Login" component={screens.Login} />
     </AuthStack.Navigator>
   );
@@ -64,7 +81,7 @@ function AuthNavigator() {
 function ChatNavigator() {
   const screens = useScreens();
   return (
-    <ChatStack.Navigator screenOptions={stackOptions}>
+    <ChatStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <ChatStack.Screen name="ChatRooms" component={screens.ChatRooms} />
       <ChatStack.Screen name="ChatDetail" component={screens.ChatDetail} />
       <ChatStack.Screen name="ChargingBalls" component={screens.ChargingBalls} />
@@ -75,7 +92,7 @@ function ChatNavigator() {
 function SearchNavigator() {
   const screens = useScreens();
   return (
-    <SearchStack.Navigator screenOptions={stackOptions}>
+    <SearchStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <SearchStack.Screen name="SearchHome" component={screens.SearchHome} />
       <SearchStack.Screen name="ChatDetail" component={screens.ChatDetail} />
     </SearchStack.Navigator>
@@ -85,7 +102,7 @@ function SearchNavigator() {
 function ProfileNavigator() {
   const screens = useScreens();
   return (
-    <ProfileStack.Navigator screenOptions={stackOptions}>
+    <ProfileStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <ProfileStack.Screen name="ProfileHome" component={screens.ProfileHome} />
       <ProfileStack.Screen name="EditProfile" component={screens.EditProfile} />
     </ProfileStack.Navigator>
@@ -95,7 +112,7 @@ function ProfileNavigator() {
 function SettingNavigator() {
   const screens = useScreens();
   return (
-    <SettingStack.Navigator screenOptions={stackOptions}>
+    <SettingStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <SettingStack.Screen name="SettingHome" component={screens.SettingHome} />
       <SettingStack.Screen name="CopiedTrainerCodeList" component={screens.CopiedTrainerCodeList} />
       <SettingStack.Screen name="Country" component={screens.Country} />
@@ -113,11 +130,18 @@ const TAB_STACKS: Record<Exclude<TabId, 'trainerList'>, () => React.JSX.Element>
   setting: SettingNavigator,
 };
 
+const HIDDEN_BAR: ViewStyle = { display: 'none' };
+
 function TabNavigator() {
   const screens = useScreens();
+  const beside = labelsBesideIcons(useWindowDimensions());
+  const { bottom } = useSafeAreaInsets();
+  // Labels under the icons get a line that fits every table's script, and the bar grows with it.
+  const barStyle: ViewStyle | undefined = beside ? undefined : { height: tabBarHeight(bottom) };
   return (
     <Tabs.Navigator
       backBehavior="firstRoute"
+      screenLayout={screenLayout}
       screenOptions={({ route }) => {
         const icon = tabIconFor(route.name);
         return {
@@ -125,6 +149,9 @@ function TabNavigator() {
           tabBarActiveTintColor: TAB_TINT_SELECTED,
           tabBarInactiveTintColor: TAB_TINT_OTHER,
           tabBarLabel: route.name,
+          tabBarLabelPosition: beside ? 'beside-icon' : 'below-icon',
+          tabBarLabelStyle: beside ? undefined : TAB_LABEL_BELOW,
+          tabBarStyle: barStyle,
           tabBarIcon: ({ color }) =>
             icon ? <Icon name={icon} size={TAB_ICON_SIZE} color={color} testID={`tab-icon-${icon}`} /> : null,
         };
@@ -155,7 +182,7 @@ function TabNavigator() {
             component={TAB_STACKS[tab.id]}
             options={({ route }) => ({
               tabBarButtonTestID: `tab-${tab.id}`,
-              tabBarStyle: isTabBarVisible(tab, getFocusedRouteNameFromRoute(route)) ? undefined : { display: 'none' },
+              tabBarStyle: isTabBarVisible(tab, getFocusedRouteNameFromRoute(route)) ? barStyle : HIDDEN_BAR,
             })}
           />
         );

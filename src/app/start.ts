@@ -11,6 +11,7 @@ import { createLocalBackend } from '@/platform/documentStore';
 import { createHttp } from '@/platform/http';
 import { createKeyValueBacking } from '@/platform/keyValue';
 import { createNotificationDisplay } from '@/platform/notifications';
+import { createBackendPacing } from '@/platform/pacing';
 import { createPush } from '@/platform/push';
 import { installServices } from '@/platform/services';
 import { createBackendVersionCheck } from '@/platform/versionCheck';
@@ -40,6 +41,7 @@ export function startApp(): void {
     auth: backend.auth,
     push,
     versionCheck,
+    pacing: createBackendPacing({ baseUrl: config.localBackendUrl }),
     ads,
     http,
     notifications: createNotificationDisplay(),

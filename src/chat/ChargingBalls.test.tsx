@@ -112,6 +112,23 @@ describe('ball charging', () => {
     expect(await app.balls()).toEqual([3, 3]);
   });
 
+  it.each([
+    ['loads: the video plays', 'LOADED', 1, null],
+    ['fails to load: the screen says so', 'ERROR', 0, 'No video could be loaded. Please try again later.'],
+  ] as const)(
+    'a press before the first video has loaded shows a spinner on the button; when the video %s',
+    async (_, event, shows, toast) => {
+      const app = await openCharging();
+      await fireEventAsync.press(screen.getByRole('button', { name: 'Watching Ads' }));
+      expect(screen.getByTestId('watching-ads-loading')).toBeOnTheScreen();
+      await act(() => app.ads.fire(event));
+      await waitFor(() => expect(app.ad.record.shows).toBe(shows));
+      expect(screen.queryByTestId('watching-ads-loading')).toBeNull();
+      if (toast === null) expect(screen.queryByTestId('toast')).toBeNull();
+      else expect(screen.getByTestId('toast')).toHaveTextContent(toast);
+    },
+  );
+
   it.each<[string, number, number, RefusalDetails]>([
     ['another phone changed the stored count', 3, 7, { reason: 'stale-balls' }],
     ['the reward came too early', 3, 3, { reason: 'too-soon', retryAt: Date.now() + 20 }],

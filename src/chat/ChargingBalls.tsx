@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/i18n';
 import { CenteredSpinner } from '@/ui/CenteredSpinner';
 import { COLORS } from '@/ui/colors';
+import { ContentColumn } from '@/ui/ContentColumn';
 import { TitleBar, titleBarIcons } from '@/ui/TitleBar';
 
 import { useChargingBalls } from './useChargingBalls';
@@ -23,18 +24,30 @@ export function ChargingBalls({ navigation }: Props) {
         title={t('chat.chargingBall')}
         left={{ icon: titleBarIcons.back, onPress: () => navigation.pop(), label: 'Back', testID: 'back-button' }}
       />
-      <Text style={styles.description}>{t('chat.chargingBallDesc')}</Text>
-      <View style={styles.row}>
-        <Text style={styles.label}>{ONE_BALL}</Text>
-        <Pressable
-          role="button"
-          testID="watching-ads"
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          onPress={charging.watchingAds}
-        >
-          <Text style={styles.buttonText}>{t('trainer.watchingAds')}</Text>
-        </Pressable>
-      </View>
+      <ContentColumn>
+        <Text style={styles.description}>{t('chat.chargingBallDesc')}</Text>
+        <View style={styles.row}>
+          <Text style={styles.label}>{ONE_BALL}</Text>
+          <Pressable
+            role="button"
+            testID="watching-ads"
+            aria-busy={charging.waiting}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            onPress={charging.watchingAds}
+          >
+            {/* Pressed before a video has loaded: it plays once it has. */}
+            {charging.waiting ? (
+              <ActivityIndicator
+                size="small"
+                color="#fff"
+                testID="watching-ads-loading"
+                aria-label={t('common.loading')}
+              />
+            ) : null}
+            <Text style={styles.buttonText}>{t('trainer.watchingAds')}</Text>
+          </Pressable>
+        </View>
+      </ContentColumn>
     </View>
   );
 }
@@ -53,7 +66,15 @@ const styles = StyleSheet.create({
     borderColor: '#ddd',
   },
   label: { fontSize: 16, fontWeight: '600', color: '#111' },
-  button: { backgroundColor: COLORS.blue, borderRadius: 6, paddingHorizontal: 14, paddingVertical: 9 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: COLORS.blue,
+    borderRadius: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 9,
+  },
   buttonText: { color: '#fff', fontSize: 14, fontWeight: '600' },
   pressed: { opacity: 0.7 },
 });

@@ -108,6 +108,7 @@ async function openRoom({ params = publicRoom, messages = [], player = {}, spams
 
 const PLACEHOLDER = "Type 'smc' to send my trainer code.";
 const SLOW_DOWN = "You're sending messages too quickly. Please wait a moment and send it again.";
+const NOT_SENT = 'Your message was not sent. Please check your connection and try again.';
 /** The backend's pacing refuses the next message: the player's next is taken at `retryAt`. */
 const refuseTooSoon = (room: Awaited<ReturnType<typeof openRoom>>, retryAt = Date.now() + 1000) =>
   room.documents.failNext('update', 'failed-precondition', { reason: 'too-soon', retryAt });
@@ -193,11 +194,18 @@ describe('sending', () => {
     expect((await room.documents.store.get('chatRooms', 'listed1')).get('lastMessage')).toBeUndefined();
   });
 
-  it('a message sent too soon is neither stored nor shown: the player is told to slow down and keeps the text', async () => {
+  it.each([
+    ['sent too soon: the player is told to slow down', refuseTooSoon, SLOW_DOWN],
+    [
+      'that the backend could not be reached for: the player is told it was not sent',
+      (room: Awaited<ReturnType<typeof openRoom>>) => room.documents.failNext('update', 'unavailable'),
+      NOT_SENT,
+    ],
+  ])('a message %s, keeps the text, and it is neither stored nor shown', async (_, refuse, told) => {
     const room = await openRoom({ params: privateRoom, messages: [stored(1)] });
-    refuseTooSoon(room);
+    refuse(room);
     await room.send('smc and hello');
-    expect(screen.getByTestId('toast')).toHaveTextContent(SLOW_DOWN);
+    expect(screen.getByTestId('toast')).toHaveTextContent(told);
     expect(screen.getByPlaceholderText(PLACEHOLDER).props.value).toBe('smc and hello');
     expect((await room.storedMessages()).map((m) => m._id)).toEqual(['m1']);
     expect(room.shownIds()).toEqual(['m1']);

@@ -2,13 +2,11 @@ import { StyleSheet, View } from 'react-native';
 
 import type { ChatDetailProps as Props } from '@/navigation/routes';
 import { t } from '@/i18n';
-import { TitleBar, titleBarIcons } from '@/ui/TitleBar';
+import { ContentColumn } from '@/ui/ContentColumn';
+import { TITLE_BAR_HEIGHT, TitleBar, titleBarIcons } from '@/ui/TitleBar';
 
 import { ChatMessages } from './ChatMessages';
 import { useChatDetail } from './useChatDetail';
-
-// The title bar's row, above the chat view.
-const TITLE_BAR_HEIGHT = 48;
 
 /** A chat room. A change of room in the parameters opens that room afresh. */
 export function ChatDetail({ navigation, route }: Props) {
@@ -28,16 +26,18 @@ function ChatRoom({ navigation, params }: { navigation: Props['navigation']; par
             : undefined
         }
       />
-      <ChatMessages
-        messages={room.messages}
-        user={room.user}
-        text={room.text}
-        onChangeText={room.setText}
-        onSend={room.onSend}
-        actionsFor={room.actionsFor}
-        onPressAvatar={room.privateRoom ? undefined : room.onPressAvatar}
-        topOffset={TITLE_BAR_HEIGHT}
-      />
+      <ContentColumn fill>
+        <ChatMessages
+          messages={room.messages}
+          user={room.user}
+          text={room.text}
+          onChangeText={room.setText}
+          onSend={room.onSend}
+          actionsFor={room.actionsFor}
+          onPressAvatar={room.privateRoom ? undefined : room.onPressAvatar}
+          topOffset={TITLE_BAR_HEIGHT}
+        />
+      </ContentColumn>
     </View>
   );
 }

@@ -6,6 +6,7 @@ import {
   GiftedChat,
   Message,
   Send,
+  useChatContext,
   type BubbleProps,
   type ComposerProps,
   type IMessage,
@@ -18,9 +19,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { t } from '@/i18n';
 import { randomUuidV4 } from '@/platform/crypto';
 import { COLORS } from '@/ui/colors';
+import { WRAP_ANYWHERE } from '@/ui/wrapAnywhere';
 
 import { chatLocale } from './chatLocale';
 import { MESSAGE_MAX_LENGTH, type ShownMessage } from './chatRules';
+import { useMessageActionSheet, type ActionSheetRequest } from './useMessageActionSheet';
 
 /** What a long-pressed message offers: the options, the cancel one, and what a choice does. */
 export type MessageActions = { options: string[]; cancelButtonIndex: number; onChoose(index?: number): void };
@@ -44,10 +47,7 @@ const CHAT_COLORS = { otherBubble: '#f0f0f0', otherNote: '#595959', ownBubble: C
 
 type ActionSheetContext = {
   actionSheet(): {
-    showActionSheetWithOptions(
-      options: { options: string[]; cancelButtonIndex: number },
-      callback: (index?: number) => void,
-    ): void;
+    showActionSheetWithOptions(options: ActionSheetRequest, callback: (index?: number) => void): void;
   };
 };
 
@@ -93,47 +93,53 @@ export function ChatMessages({
     (context: unknown, message: IMessage) => {
       const actions = actionsFor(message);
       if (!actions) return;
-      (context as ActionSheetContext)
-        .actionSheet()
-        .showActionSheetWithOptions(
-          { options: actions.options, cancelButtonIndex: actions.cancelButtonIndex },
-          actions.onChoose,
-        );
+      (context as ActionSheetContext).actionSheet().showActionSheetWithOptions(
+        // On phones the sheet takes a screen reader's focus (in a browser the app's own sheet
+        // takes the keyboard's).
+        { options: actions.options, cancelButtonIndex: actions.cancelButtonIndex, autoFocus: true },
+        actions.onChoose,
+      );
     },
     [actionsFor],
   );
+  const { actionSheet, sheet } = useMessageActionSheet();
   return (
-    <GiftedChat<IMessage>
-      messages={messages as IMessage[]}
-      user={user}
-      text={text}
-      textInputProps={textInputProps}
-      onSend={onSend}
-      messageIdGenerator={randomUuidV4}
-      locale={locale}
-      dateFormatCalendar={today}
-      colorScheme="light"
-      isUsernameVisible
-      // Every message carries its sender's avatar, so each is a named control.
-      isAvatarVisibleForEveryMessage
-      isDayAnimationEnabled={false}
-      onPressAvatar={onPressAvatar}
-      renderAvatar={renderAvatar}
-      onLongPressMessage={onLongPressMessage}
-      // Trainer codes are twelve digits, not telephone numbers to call.
-      messageTextProps={MESSAGE_TEXT_PROPS}
-      listProps={LIST_PROPS}
-      renderMessage={renderMessage}
-      renderBubble={renderBubble}
-      timeTextStyle={TIME_TEXT_STYLE}
-      renderComposer={renderComposer}
-      renderSend={renderSend}
-      keyboardAvoidingViewProps={keyboardAvoidingViewProps}
-    />
+    <>
+      <GiftedChat<IMessage>
+        actionSheet={actionSheet}
+        messages={messages as IMessage[]}
+        user={user}
+        text={text}
+        textInputProps={textInputProps}
+        onSend={onSend}
+        messageIdGenerator={randomUuidV4}
+        locale={locale}
+        dateFormatCalendar={today}
+        colorScheme="light"
+        isUsernameVisible
+        // Every message carries its sender's avatar, so each is a named control.
+        isAvatarVisibleForEveryMessage
+        isDayAnimationEnabled={false}
+        onPressAvatar={onPressAvatar}
+        renderAvatar={renderAvatar}
+        onLongPressMessage={onLongPressMessage}
+        // Trainer codes are twelve digits, not telephone numbers to call.
+        messageTextProps={MESSAGE_TEXT_PROPS}
+        listProps={LIST_PROPS}
+        renderMessage={renderMessage}
+        renderBubble={renderBubble}
+        timeTextStyle={TIME_TEXT_STYLE}
+        renderComposer={renderComposer}
+        renderSend={renderSend}
+        keyboardAvoidingViewProps={keyboardAvoidingViewProps}
+      />
+      {sheet}
+    </>
   );
 }
 
-const MESSAGE_TEXT_PROPS = { phone: false };
+// A link is a text of its own, which breaks only where it is told to.
+const MESSAGE_TEXT_PROPS = { phone: false, linkStyle: { left: WRAP_ANYWHERE, right: WRAP_ANYWHERE } };
 const LIST_PROPS = { windowSize: 5, initialNumToRender: 15, maxToRenderPerBatch: 10 };
 
 // The chat view passes every one of its props down to each message.
@@ -193,11 +199,33 @@ function SenderAvatar({ user, onPress }: { user: User; onPress?: (user: User) =>
 }
 
 function renderBubble(props: BubbleProps<IMessage>) {
+  return <MessageBubble {...props} />;
+}
+
+// A keyboard has no long press: in a browser Enter or the menu key (Shift+F10) on a focused
+// message opens its actions.
+const OPENS_ACTIONS = (key: { key: string; shiftKey?: boolean }) =>
+  key.key === 'Enter' || key.key === 'ContextMenu' || (key.key === 'F10' && key.shiftKey === true);
+
+function MessageBubble(props: BubbleProps<IMessage>) {
+  const context = useChatContext();
+  const { onLongPressMessage, currentMessage } = props;
+  const touchableProps = useMemo(() => {
+    if (Platform.OS !== 'web' || !onLongPressMessage) return undefined;
+    const onKeyDown = (event: { nativeEvent: { key: string; shiftKey?: boolean }; preventDefault(): void }) => {
+      if (!OPENS_ACTIONS(event.nativeEvent)) return;
+      event.preventDefault();
+      onLongPressMessage(context, currentMessage);
+    };
+    return { onKeyDown } as BubbleProps<IMessage>['touchableProps'];
+  }, [context, currentMessage, onLongPressMessage]);
   return (
     <Bubble
       {...props}
+      containerStyle={BUBBLE_CONTAINER}
+      touchableProps={touchableProps}
       wrapperStyle={{ left: styles.otherBubble, right: styles.ownBubble }}
-      textStyle={{ left: styles.otherText, right: styles.ownText }}
+      textStyle={TEXT_STYLE}
       usernameStyle={styles.username}
     />
   );
@@ -239,6 +267,10 @@ const styles = StyleSheet.create({
   otherNote: { color: CHAT_COLORS.otherNote },
   username: { color: CHAT_COLORS.otherNote },
   sendText: { color: COLORS.blue },
+  // A bubble gives way to the row's width, so its long words break inside it (browsers).
+  bubble: { flexShrink: 1 },
 });
 
 const TIME_TEXT_STYLE = { left: styles.otherNote, right: styles.ownText };
+const BUBBLE_CONTAINER = { left: styles.bubble, right: styles.bubble };
+const TEXT_STYLE = { left: [styles.otherText, WRAP_ANYWHERE], right: [styles.ownText, WRAP_ANYWHERE] };

@@ -5,7 +5,7 @@ import { navigateTo } from '@/navigation/navigate';
 import { Timestamp } from '@/platform/documentStore/timestamp';
 import { idle } from '@/testing/idle';
 
-import { asChatNotification } from './useChatNotifications';
+import { asChatNotification, BANNER_MS } from './useChatNotifications';
 
 const note = { chatId: 'room1', message: 'hi Ash', inviterNickname: 'Misty' };
 
@@ -117,6 +117,34 @@ describe('chat notifications', () => {
     roomOpened();
     expect(stackAt('Tab', 'Chat')).toEqual(['ChatRooms', 'ChatDetail']);
     expect(screen.queryByTestId('chat-notification-banner')).toBeNull();
+  });
+
+  it('go by themselves after a few seconds, each new one staying its own time, and wait while pointed at', async () => {
+    const app = await start();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const wait = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
+    const shown = () => screen.queryByTestId('chat-notification-banner') !== null;
+    try {
+      await app.notify();
+      await wait(BANNER_MS - 1000);
+      await app.notify({ ...note, message: 'again' });
+      await wait(BANNER_MS - 1);
+      expect(screen.getByText('again')).toBeTruthy();
+      await wait(1);
+      expect(shown()).toBe(false);
+
+      await app.notify();
+      await fireEventAsync(screen.getByText('hi Ash'), 'hoverIn');
+      await wait(BANNER_MS * 3);
+      expect(shown()).toBe(true);
+      await fireEventAsync(screen.getByText('hi Ash'), 'hoverOut');
+      await wait(BANNER_MS - 1);
+      expect(shown()).toBe(true);
+      await wait(1);
+      expect(shown()).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('can be dismissed without opening anything', async () => {

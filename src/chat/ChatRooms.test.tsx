@@ -1,6 +1,8 @@
 import { act, fireEventAsync, screen, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { appScreens, focusedPath, renderApp, settleTabs, storedPlayer } from '@/testing/appHarness';
+import { ROOM_PAGE_SIZE } from '@/cloud/model';
 import { t } from '@/i18n';
 import { Timestamp } from '@/platform/documentStore/timestamp';
 import type { ErrorCode } from '@/platform/documentStore/types';
@@ -180,6 +182,32 @@ describe('the chat rooms list', () => {
     expect(within(privateList()).queryByTestId('ball-bar')).toBeNull();
     expect(within(privateList()).getByTestId('no-rooms')).toBeOnTheScreen();
     expect(app.roomQueries('public') + app.roomQueries('private')).toBe(asked);
+  });
+
+  it('pages the private rooms as their list ends, and starts from the newest again at the next focus', async () => {
+    const count = ROOM_PAGE_SIZE + 1;
+    const app = await openRooms((s) => {
+      for (let n = 1; n <= count; n += 1) s.documents.seed('chatRooms', `p${n}`, privateRoom(n, [ME, `doc${n}`], 'M'));
+    });
+    const flat = () =>
+      screen.UNSAFE_getAllByType(FlatList).find((l) => l.props.testID === 'private-rooms')!.props as {
+        data: { key: string }[];
+        onEndReached(): void;
+      };
+    const keys = () => flat().data.map((row) => row.key);
+    expect(keys()).toHaveLength(ROOM_PAGE_SIZE);
+    expect(keys()[0]).toBe(`p${count}`);
+    await act(() => flat().onEndReached());
+    await idle();
+    expect(keys()).toHaveLength(count);
+    expect(keys().at(-1)).toBe('p1');
+    // The last page was short: the list ends there.
+    await act(() => flat().onEndReached());
+    await idle();
+    expect(app.roomQueries('private')).toBe(2);
+    await refocus();
+    expect(keys()).toHaveLength(ROOM_PAGE_SIZE);
+    expect(app.roomQueries('private')).toBe(3);
   });
 
   it('any other failure keeps everything, stops the spinner and tells the player; the next focus tries again', async () => {

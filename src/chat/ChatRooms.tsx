@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   FlatList,
   Platform,
   Pressable,
@@ -10,11 +11,13 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { TabBar, TabView, type SceneRendererProps, type TabBarItemProps } from 'react-native-tab-view';
 
 import type { ChatStackParamList } from '@/navigation/routes';
 import { t } from '@/i18n';
 import { COLORS } from '@/ui/colors';
+import { CONTENT_MAX_WIDTH, ContentColumn } from '@/ui/ContentColumn';
+import { Inert } from '@/ui/Inert';
 import { TitleBar } from '@/ui/TitleBar';
 
 import type { RoomRow } from './roomRows';
@@ -36,7 +39,14 @@ export function ChatRooms({ navigation }: Props) {
     { key: 'public', title: t('chat.public'), testID: 'rooms-tab-public' },
   ]);
 
-  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) =>
+  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => (
+    // The page beside the shown one takes no focus.
+    <Inert inert={route.key !== routes[index]?.key} style={styles.page}>
+      {renderPage(route)}
+    </Inert>
+  );
+
+  const renderPage = (route: TabRoute) =>
     route.key === 'private' ? (
       <FlatList
         testID="private-rooms"
@@ -44,6 +54,7 @@ export function ChatRooms({ navigation }: Props) {
         data={rooms.privateRows}
         keyExtractor={(row) => row.key}
         renderItem={({ item }) => <RoomRowView row={item} onPress={rooms.openRoom} />}
+        onEndReached={rooms.loadMorePrivate}
         ListHeaderComponent={rooms.balls === null ? null : <BallBar balls={rooms.balls} onCharge={rooms.chargeBalls} />}
         ListEmptyComponent={rooms.loading ? null : <NoRooms />}
         ListFooterComponent={
@@ -67,24 +78,70 @@ export function ChatRooms({ navigation }: Props) {
   return (
     <View style={styles.screen} testID="screen-ChatRooms">
       <TitleBar title={t('chat.chatRoom')} />
-      <TabView
-        navigationState={{ index, routes }}
-        renderScene={renderScene}
-        onIndexChange={setIndex}
-        initialLayout={{ width }}
-        renderTabBar={(props) => (
-          <TabBar
-            {...props}
-            style={styles.tabBar}
-            indicatorStyle={styles.indicator}
-            activeColor={COLORS.blue}
-            inactiveColor={COLORS.greyText}
-          />
-        )}
-      />
+      <ContentColumn fill>
+        <TabView
+          navigationState={{ index, routes }}
+          renderScene={renderScene}
+          onIndexChange={setIndex}
+          // A finger that lands on the inert page (while the pages still slide) is the pager's.
+          pagerStyle={styles.swipeable}
+          initialLayout={{ width: Math.min(width, CONTENT_MAX_WIDTH) }}
+          renderTabBar={(props) => (
+            <TabBar
+              {...props}
+              style={styles.tabBar}
+              indicatorStyle={styles.indicator}
+              activeColor={COLORS.blue}
+              inactiveColor={COLORS.greyText}
+              renderTabBarItem={({ key, ...item }) => <RoomsTab key={key} {...item} />}
+            />
+          )}
+        />
+      </ContentColumn>
     </View>
   );
 }
+
+/**
+ * A tab of the rooms list. Its label is drawn once, its colour following the pages as they slide
+ * (the tab view's own item cross-fades two copies, which read as the label twice while they
+ * fade): its name is its visible label.
+ */
+function RoomsTab({
+  route,
+  navigationState,
+  position,
+  onPress,
+  onLongPress,
+  onLayout,
+  defaultTabWidth,
+  activeColor = COLORS.blue,
+  inactiveColor = COLORS.greyText,
+  testID,
+}: TabBarItemProps<TabRoute>) {
+  const index = navigationState.routes.indexOf(route);
+  const pages = navigationState.routes.map((_, i) => i);
+  const color = position.interpolate({
+    inputRange: pages,
+    outputRange: pages.map((i) => (i === index ? activeColor : inactiveColor)),
+  });
+  return (
+    <Pressable
+      role="tab"
+      aria-selected={navigationState.index === index}
+      testID={testID}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      onLayout={onLayout}
+      android_ripple={TAB_RIPPLE}
+      style={[styles.tab, { width: defaultTabWidth }]}
+    >
+      <Animated.Text style={[styles.tabLabel, { color }]}>{route.title}</Animated.Text>
+    </Pressable>
+  );
+}
+
+const TAB_RIPPLE = { borderless: true };
 
 function BallBar({ balls, onCharge }: { balls: number; onCharge: () => void }) {
   return (
@@ -142,6 +199,10 @@ const webSwipe = Platform.OS === 'web' ? ({ touchAction: 'pan-y', overscrollBeha
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   swipeable: webSwipe,
+  page: { flex: 1 },
+  // The measures of react-native-tab-view's own tab.
+  tab: { alignItems: 'center', justifyContent: 'center', padding: 10, minHeight: 48, backgroundColor: 'transparent' },
+  tabLabel: { margin: 4, fontSize: 14, fontWeight: '500', backgroundColor: 'transparent' },
   tabBar: { backgroundColor: '#fff', elevation: 0, shadowOpacity: 0, borderBottomWidth: 1, borderBottomColor: '#ddd' },
   indicator: { backgroundColor: COLORS.blue },
   ballBar: {

@@ -10,6 +10,9 @@ import { services } from '@/platform/services';
 
 const log = logger('chat notifications');
 
+/** How long a banner stays before it goes by itself. */
+export const BANNER_MS = 5000;
+
 /** The navigation container's ref (the app's `navigationRef`). */
 export type RootNavigation = Pick<
   NavigationContainerRef<RootStackParamList>,
@@ -72,12 +75,16 @@ function inTabs(navigation: RootNavigation): Promise<void> {
 
 /**
  * Chat message notifications for the player while the app runs: a system notification when
- * the app is out of sight and may show one, else a banner; nothing for the room on screen.
+ * the app is out of sight and may show one, else a banner for a few seconds; nothing for the
+ * room on screen.
  * Opening either, or a push from the system (also the one whose opening started the app),
  * opens that room in the chat tab, as the rooms list would.
  */
 export function useChatNotifications(navigation: RootNavigation) {
   const [banner, setBanner] = useState<BackendNotification | null>(null);
+  // While the pointer is on the banner or the keyboard's focus in it, it waits for the player.
+  const [heldBanner, setHeldBanner] = useState<BackendNotification | null>(null);
+  const held = banner !== null && heldBanner === banner;
 
   const openRoom = useCallback(
     (chatId: string) => {
@@ -119,6 +126,13 @@ export function useChatNotifications(navigation: RootNavigation) {
     });
   }, [navigation, openRoom]);
 
+  // A banner goes by itself after a few seconds (a newer one, or one let go, starts its own time).
+  useEffect(() => {
+    if (!banner || held) return;
+    const timer = setTimeout(() => setBanner((shown) => (shown === banner ? null : shown)), BANNER_MS);
+    return () => clearTimeout(timer);
+  }, [banner, held]);
+
   // Entering the banner's room by any way answers it.
   useEffect(
     () =>
@@ -133,5 +147,7 @@ export function useChatNotifications(navigation: RootNavigation) {
     banner,
     open: () => banner && openRoom(banner.chatId),
     dismiss: () => setBanner(null),
+    /** The pointer or the focus came onto the banner (true) or left it (false). */
+    hold: (on: boolean) => setHeldBanner(on ? banner : null),
   };
 }

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { resetTo, type AppNavigation } from '@/navigation/navigate';
 import type { ChatStackParamList } from '@/navigation/routes';
 import { loadPrivateRooms, loadPublicRooms, type ChatRoomEntry, type RoomsReport } from '@/cloud/chatRooms';
+import type { DocumentSnapshot } from '@/platform/documentStore/types';
 import { t } from '@/i18n';
 import { loadUserInfo, removePlayerRecord } from '@/store';
 import { showToast } from '@/ui/toast';
@@ -16,8 +17,9 @@ type Navigation = AppNavigation & Pick<NativeStackNavigationProp<ChatStackParamL
 type Failure = Exclude<RoomsReport, { status: 'success' }>;
 
 /**
- * The chat rooms list: the player's private rooms (reloaded at every focus, with the ball count)
- * and the public rooms (loaded once). The screen only draws what this gives.
+ * The chat rooms list: the player's private rooms, a page at a time (the first page reloaded at
+ * every focus, with the ball count), and the public rooms (loaded once). The screen only draws
+ * what this gives.
  */
 export function useChatRooms(navigation: Navigation) {
   /** The player as the rows need them: the id kept from the first showing, the name as stored now. */
@@ -33,6 +35,8 @@ export function useChatRooms(navigation: Navigation) {
     initialised: false,
     publicRooms: 'idle' as 'idle' | 'loading' | 'loaded' | 'failed',
     signingOut: false,
+    /** Where the next page of private rooms starts (none: no further page), and whether a page is on its way. */
+    privatePages: { next: undefined as DocumentSnapshot | undefined, loading: false },
   });
   // Only the latest private query's answer is shown; no answer once the screen is gone.
   const privateReads = useRequestGenerations();
@@ -54,18 +58,32 @@ export function useChatRooms(navigation: Navigation) {
     [navigation],
   );
 
-  const loadPrivate = useCallback(() => {
-    const s = state.current;
-    if (!s.myId) return;
-    const wanted = privateReads.next();
-    setLoading(true);
-    void loadPrivateRooms(s.myId).then((report) => {
-      if (!wanted()) return;
-      if (report.status !== 'success') return onFailure(report);
-      setPrivateRooms(report.rooms);
-      setLoading(false);
-    });
-  }, [onFailure, privateReads]);
+  /** The first page of private rooms (`after` none), or the page after it, added to the list. */
+  const loadPrivatePage = useCallback(
+    (wanted: () => boolean, after?: DocumentSnapshot) => {
+      const s = state.current;
+      if (!s.myId) return;
+      s.privatePages = { next: undefined, loading: true };
+      setLoading(true);
+      void loadPrivateRooms(s.myId, after).then((report) => {
+        if (!wanted()) return;
+        // A failed page asks for no further page until the next focus.
+        if (report.status !== 'success') return onFailure(report);
+        s.privatePages = { next: report.cursor, loading: false };
+        setPrivateRooms((shown) => (after ? [...shown, ...report.rooms] : report.rooms));
+        setLoading(false);
+      });
+    },
+    [onFailure],
+  );
+
+  const loadPrivate = useCallback(() => loadPrivatePage(privateReads.next()), [loadPrivatePage, privateReads]);
+
+  /** The next page of private rooms, unless the last one was the end or a page is on its way. */
+  const loadMorePrivate = useCallback(() => {
+    const { next, loading: onItsWay } = state.current.privatePages;
+    if (next && !onItsWay) loadPrivatePage(privateReads.current(), next);
+  }, [loadPrivatePage, privateReads]);
 
   const loadPublic = useCallback(() => {
     const s = state.current;
@@ -140,6 +158,7 @@ export function useChatRooms(navigation: Navigation) {
     loading,
     privateRows,
     publicRows,
+    loadMorePrivate,
     openRoom,
     chargeBalls,
   };

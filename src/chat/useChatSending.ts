@@ -24,7 +24,7 @@ function showSpamAlert() {
  * The player's messages to a room: the sender as the player's record has it, the spam keywords
  * followed while the room is open, and the sending steps. `onSending` runs for each message that
  * passed the checks, before it is stored; `keepText` gets back the text of a typed message that
- * the backend's pacing refused, for the input.
+ * was not stored, for the input.
  */
 export function useChatSending(
   chatId: string,
@@ -81,16 +81,17 @@ export function useChatSending(
   );
 
   /**
-   * What the chat view hands over on send: its first message. One sent too soon is not stored:
-   * the player is told to slow down, and its text goes back into the input.
+   * What the chat view hands over on send: its first message. One that was not stored (sent too
+   * soon, or the backend out of reach) is never shown: the player is told so, and its text goes
+   * back into the input.
    */
   const onSend = useCallback(
     (handed: readonly { _id: string | number; text: string; createdAt: Date | number }[]) => {
       const first = handed[0];
       if (!first) return;
       void send({ _id: String(first._id), text: first.text, createdAt: new Date(first.createdAt) })?.then((report) => {
-        if (report.status !== 'tooSoon') return;
-        showToast(t('chat.slowDown'));
+        if (report.status !== 'tooSoon' && report.status !== 'failed') return;
+        showToast(t(report.status === 'tooSoon' ? 'chat.slowDown' : 'chat.notSent'));
         keepText(first.text);
       });
     },

@@ -1,8 +1,8 @@
 import { logger } from '@/log';
-import { DocumentStoreError, type QuerySnapshot } from '@/platform/documentStore/types';
+import { DocumentStoreError, type DocumentSnapshot, type QuerySnapshot } from '@/platform/documentStore/types';
 import { services } from '@/platform/services';
 
-import { chatRoomsSchema, readDocument, type ChatRoomDocument, type Read } from './model';
+import { chatRoomsSchema, readDocument, ROOM_PAGE_SIZE, type ChatRoomDocument, type Read } from './model';
 import { privateChatRoomsOf, publicChatRooms, userById } from './queries';
 
 const log = logger('chat rooms');
@@ -11,7 +11,8 @@ const log = logger('chat rooms');
 export type ChatRoomEntry = Read<ChatRoomDocument> & { id: string };
 
 export type RoomsReport =
-  | { status: 'success'; rooms: ChatRoomEntry[] }
+  /** `cursor`: where the next page of a paged list starts; none after its last page. */
+  | { status: 'success'; rooms: ChatRoomEntry[]; cursor?: DocumentSnapshot }
   /** The account is signed out, or the player's `users` document no longer exists. */
   | { status: 'accountGone' }
   /** Any other failure (the network, say): worth trying again later. */
@@ -22,17 +23,19 @@ export function loadPublicRooms(myId: string): Promise<RoomsReport> {
   return roomsOf(myId, () => publicChatRooms(services().documentStore));
 }
 
-/** The player's private rooms, newest first. */
-export function loadPrivateRooms(myId: string): Promise<RoomsReport> {
-  return roomsOf(myId, () => privateChatRoomsOf(services().documentStore, myId));
+/** A page of the player's private rooms, newest first: the first, or the one after `after`. */
+export function loadPrivateRooms(myId: string, after?: DocumentSnapshot): Promise<RoomsReport> {
+  return roomsOf(myId, () => privateChatRoomsOf(services().documentStore, myId, after), ROOM_PAGE_SIZE);
 }
 
-async function roomsOf(myId: string, run: () => Promise<QuerySnapshot>): Promise<RoomsReport> {
+/** The rooms a query answers; with `pageSize`, a page of them, which a full page follows. */
+async function roomsOf(myId: string, run: () => Promise<QuerySnapshot>, pageSize?: number): Promise<RoomsReport> {
   try {
     const result = await run();
     return {
       status: 'success',
       rooms: result.docs.map((doc) => ({ ...readDocument(chatRoomsSchema, doc.data()), id: doc.id })),
+      cursor: result.docs.length === pageSize ? result.docs[pageSize - 1] : undefined,
     };
   } catch (error) {
     log.warn('a room query failed', error);

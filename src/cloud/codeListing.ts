@@ -4,7 +4,7 @@ import { logger } from '@/log';
 import { serverTimestamp } from '@/platform/documentStore/fieldValues';
 import { DocumentStoreError } from '@/platform/documentStore/types';
 import { services } from '@/platform/services';
-import { updateUserInfo } from '@/store';
+import { loadNextPostAt, saveNextPostAt, updateUserInfo } from '@/store';
 
 import { COLLECTIONS } from './model';
 
@@ -25,21 +25,40 @@ export function setCodeShared(myId: string | undefined, shared: boolean): void {
 }
 
 export type PostReport =
-  | { status: 'success' }
+  /** Taken; `nextAt`: when the next post will be taken (unix ms), 0 when the backend does not say. */
+  | { status: 'success'; nextAt: number }
   /** Posted too recently: the backend takes the next post at `retryAt` (unix ms). */
   | { status: 'tooSoon'; retryAt: number }
   | { status: 'failed' };
 
-/** Post to the top: the player's code gets the store's time as its `date`. */
+/**
+ * Post to the top: the player's code gets the store's time as its `date`. When the next post
+ * will be taken is kept for the player: the backend's interval after this one, or the time a
+ * refusal names.
+ */
 export async function postCodeToTop(myId: string | undefined): Promise<PostReport> {
   if (!myId) return { status: 'failed' };
+  // Asked beside the post, so the answer does not wait for it.
+  const interval = services().pacing.postToTopIntervalMs();
   try {
     await services().documentStore.update(COLLECTIONS.users, myId, { date: serverTimestamp() });
-    return { status: 'success' };
   } catch (error) {
     const { reason, retryAt } = error instanceof DocumentStoreError ? error.details : {};
-    if (reason === 'too-soon' && retryAt !== undefined) return { status: 'tooSoon', retryAt };
+    if (reason === 'too-soon' && retryAt !== undefined) {
+      saveNextPostAt(myId, retryAt);
+      return { status: 'tooSoon', retryAt };
+    }
     log.warn('posting the code to the top failed', error);
     return { status: 'failed' };
   }
+  const postedAt = Date.now();
+  const ms = await interval;
+  const nextAt = ms === null ? 0 : postedAt + ms;
+  saveNextPostAt(myId, nextAt);
+  return { status: 'success', nextAt };
+}
+
+/** When the player's next post to the top will be taken (unix ms), as far as this phone knows; 0: now. */
+export function nextPostToTopAt(myId: string): Promise<number> {
+  return loadNextPostAt(myId);
 }

@@ -25,5 +25,7 @@ export { SPAM_DOCUMENT_ID } from '@swapfolk/document-core/spamRules';
 /** Page sizes of the trainer lists and the search. */
 export const TRAINER_PAGE_SIZE = 15;
 export const SEARCH_LIMIT = 30;
+/** Page size of the private rooms list. */
+export const ROOM_PAGE_SIZE = 30;
 /** Appended to a search text to make a prefix range. */
 export const PREFIX_END = '\uf8ff';

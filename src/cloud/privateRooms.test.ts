@@ -1,3 +1,4 @@
+import { DocumentStoreError } from '@/platform/documentStore/types';
 import { onSaveUserInfo, loadUserInfo } from '@/store';
 import { storedPlayer } from '@/testing/fixtures';
 import { captureLogs } from '@/testing/logs';
@@ -111,6 +112,44 @@ describe('opening a private room', () => {
     expect(s.reports).toEqual([{ status: 'Error adding document', message: 'add failed (test)' }]);
     expect((await loadUserInfo()).value).toMatchObject({ balls: 2 });
     expect(await s.all('chatRooms')).toHaveLength(0);
+    logs.stop();
+  });
+});
+
+describe('a room the backend refuses', () => {
+  const refuseRooms = (s: Awaited<ReturnType<typeof setup>>, reason?: 'no-balls') => {
+    const add = s.documents.store.add.bind(s.documents.store);
+    jest
+      .spyOn(s.documents.store, 'add')
+      .mockImplementation((collection, data) =>
+        collection === 'chatRooms'
+          ? Promise.reject(new DocumentStoreError('failed-precondition', 'refused (test)', reason ? { reason } : {}))
+          : add(collection, data),
+      );
+  };
+
+  it('for want of a ball on the backend offers to charge, with the count at none', async () => {
+    const logs = captureLogs();
+    const s = await setup({ balls: 2 });
+    refuseRooms(s, 'no-balls');
+    await s.open(true);
+    expect(s.asked).toEqual([{ kind: 'createRoom', ballsCount: 2 }, { kind: 'goToCharge' }]);
+    expect(s.reports).toEqual([{ status: 'failed', charge: true }]);
+    expect((await loadUserInfo()).value).toMatchObject({ balls: 0 });
+    // The room's messages document goes with it.
+    expect(await s.all('chats')).toHaveLength(0);
+    logs.stop();
+  });
+
+  it('for another reason reports the failure and spends nothing', async () => {
+    const logs = captureLogs();
+    const s = await setup({ balls: 2 });
+    refuseRooms(s);
+    await s.open(true);
+    expect(s.reports).toEqual([{ status: 'Error adding document', message: 'refused (test)' }]);
+    expect((await loadUserInfo()).value).toMatchObject({ balls: 2 });
+    expect((await s.documents.store.get('users', s.me)).get('balls')).toBe(2);
+    expect(await s.all('chats')).toHaveLength(0);
     logs.stop();
   });
 });

@@ -1,6 +1,7 @@
 import { logger } from '@/log';
 import { arrayRemove, deleteField, serverTimestamp } from '@/platform/documentStore/fieldValues';
 import { Timestamp } from '@/platform/documentStore/timestamp';
+import { DocumentStoreError, type DocumentStore } from '@/platform/documentStore/types';
 import { services } from '@/platform/services';
 import { loadUserInfo, updateUserInfo } from '@/store';
 
@@ -12,7 +13,7 @@ const log = logger('private rooms');
 export type OpenRoomReport =
   | { status: 'success'; chatId: string; title: string }
   | { status: 'failed'; charge: boolean }
-  /** The room's messages document could not be added; `message` is the failure's own text. */
+  /** The room (or its messages document) could not be added; `message` is the failure's own text. */
   | { status: 'Error adding document'; message: string };
 
 /**
@@ -44,7 +45,7 @@ export function openPrivateChatRoom(
       return;
     }
     ask({ kind: 'createRoom', ballsCount: balls }, (create) => {
-      if (create) void createOrReuse(myId, otherId, myTrainerName, otherTrainerName, balls, callback);
+      if (create) void createOrReuse(myId, otherId, myTrainerName, otherTrainerName, balls, ask, callback);
     });
   });
 }
@@ -55,6 +56,7 @@ async function createOrReuse(
   myTrainerName: string,
   otherTrainerName: string,
   balls: number,
+  ask: AskPlayer,
   callback: (report: OpenRoomReport) => void,
 ) {
   const documents = services().documentStore;
@@ -80,8 +82,9 @@ async function createOrReuse(
     callback({ status: 'Error adding document', message: error instanceof Error ? error.message : String(error) });
     return;
   }
-  documents
-    .add(COLLECTIONS.chatRooms, {
+  try {
+    // The backend takes the room's ball from the stored count as it adds the room.
+    await documents.add(COLLECTIONS.chatRooms, {
       chatId,
       createdAt: serverTimestamp(),
       createdBy: myId,
@@ -89,8 +92,20 @@ async function createOrReuse(
       type: 'private',
       member: { [myId]: true, [otherId]: true },
       members: [myId, otherId],
-    })
-    .catch((error) => log.warn('adding the room to the rooms list failed', error));
+    });
+  } catch (error) {
+    log.warn('adding the room to the rooms list failed', error);
+    documents.delete(COLLECTIONS.chats, chatId).catch((e) => log.warn('removing the unused messages failed', e));
+    if (error instanceof DocumentStoreError && error.details.reason === 'no-balls') {
+      // The stored count has no ball left: the phone's count follows, and the player may charge.
+      await updateUserInfo({ balls: 0 });
+      ask({ kind: 'goToCharge' }, (charge) => callback({ status: 'failed', charge }));
+      return;
+    }
+    callback({ status: 'Error adding document', message: error instanceof Error ? error.message : String(error) });
+    return;
+  }
+  // The count less the room's ball, as the backend left it (it answers this write as no change).
   const left = balls - 1;
   documents
     .update(COLLECTIONS.users, myId, { balls: left })
@@ -118,19 +133,41 @@ export function exitPrivateChatRoom(
       if (!rooms.empty && beforeLeaving) await beforeLeaving().catch((error) => log.warn('before leaving', error));
       for (const room of rooms.docs) {
         const { members = [] } = readDocument(chatRoomsSchema, room.data());
-        if (members.length > 1) {
-          documents
-            .update(COLLECTIONS.chatRooms, room.id, { members: arrayRemove(myId), [`member.${myId}`]: deleteField() })
-            .catch((error) => log.warn('leaving the room failed', error));
-        } else {
-          documents
-            .delete(COLLECTIONS.chatRooms, room.id)
-            .catch((error) => log.warn('deleting the room failed', error));
-          documents.delete(COLLECTIONS.chats, chatId).catch((error) => log.warn('deleting the messages failed', error));
-        }
+        void leaveRoom(documents, myId, chatId, room.id, members.length > 1);
         callback({ status: 'success' });
       }
     },
     (error) => log.warn('finding the room to leave failed', error),
   );
+}
+
+/**
+ * Takes the player out of one room document, or, as its last member, deletes the room: the
+ * messages first, while the room still names the player as its last member (the backend lets
+ * only that member delete them), then the room. A leave the backend finds to be the last one
+ * (the other member left in the meantime) deletes the room too.
+ */
+async function leaveRoom(documents: DocumentStore, myId: string, chatId: string, roomId: string, others: boolean) {
+  if (others) {
+    try {
+      await documents.update(COLLECTIONS.chatRooms, roomId, {
+        members: arrayRemove(myId),
+        [`member.${myId}`]: deleteField(),
+      });
+      return;
+    } catch (error) {
+      if (!(error instanceof DocumentStoreError && error.details.reason === 'last-member')) {
+        log.warn('leaving the room failed', error);
+        return;
+      }
+    }
+  }
+  try {
+    await documents.delete(COLLECTIONS.chats, chatId);
+  } catch (error) {
+    // The room stays listed, so leaving it again deletes both.
+    log.warn('deleting the messages failed', error);
+    return;
+  }
+  await documents.delete(COLLECTIONS.chatRooms, roomId).catch((error) => log.warn('deleting the room failed', error));
 }

@@ -7,7 +7,7 @@ import type {
 } from '@/platform/documentStore/types';
 import { Timestamp } from '@/platform/documentStore/timestamp';
 
-import { COLLECTIONS, PREFIX_END, SEARCH_LIMIT, SPAM_DOCUMENT_ID, TRAINER_PAGE_SIZE } from './model';
+import { COLLECTIONS, PREFIX_END, ROOM_PAGE_SIZE, SEARCH_LIMIT, SPAM_DOCUMENT_ID, TRAINER_PAGE_SIZE } from './model';
 
 // One function per query the app runs, so screens never spell a query themselves.
 
@@ -94,8 +94,12 @@ export function publicChatRooms(documents: DocumentStore): Promise<QuerySnapshot
   });
 }
 
-/** The player's private rooms, newest first. */
-export function privateChatRoomsOf(documents: DocumentStore, myId: string): Promise<QuerySnapshot> {
+/** A page of the player's private rooms, newest first: the first, or the one after a cursor. */
+export function privateChatRoomsOf(
+  documents: DocumentStore,
+  myId: string,
+  after?: DocumentSnapshot,
+): Promise<QuerySnapshot> {
   return documents.query({
     collection: COLLECTIONS.chatRooms,
     where: [
@@ -103,6 +107,8 @@ export function privateChatRoomsOf(documents: DocumentStore, myId: string): Prom
       { field: 'members', op: 'array-contains', value: myId },
     ],
     orderBy: { field: 'createdAt', direction: 'desc' },
+    limit: ROOM_PAGE_SIZE,
+    startAfter: after,
   });
 }
 

@@ -8,6 +8,7 @@ import {
   createVoteGate,
   dislikeTrainer,
   fetchTrainers,
+  isFailedVote,
   likeTrainer,
   toTrainerRecord,
   type FetchReport,
@@ -104,6 +105,25 @@ describe('votes', () => {
     record = applyVote(record, reports[1]!, 'me');
     expect(record).toEqual(shown);
     expect(logs.lines('warn')).toEqual([expect.stringMatching(/was not stored/)]);
+    logs.stop();
+  });
+
+  it('a write that was not stored, with the record unreadable too, takes its word back', async () => {
+    const logs = captureLogs();
+    const { documents } = installTestServices();
+    const id = await documents.store.add('users', code({ dislikedUserIds: ['me'] }));
+    const shown = toTrainerRecord(await documents.store.get('users', id));
+    documents.failNext('update');
+    const reports: VoteReport[] = [];
+    dislikeTrainer('me', id, (report) => {
+      // Once the vote is read and sent, the read back fails too.
+      if (reports.length === 0) documents.failNext('get');
+      reports.push(report);
+    });
+    await settle();
+    expect(words(reports)).toEqual(['cancel_dislike', 'not stored']);
+    expect(reports.map(isFailedVote)).toEqual([false, true]);
+    expect(reports.reduce((record, report) => applyVote(record, report, 'me'), shown)).toEqual(shown);
     logs.stop();
   });
 

@@ -27,15 +27,30 @@ export type FetchReport =
   | { status: 'success'; records: TrainerRecord[]; cursor: DocumentSnapshot | undefined }
   | { status: 'Error getting document' };
 
+type VoteWord = 'liked' | 'cancel_like' | 'disliked' | 'cancel_dislike';
+
 /**
- * A vote's report. After the word that changed the counts, a refused write is followed by
- * "restored" with the record as stored, so the card shows the truth again. A read that fails
- * reports "Error getting document" and writes nothing.
+ * A vote's report. After the word that changed the counts, a write that was not stored is
+ * followed by "restored" with the record as stored, so the card shows the truth again, or, when
+ * the record cannot be read either, by "not stored" with the word it takes back. A read that
+ * fails reports "Error getting document" and writes nothing.
  */
 export type VoteReport =
-  | { status: 'liked' | 'cancel_like' | 'disliked' | 'cancel_dislike' | 'No such document!' }
+  | { status: VoteWord | 'No such document!' }
   | { status: 'restored'; stored: TrainerRecord }
+  | { status: 'not stored'; undone: VoteWord }
   | { status: 'Error getting document' };
+
+/** The reports that tell of a vote that was not stored. */
+export const isFailedVote = (report: VoteReport): boolean =>
+  report.status === 'restored' || report.status === 'not stored' || report.status === 'Error getting document';
+
+const UNDO: Record<VoteWord, VoteWord> = {
+  liked: 'cancel_like',
+  cancel_like: 'liked',
+  disliked: 'cancel_dislike',
+  cancel_dislike: 'disliked',
+};
 export type VoteStatus = VoteReport['status'];
 export type VoteCallback = (report: VoteReport) => void;
 
@@ -142,15 +157,20 @@ function vote(field: VoteField, voterId: string, votedId: string, callback: Vote
         [field]: had ? arrayRemove(voterId) : arrayUnion(voterId),
       });
       const [added, removed] = VOTE_WORDS[field];
-      callback({ status: had ? removed : added });
+      const word = had ? removed : added;
+      callback({ status: word });
       write.catch(async (error) => {
         log.warn(`vote on ${votedId} was not stored`, error);
         try {
           const stored = await documents.get(COLLECTIONS.users, votedId);
-          if (stored.exists()) callback({ status: 'restored', stored: toTrainerRecord(stored) });
+          if (stored.exists()) {
+            callback({ status: 'restored', stored: toTrainerRecord(stored) });
+            return;
+          }
         } catch (readError) {
           log.warn(`could not read ${votedId} back`, readError);
         }
+        callback({ status: 'not stored', undone: word });
       });
     },
     (error) => {
@@ -185,6 +205,8 @@ export function applyVote(record: TrainerRecord, report: VoteReport, voterId: st
       return { ...record, dislikes: record.dislikes + 1, dislikedUserIds: [...record.dislikedUserIds, voterId] };
     case 'cancel_dislike':
       return { ...record, dislikes: record.dislikes - 1, dislikedUserIds: without(record.dislikedUserIds) };
+    case 'not stored':
+      return applyVote(record, { status: UNDO[report.undone] }, voterId);
     case 'restored': {
       const { stored } = report;
       return {
@@ -215,8 +237,8 @@ export function createVoteGate(onReport: (votedId: string, report: VoteReport, v
     inFlight.add(key);
     const cast = kind === 'like' ? likeTrainer : dislikeTrainer;
     cast(voterId, votedId, (report) => {
-      // "restored" comes after the first report, once the gate is open again.
-      if (report.status !== 'restored') inFlight.delete(key);
+      // "restored" and "not stored" come after the first report, once the gate is open again.
+      if (report.status !== 'restored' && report.status !== 'not stored') inFlight.delete(key);
       onReport(votedId, report, voterId);
     });
     return true;

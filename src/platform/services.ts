@@ -5,6 +5,7 @@ import type { DocumentStore } from './documentStore/types';
 import type { Http } from './http/types';
 import type { KeyValueBacking } from './keyValue/types';
 import type { NotificationDisplay } from './notifications/types';
+import type { Pacing } from './pacing/types';
 import type { PushService } from './push/types';
 import type { VersionCheck } from './versionCheck/types';
 
@@ -16,6 +17,7 @@ export type Services = {
   auth: AuthService;
   push: PushService;
   versionCheck: VersionCheck;
+  pacing: Pacing;
   ads: AdsService;
   http: Http;
   notifications: NotificationDisplay;

@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ProfileStackParamList } from '@/navigation/routes';
 import { t } from '@/i18n';
 import { COLORS } from '@/ui/colors';
+import { layout } from '@/ui/ContentColumn';
 import { TitleBar, titleBarIcons } from '@/ui/TitleBar';
 
 import { ProfileForm } from './ProfileForm';
@@ -41,11 +42,11 @@ export function EditProfile({ navigation }: Props) {
         }}
       />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
+        <View style={layout.column}>
           <ProfileForm values={values} onChange={setValues} variant="editor" />
         </View>
       </ScrollView>
-      <View style={[styles.footer, { paddingBottom: insets.bottom + 16 }]}>
+      <View style={[layout.column, styles.footer, { paddingBottom: insets.bottom + 16 }]}>
         <Pressable
           role="button"
           testID="save-button"
@@ -65,7 +66,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   scroll: { flex: 1 },
   content: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 16, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 480 },
   footer: {
     paddingHorizontal: 24,
     paddingTop: 12,
@@ -75,8 +75,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
   },
   save: {
-    width: '100%',
-    maxWidth: 480,
+    alignSelf: 'stretch',
     flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'center',

@@ -6,6 +6,7 @@ import type { AuthStackParamList } from '@/navigation/routes';
 import { t } from '@/i18n';
 import { CenteredSpinner } from '@/ui/CenteredSpinner';
 import { COLORS } from '@/ui/colors';
+import { layout } from '@/ui/ContentColumn';
 
 import { ProfileForm } from './ProfileForm';
 import { useLogin } from './useLogin';
@@ -24,7 +25,7 @@ export function Login({ navigation }: Props) {
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 32 }]}
       keyboardShouldPersistTaps="handled"
     >
-      <View style={styles.column}>
+      <View style={[layout.column, styles.column]}>
         <Image source={require('../../assets/images/logo.png')} style={styles.logo} accessibilityIgnoresInvertColors />
         <Text role="heading" style={styles.title}>
           {t('login.swapfolk')}
@@ -47,7 +48,7 @@ export function Login({ navigation }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24 },
-  column: { width: '100%', maxWidth: 480, alignItems: 'center' },
+  column: { alignItems: 'center' },
   logo: { width: 100, height: 100, borderRadius: 22 },
   title: { fontSize: 28, fontWeight: 'bold', color: '#111', marginTop: 16 },
   description: { fontSize: 14, color: '#555', textAlign: 'center', marginTop: 8, marginBottom: 24, lineHeight: 20 },

@@ -6,8 +6,10 @@ import QRCode from 'react-native-qrcode-svg';
 import type { ProfileStackParamList } from '@/navigation/routes';
 import { t } from '@/i18n';
 import { COLORS } from '@/ui/colors';
+import { layout } from '@/ui/ContentColumn';
 import { Icon } from '@/ui/Icon';
 import { TitleBar, titleBarIcons } from '@/ui/TitleBar';
+import { WRAP_ANYWHERE } from '@/ui/wrapAnywhere';
 
 import { useProfileHome } from './useProfileHome';
 
@@ -22,7 +24,7 @@ export function ProfileHome({ navigation, route }: Props) {
   return (
     <View style={styles.screen} testID="screen-ProfileHome">
       <TitleBar title={t('profile.profile')} />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[layout.column, styles.content]}>
         <View style={styles.card} testID="profile-card">
           <Pressable
             role="button"
@@ -58,7 +60,7 @@ export function ProfileHome({ navigation, route }: Props) {
           </Field>
           <Field label={t('common.message')}>
             {profile.message ? (
-              <Text style={styles.value} testID="profile-message">
+              <Text style={[styles.value, WRAP_ANYWHERE]} testID="profile-message">
                 {profile.message}
               </Text>
             ) : (
@@ -97,8 +99,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   content: { padding: 16, alignItems: 'center' },
   card: {
-    width: '100%',
-    maxWidth: 480,
+    alignSelf: 'stretch',
     alignItems: 'center',
     backgroundColor: '#fff',
     borderRadius: 12,
@@ -122,8 +123,7 @@ const styles = StyleSheet.create({
   qr: { padding: 12, backgroundColor: '#fff' },
   link: { fontSize: 15, color: COLORS.blue, textAlign: 'center' },
   share: {
-    width: '100%',
-    maxWidth: 480,
+    alignSelf: 'stretch',
     marginTop: 20,
     backgroundColor: COLORS.blue,
     borderRadius: 8,

@@ -119,6 +119,14 @@ describe('profile screen', () => {
     expect(screen.getByTestId('toast')).toHaveTextContent('My trainer code has been copied.');
   });
 
+  it('the copy toast stays with the profile screen: opening the editor takes it away', async () => {
+    const p = await profileTab();
+    await p.press('copy-code');
+    expect(screen.getByTestId('toast')).toHaveTextContent('My trainer code has been copied.');
+    await p.openEditor();
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
   it.each([
     ['a share sheet', {}, null, false],
     ['no share sheet (a browser without one), through the clipboard', { noShareSheet: true }, '1234 5678 9012', true],

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { SettingStackParamList } from '@/navigation/routes';
 import { t } from '@/i18n';
 import { COLORS } from '@/ui/colors';
+import { ContentColumn } from '@/ui/ContentColumn';
 import { TitleBar, titleBarIcons } from '@/ui/TitleBar';
 
 import { PICKER_TITLES, usePreferencePicker } from './usePreferencePicker';
@@ -23,7 +24,7 @@ export function City({ navigation, route }: Props) {
         title={t(PICKER_TITLES.city)}
         left={{ icon: titleBarIcons.back, label: 'Back', onPress: () => navigation.goBack(), testID: 'back' }}
       />
-      <View style={styles.form}>
+      <ContentColumn style={styles.form}>
         <TextInput
           testID="input-city"
           aria-label={t('setting.city')}
@@ -44,7 +45,7 @@ export function City({ navigation, route }: Props) {
         >
           <Text style={styles.saveText}>{t('common.save')}</Text>
         </Pressable>
-      </View>
+      </ContentColumn>
     </View>
   );
 }

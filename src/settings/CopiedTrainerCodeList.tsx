@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { SettingStackParamList } from '@/navigation/routes';
 import { t } from '@/i18n';
+import { layout } from '@/ui/ContentColumn';
 import { TitleBar, titleBarIcons } from '@/ui/TitleBar';
 
 import { useCopiedTrainerCodes } from './useCopiedTrainerCodes';
@@ -21,6 +22,7 @@ export function CopiedTrainerCodeList({ navigation }: Props) {
       <FlatList
         testID="copied-list"
         data={codes}
+        contentContainerStyle={layout.column}
         keyExtractor={(code, index) => `${index} ${code}`}
         renderItem={({ item }) => (
           <Text style={styles.row} testID="copied-code" selectable>

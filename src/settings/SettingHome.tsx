@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SettingStackParamList } from '@/navigation/routes';
 import { t, type StringKey } from '@/i18n';
 import { COLORS } from '@/ui/colors';
+import { layout } from '@/ui/ContentColumn';
 import { Icon } from '@/ui/Icon';
 import { TitleBar } from '@/ui/TitleBar';
 
@@ -59,7 +60,7 @@ export function SettingHome({ navigation, route }: Props) {
   return (
     <View style={styles.screen} testID="screen-SettingHome">
       <TitleBar title={t('tab.setting')} />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[layout.column, styles.content]}>
         {groups.map((entries, g) => (
           <View key={g} style={styles.group}>
             {entries.map((entry, i) => (

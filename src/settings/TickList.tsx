@@ -1,7 +1,16 @@
 import { memo, useCallback, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { COLORS } from '@/ui/colors';
+import { layout } from '@/ui/ContentColumn';
 import { Icon } from '@/ui/Icon';
 
 export type TickEntry = { label: string; value: string };
@@ -26,6 +35,13 @@ type Props = {
 export function TickList({ entries, selected, onChoose, testID }: Props) {
   // Where the list starts is decided once, when it opens.
   const [startAt] = useState(() => Math.max(0, entries.findIndex((e) => e.value === selected) - ROWS_ABOVE_TICK));
+  // The browser's list keeps drawing the rows around its start row while it is given one and
+  // finds itself at the very top, so a fast scroll to the top drew nothing: the start row is
+  // given only until the list has scrolled to it.
+  const [opening, setOpening] = useState(startAt > 0);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (event.nativeEvent.contentOffset.y > 0) setOpening(false);
+  }, []);
   const renderItem = useCallback(
     ({ item }: { item: TickEntry }) => (
       <TickRow entry={item} ticked={item.value === selected} onChoose={onChoose} testID={testID} />
@@ -37,10 +53,12 @@ export function TickList({ entries, selected, onChoose, testID }: Props) {
       testID={testID}
       data={entries as TickEntry[]}
       extraData={selected}
+      contentContainerStyle={layout.column}
       keyExtractor={keyOf}
       renderItem={renderItem}
       getItemLayout={itemLayout}
-      initialScrollIndex={startAt > 0 ? startAt : undefined}
+      initialScrollIndex={opening ? startAt : undefined}
+      onScroll={opening ? onScroll : undefined}
       initialNumToRender={20}
       windowSize={11}
       maxToRenderPerBatch={30}

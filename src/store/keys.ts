@@ -4,4 +4,5 @@ export const STORE_KEYS = {
   countryCodes: 'countryCodes',
   noticeTitle: 'noticeTitle',
   showNoticeOverlay: 'showNoticeOverlay',
+  nextPostToTop: 'nextPostToTop',
 } as const;

@@ -64,3 +64,22 @@ export async function removePlayerRecord(): Promise<void> {
     [STORE_KEYS.userInfo, STORE_KEYS.noticeTitle, STORE_KEYS.showNoticeOverlay].map((key) => storage.remove({ key })),
   );
 }
+
+type NextPost = { id: string; at: number };
+
+const isNextPost = (value: unknown): value is NextPost =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as NextPost).id === 'string' &&
+  Number.isFinite((value as NextPost).at);
+
+/** When the code of the player `id` may go to the top again (unix ms), as last learnt; 0 if not known. */
+export async function loadNextPostAt(id: string): Promise<number> {
+  const { value } = await loadKey(STORE_KEYS.nextPostToTop, null, isNextPost);
+  return value?.id === id ? value.at : 0;
+}
+
+/** Keeps when the code of the player `id` may go to the top again. */
+export function saveNextPostAt(id: string, at: number): void {
+  void storage.save({ key: STORE_KEYS.nextPostToTop, data: { id, at } satisfies NextPost });
+}

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startServer, type Limits } from '@swapfolk/server';
+import { ADMIN, startServer, type Limits } from '@swapfolk/server';
 import WebSocket from 'ws';
 
 import { createMemoryAds } from '@/platform/ads/memory';
@@ -14,6 +14,7 @@ import { createLocalBackend, type LocalBackend, type SocketConstructor } from '@
 import { createHttp } from '@/platform/http';
 import { createMemoryKeyValue } from '@/platform/keyValue/memory';
 import { createMemoryNotificationDisplay } from '@/platform/notifications/memory';
+import { createBackendPacing } from '@/platform/pacing';
 import { createMemoryPush } from '@/platform/push/memory';
 import { installServices } from '@/platform/services';
 import { createMemoryVersionCheck } from '@/platform/versionCheck/memory';
@@ -39,6 +40,15 @@ export async function startTestBackend(limits: Partial<Limits> = {}) {
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: dataDir, seed: false, limits });
   return {
     url: server.url,
+    /** The room's documents still stored, whoever may read them: its `chats` and its `chatRooms`. */
+    roomDocuments: async (chatId: string) => {
+      const messages = await server.documents.get(ADMIN, 'chats', chatId);
+      const rooms = await server.documents.query(ADMIN, {
+        collection: 'chatRooms',
+        where: [{ field: 'chatId', op: '==', value: chatId }],
+      });
+      return { chats: messages.exists, chatRooms: rooms.length };
+    },
     stop: async () => {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -87,6 +97,7 @@ export async function backendPlayer(url: string, name: string, code: string) {
       auth: backend.auth,
       push: createMemoryPush().push,
       versionCheck: createMemoryVersionCheck().check,
+      pacing: createBackendPacing({ baseUrl: url }),
       ads: createMemoryAds().ads,
       http: createHttp({ authorizedHost: url, token: backend.token }),
       notifications: createMemoryNotificationDisplay().display,

@@ -6,6 +6,7 @@ import { createMemoryDocumentStore } from '@/platform/documentStore/memory';
 import { createMemoryHttp } from '@/platform/http/memory';
 import { createMemoryKeyValue } from '@/platform/keyValue/memory';
 import { createMemoryNotificationDisplay } from '@/platform/notifications/memory';
+import { createMemoryPacing } from '@/platform/pacing/memory';
 import { createMemoryPush, type MemoryPushOptions } from '@/platform/push/memory';
 import { installServices } from '@/platform/services';
 import { createMemoryVersionCheck } from '@/platform/versionCheck/memory';
@@ -30,6 +31,7 @@ export function installTestServices(
   const auth = createMemoryAuth();
   const push = createMemoryPush(options.push);
   const version = createMemoryVersionCheck();
+  const pacing = createMemoryPacing();
   const ads = createMemoryAds();
   const http = createMemoryHttp();
   const notifications = createMemoryNotificationDisplay();
@@ -40,11 +42,12 @@ export function installTestServices(
     auth: auth.auth,
     push: push.push,
     versionCheck: version.check,
+    pacing: pacing.pacing,
     ads: ads.ads,
     http: http.http,
     notifications: notifications.display,
   });
   initStorage(keyValue.backing);
   chooseLanguage(device.device.preferredLocales());
-  return { device, keyValue, documents, auth, push, version, ads, http, notifications, resumeReads };
+  return { device, keyValue, documents, auth, push, version, pacing, ads, http, notifications, resumeReads };
 }

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { Icon } from '@/ui/Icon';
 import { LinkifiedText } from '@/ui/LinkifiedText';
 import { OverlayHeader, OverlayPanel } from '@/ui/OverlayPanel';
+import { WRAP_ANYWHERE } from '@/ui/wrapAnywhere';
 
 import type { NoticeOverlayState } from './useNoticeOverlay';
 
@@ -25,7 +26,7 @@ export function NoticePanel({
     <OverlayPanel visible={showNoticeOverlay} label={title} onRequestClose={close} testID="notice-overlay">
       <OverlayHeader title={title} onClose={close} align="left" />
       <ScrollView style={{ maxHeight: height * 0.5 }}>
-        <LinkifiedText text={content} onLinkPress={openLink} style={styles.content} />
+        <LinkifiedText text={content} onLinkPress={openLink} style={[styles.content, WRAP_ANYWHERE]} />
       </ScrollView>
       <View style={styles.footer}>
         <Pressable

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t } from '@/i18n';
 import { COLORS } from '@/ui/colors';
+import { ContentColumn } from '@/ui/ContentColumn';
 import { Icon } from '@/ui/Icon';
 import { TitleBar } from '@/ui/TitleBar';
 
@@ -15,12 +16,14 @@ export function SearchHome() {
   return (
     <View style={styles.screen} testID="screen-SearchHome">
       <TitleBar title={t('tab.search')} />
-      <SearchField
-        text={search.text}
-        onChangeText={search.onChangeText}
-        onClear={search.clear}
-        onSubmit={search.submit}
-      />
+      <ContentColumn>
+        <SearchField
+          text={search.text}
+          onChangeText={search.onChangeText}
+          onClear={search.clear}
+          onSubmit={search.submit}
+        />
+      </ContentColumn>
       <TrainerCardList
         testID="search-results"
         host={search}

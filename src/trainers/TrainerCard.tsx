@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TrainerRecord } from '@/cloud/trainers';
 import { t } from '@/i18n';
 import { Icon } from '@/ui/Icon';
+import { WRAP_ANYWHERE } from '@/ui/wrapAnywhere';
 
 import { CountryFlag } from './CountryFlag';
 import { countryName } from './countryNames';
@@ -91,7 +92,7 @@ export function TrainerCard({
           onPress={() => onDislikePressed(myId, item.id, index)}
         />
       </View>
-      {item.message ? <Text style={styles.message}>{item.message}</Text> : null}
+      {item.message ? <Text style={[styles.message, WRAP_ANYWHERE]}>{item.message}</Text> : null}
       <View style={styles.bottom}>
         <Text style={styles.code} selectable>
           {item.trainerCode}

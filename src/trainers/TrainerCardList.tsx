@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, StyleSheet, type FlatListProps } from 'rea
 
 import type { TrainerRecord } from '@/cloud/trainers';
 import { t } from '@/i18n';
+import { layout } from '@/ui/ContentColumn';
 import { RefreshableList } from '@/ui/RefreshableList';
 
 import { CopyOverlay } from './CopyOverlay';
@@ -42,6 +43,8 @@ export type TrainerCardListProps = ListProps & {
 export function TrainerCardList({ host, trainers, loading, spinnerTestID, refresh, ...list }: TrainerCardListProps) {
   const rows = {
     ...list,
+    // The list scrolls across the whole window; its cards stay in the content column.
+    contentContainerStyle: [layout.column, list.contentContainerStyle],
     data: trainers,
     keyExtractor,
     renderItem: ({ item, index }: { item: TrainerRecord; index: number }) => (

@@ -152,6 +152,20 @@ describe('trainer list', () => {
     expect((await l.documents.store.get('users', 'c01')).get('likedUserIds')).toEqual(['mine']);
   });
 
+  it.each([
+    ['its write refused', 'update', 'permission-denied'],
+    ['the code unreadable', 'get', 'unavailable'],
+  ] as const)('a vote that was not stored (%s) says so, and the card shows what is stored', async (_, op, code) => {
+    const l = await list(1);
+    const card = () => screen.getByTestId('trainer-card-c01');
+    l.documents.failNext(op, code);
+    await fireEventAsync.press(within(card()).getByRole('button', { name: 'LIKE 0' }));
+    await idle();
+    expect(screen.getByTestId('toast')).toHaveTextContent(/^Your vote was not saved\./);
+    expect(within(card()).getByRole('button', { name: 'LIKE 0' })).toBeOnTheScreen();
+    expect((await l.documents.store.get('users', 'c01')).get('likedUserIds')).toBeUndefined();
+  });
+
   it("a pull shows the phone's refresh indicator until the fresh first page is back", async () => {
     const l = await list(2);
     l.documents.seed('users', 'c99', userDocument(99));

@@ -8,6 +8,7 @@ import type { TrainerRecord } from '@/cloud/trainers';
 import { t } from '@/i18n';
 import { ALL_COUNTRIES } from '@/store';
 import { COLORS } from '@/ui/colors';
+import { ContentColumn, useColumnMargin } from '@/ui/ContentColumn';
 import { Icon } from '@/ui/Icon';
 import { TitleBar } from '@/ui/TitleBar';
 
@@ -27,6 +28,8 @@ export function TrainerList({ navigation }: Props) {
   const list = useTrainerList(navigation, listRef);
   const me = list.me;
   const top = usePostToTop({ myId: me?.id, status: list.status, onRefresh: list.onRefresh });
+  // The arrow keeps to the content column's right edge.
+  const fabRight = FAB_RIGHT + useColumnMargin();
   return (
     <View style={styles.screen} testID="screen-TrainerList">
       <TitleBar
@@ -43,17 +46,19 @@ export function TrainerList({ navigation }: Props) {
           ) : null
         }
       />
-      <Pressable
-        role="button"
-        style={styles.country}
-        onPress={() => list.setCountryOverlay(true)}
-        testID="country-button"
-      >
-        <CountryFlag code={list.countryCode} size={20} />
-        {list.countryCode === ALL_COUNTRIES ? <Icon name="earth" size={20} color={COLORS.blue} /> : null}
-        <Text style={styles.countryText}>{countryName(list.countryCode)}</Text>
-      </Pressable>
-      <View style={styles.divider} />
+      <ContentColumn>
+        <Pressable
+          role="button"
+          style={styles.country}
+          onPress={() => list.setCountryOverlay(true)}
+          testID="country-button"
+        >
+          <CountryFlag code={list.countryCode} size={20} />
+          {list.countryCode === ALL_COUNTRIES ? <Icon name="earth" size={20} color={COLORS.blue} /> : null}
+          <Text style={styles.countryText}>{countryName(list.countryCode)}</Text>
+        </Pressable>
+        <View style={styles.divider} />
+      </ContentColumn>
       <TrainerCardList
         ref={listRef}
         testID="trainer-list"
@@ -76,7 +81,7 @@ export function TrainerList({ navigation }: Props) {
         role="button"
         aria-label={t('trainer.postToTheTop')}
         testID="post-to-top"
-        style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.fab, { right: fabRight }, pressed && styles.pressed]}
         onPress={top.moveOnTop}
       >
         <Icon name="arrow-up" size={26} color="#fff" />
@@ -99,6 +104,7 @@ export function TrainerList({ navigation }: Props) {
 
 const FAB_SIZE = 56;
 const FAB_BOTTOM = 24;
+const FAB_RIGHT = 20;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
@@ -109,7 +115,6 @@ const styles = StyleSheet.create({
   listContent: { paddingBottom: FAB_BOTTOM + FAB_SIZE + 16 },
   fab: {
     position: 'absolute',
-    right: 20,
     bottom: FAB_BOTTOM,
     width: FAB_SIZE,
     height: FAB_SIZE,

@@ -1,9 +1,11 @@
 import { useCallback, useState, type Dispatch, type SetStateAction } from 'react';
 
-import { applyVote, createVoteGate, type TrainerRecord } from '@/cloud/trainers';
+import { applyVote, createVoteGate, isFailedVote, type TrainerRecord } from '@/cloud/trainers';
+import { t } from '@/i18n';
 import { services } from '@/platform/services';
 import { bareTrainerCode } from '@/profile/rules';
 import { toggleCopiedTrainerCode } from '@/store';
+import { showToast } from '@/ui/toast';
 
 /**
  * The copy and vote flows of a screen that lists trainer cards, with the state of its
@@ -36,9 +38,10 @@ export function useCopyAndVote(setTrainers: Dispatch<SetStateAction<TrainerRecor
 
   // One gate for the screen: a second press on a card's vote waits for the first to report.
   const [castVote] = useState(() =>
-    createVoteGate((votedId, report, voterId) =>
-      setTrainers((rows) => rows.map((r) => (r.id === votedId ? applyVote(r, report, voterId) : r))),
-    ),
+    createVoteGate((votedId, report, voterId) => {
+      if (isFailedVote(report)) showToast(t('trainer.voteFailed'));
+      setTrainers((rows) => rows.map((r) => (r.id === votedId ? applyVote(r, report, voterId) : r)));
+    }),
   );
   const onLikePressed = useCallback(
     (myId: string, target: string) => {

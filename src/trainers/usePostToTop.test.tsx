@@ -199,6 +199,38 @@ describe('post to the top', () => {
     expect(l.overlay()).not.toBeNull();
   });
 
+  it('after a post the backend took, the arrow says when the next one goes, before any overlay or video, on a new start too', async () => {
+    const l = await renderList();
+    l.pacing.set(15 * 60_000);
+    await l.fire('LOADED');
+    await l.press('Post to the top');
+    await l.press('Watching Ads');
+    await act(async () => jest.advanceTimersByTime(SHOW_DELAY_MS));
+    await l.fire('EARNED_REWARD');
+    await l.fire('CLOSED');
+    await l.fire('LOADED');
+    expect([await l.date(), l.ad.record.shows]).toEqual([SERVER_NOW, 1]);
+    const tooSoon = (minutes: number) => `ConfirmYou can post your code to the top again in ${minutes} min.OK`;
+    await l.press('Post to the top');
+    expect(l.overlay()).toBeNull();
+    expect(screen.getByTestId('alert-dialog')).toHaveTextContent(tooSoon(15));
+    await l.press('OK');
+
+    // The app starts again five minutes on: the list still knows, for this player only.
+    await act(async () => jest.advanceTimersByTime(5 * 60_000));
+    await l.unmountAsync();
+    const again = await renderAsync(<List {...l.props} />);
+    await settle();
+    await l.press('Post to the top');
+    expect(screen.getByTestId('alert-dialog')).toHaveTextContent(tooSoon(10));
+    await l.press('OK');
+    await again.rerenderAsync(<List {...l.props} myId="someone else" />);
+    await settle();
+    await l.press('Post to the top');
+    expect(l.overlay()).not.toBeNull();
+    expect(l.ad.record.shows).toBe(1);
+  });
+
   it('a failed first load that comes too soon posts nothing and shows nothing', async () => {
     const l = await renderList();
     l.documents.failNext('update', 'failed-precondition', { reason: 'too-soon', retryAt: Date.now() + 60_000 });

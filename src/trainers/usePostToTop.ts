@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { postCodeToTop } from '@/cloud/codeListing';
+import { nextPostToTopAt, postCodeToTop } from '@/cloud/codeListing';
 import { t } from '@/i18n';
 import { logger } from '@/log';
 import { appRewardedAd, REWARDED_SHOW_DELAY_MS } from '@/platform/ads/appRewardedAd';
@@ -38,6 +38,14 @@ export function usePostToTop({ myId, status, onRefresh }: PostToTopInput) {
     latest.current.myId = myId;
     latest.current.onRefresh = onRefresh;
   }, [myId, onRefresh]);
+  // What an earlier post of this player (on an earlier start, too) taught of the next one.
+  useEffect(() => {
+    latest.current.retryAt = 0;
+    if (!myId) return;
+    void nextPostToTopAt(myId).then((at) => {
+      if (latest.current.myId === myId) latest.current.retryAt = Math.max(latest.current.retryAt, at);
+    });
+  }, [myId]);
   const showTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const setRewardedAdLoaded = useCallback((loaded: boolean) => {
@@ -51,7 +59,11 @@ export function usePostToTop({ myId, status, onRefresh }: PostToTopInput) {
     const asked = latest.current.asked;
     latest.current.asked = false;
     void postCodeToTop(latest.current.myId).then((report) => {
-      if (report.status === 'success') latest.current.onRefresh();
+      if (report.status === 'success') {
+        // The arrow tells when the next one goes, before any video.
+        latest.current.retryAt = report.nextAt;
+        latest.current.onRefresh();
+      }
       if (report.status !== 'tooSoon') return;
       latest.current.retryAt = report.retryAt;
       // A load that failed before the player asked for anything is not worth an alert.

@@ -1,9 +1,10 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/i18n';
 import { activeAdStandIn, type AdStandIn } from '@/platform/ads/standIn';
 
+import { DialogModal } from './DialogModal';
 import { Icon } from './Icon';
 
 const NO_STAND_IN: AdStandIn['subscribe'] = () => () => undefined;
@@ -17,13 +18,7 @@ export function AdStandInHost({ standIn = activeAdStandIn() }: { standIn?: AdSta
   useEffect(() => standIn?.attachView(), [standIn]);
   if (!standIn || !screen) return null;
   return (
-    <Modal
-      visible
-      transparent={false}
-      animationType="fade"
-      onRequestClose={standIn.close}
-      aria-label={t('trainer.watchingAds')}
-    >
+    <DialogModal visible transparent={false} onRequestClose={standIn.close} label={t('trainer.watchingAds')}>
       <View style={styles.screen} testID="ad-stand-in">
         <Pressable
           role="button"
@@ -45,7 +40,7 @@ export function AdStandInHost({ standIn = activeAdStandIn() }: { standIn?: AdSta
           </Text>
         )}
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 

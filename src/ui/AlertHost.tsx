@@ -1,9 +1,13 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alertQueue } from './alertQueue';
 import type { AlertButton, AlertRequest } from './alertTypes';
 import { COLORS } from './colors';
+import { layout } from './ContentColumn';
+import { DialogModal } from './DialogModal';
+
+const CANCEL_ID = 'alert-cancel';
 
 /** The app's own alert dialog, for platforms without a system one (the web). */
 export function AlertHost() {
@@ -19,23 +23,26 @@ function AlertDialog({ request }: { request: AlertRequest }) {
     button.onPress?.();
   };
   const cancel = request.buttons.find((b) => b.style === 'cancel');
+  // The back button or Escape: the cancel button, or just closing an alert that has no choice to make.
+  const onRequestClose = () => {
+    if (cancel) press(cancel);
+    else if (request.cancelable) alertQueue.remove(request);
+  };
+  const describedBy = request.message ? 'alert-message' : undefined;
   return (
-    <Modal
-      transparent
+    <DialogModal
       visible
-      animationType="fade"
-      onRequestClose={() => cancel && press(cancel)}
-      aria-label={request.title}
+      layer="alert"
+      role="alertdialog"
+      label={request.title}
+      labelledBy="alert-title"
+      describedBy={describedBy}
+      onRequestClose={onRequestClose}
+      // The least harmful choice takes focus first.
+      initialFocusId={cancel ? CANCEL_ID : undefined}
     >
       <View style={styles.backdrop}>
-        <View
-          role="alertdialog"
-          aria-modal
-          aria-labelledby="alert-title"
-          aria-describedby={request.message ? 'alert-message' : undefined}
-          style={styles.dialog}
-          testID="alert-dialog"
-        >
+        <View {...dialogRole(describedBy)} style={[layout.dialog, styles.dialog]} testID="alert-dialog">
           <Text nativeID="alert-title" role="heading" style={styles.title}>
             {request.title}
           </Text>
@@ -49,6 +56,7 @@ function AlertDialog({ request }: { request: AlertRequest }) {
               <Pressable
                 key={`${i}-${button.text}`}
                 role="button"
+                nativeID={button === cancel ? CANCEL_ID : undefined}
                 onPress={() => press(button)}
                 style={({ pressed }) => [styles.button, pressed && styles.pressed]}
               >
@@ -66,15 +74,24 @@ function AlertDialog({ request }: { request: AlertRequest }) {
           </View>
         </View>
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
+
+// In a browser the dialog around it is the alert dialog; a second one inside would be read twice.
+const dialogRole = (describedBy: string | undefined) =>
+  Platform.OS === 'web'
+    ? {}
+    : ({
+        role: 'alertdialog',
+        'aria-modal': true,
+        'aria-labelledby': 'alert-title',
+        'aria-describedby': describedBy,
+      } as const);
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
   dialog: {
-    width: '80%',
-    maxWidth: 360,
     backgroundColor: '#fff',
     borderRadius: 12,
     paddingTop: 20,

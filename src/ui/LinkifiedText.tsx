@@ -2,6 +2,8 @@ import { linkifyit } from 'linkify-it';
 import type { StyleProp, TextStyle } from 'react-native';
 import { StyleSheet, Text } from 'react-native';
 
+import { WRAP_ANYWHERE } from './wrapAnywhere';
+
 /** A run of text; a link run also holds the address it opens (`www.` addresses get http://). */
 export type TextPart = { text: string; link: false } | { text: string; link: true; url: string };
 
@@ -47,7 +49,12 @@ export function LinkifiedText({ text, onLinkPress, style, linkStyle }: Props) {
     <Text style={style}>
       {splitLinks(text).map((part, i) =>
         part.link ? (
-          <Text key={i} role="link" style={[styles.link, linkStyle]} onPress={() => onLinkPress(part.url)}>
+          <Text
+            key={i}
+            role="link"
+            style={[styles.link, WRAP_ANYWHERE, linkStyle]}
+            onPress={() => onLinkPress(part.url)}
+          >
             {part.text}
           </Text>
         ) : (

@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/i18n';
 
+import { layout } from './ContentColumn';
+import { DialogModal } from './DialogModal';
 import { Icon } from './Icon';
 
 type Props = {
@@ -16,21 +18,23 @@ type Props = {
   testID?: string;
 };
 
-/** A modal panel, 80 % of the screen's width, over the dimmed screen. */
+/** A modal panel at a dialog's width (80 % of a phone's), over the dimmed screen. */
 export function OverlayPanel({ visible, label, onRequestClose, dismissOnBackdrop, children, testID }: Props) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onRequestClose} aria-label={label}>
+    <DialogModal visible={visible} label={label} onRequestClose={onRequestClose}>
       <View style={styles.screen}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={dismissOnBackdrop ? onRequestClose : undefined}
           accessible={false}
+          // Tab reaches the panel's own controls only.
+          tabIndex={-1}
         />
-        <View style={styles.panel} {...panelRole(label)} testID={testID}>
+        <View style={[layout.dialog, styles.panel]} {...panelRole(label)} testID={testID}>
           {children}
         </View>
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 
@@ -67,5 +71,5 @@ const styles = StyleSheet.create({
   titleLeft: { fontSize: 17, textAlign: 'left' },
   close: { position: 'absolute', right: -8, top: -8, padding: 4 },
   screen: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  panel: { width: '80%', backgroundColor: '#fff', borderRadius: 10, padding: 20 },
+  panel: { backgroundColor: '#fff', borderRadius: 10, padding: 20 },
 });

@@ -13,6 +13,9 @@ export type TitleBarControl = {
   testID?: string;
 };
 
+/** The height of the bar's row, below the safe area's top inset. */
+export const TITLE_BAR_HEIGHT = 48;
+
 /** Ready-made controls of the title bar. */
 export const titleBarIcons = {
   back: 'chevron-back',
@@ -32,7 +35,7 @@ type Props = {
 export function TitleBar({ title, left, right }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingTop: insets.top }]}>
+    <View style={[styles.bar, { paddingTop: insets.top }]} testID="title-bar">
       <View style={styles.row}>
         <View style={[styles.side, styles.left]}>{isControl(left) ? <ControlButton control={left} /> : left}</View>
         {/* An empty title is no heading (the trainer list has none). */}
@@ -66,7 +69,7 @@ function ControlButton({ control }: { control: TitleBarControl }) {
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: '#fff', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ddd' },
-  row: { height: 48, flexDirection: 'row', alignItems: 'center' },
+  row: { height: TITLE_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   side: { minWidth: 64, flexDirection: 'row', alignItems: 'center' },
   left: { justifyContent: 'flex-start', paddingLeft: 8 },
   right: { justifyContent: 'flex-end', paddingRight: 8 },

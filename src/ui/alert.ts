@@ -1,10 +1,10 @@
 import { Alert } from 'react-native';
 
-import type { AlertButton } from './alertTypes';
+import { isCancelable, type AlertButton } from './alertTypes';
 
 export type { AlertButton } from './alertTypes';
 
 /** Shows the system alert with a title, an optional message and buttons. */
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  Alert.alert(title, message, buttons, { cancelable: buttons?.some((b) => b.style === 'cancel') ?? true });
+  Alert.alert(title, message, buttons, { cancelable: isCancelable(buttons) });
 }

@@ -7,7 +7,18 @@ export type AlertButton = {
   onPress?: () => void;
 };
 
-export type AlertRequest = { title: string; message?: string; buttons: AlertButton[] };
+export type AlertRequest = {
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+  /** Whether the back button or Escape may close it without a choice (see `isCancelable`). */
+  cancelable?: boolean;
+};
+
+/** An alert may be closed without a choice when it has a cancel button or no buttons of its caller. */
+export function isCancelable(buttons: AlertButton[] | undefined): boolean {
+  return !buttons?.length || buttons.some((b) => b.style === 'cancel');
+}
 
 /** The single dismiss button an alert has when its caller names none, in the player's language. */
 export function dismissButton(): AlertButton {

@@ -1,5 +1,5 @@
 import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Modal, Text } from 'react-native';
 
 import { chooseLanguage } from '@/i18n';
 
@@ -48,6 +48,31 @@ describe('the web alert dialog', () => {
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 
+  it.each<[string, Parameters<typeof showAlert>[2], { closes: boolean; cancelled: boolean }]>([
+    [
+      'runs the cancel button',
+      [{ text: 'Cancel', style: 'cancel' }, { text: 'Update' }],
+      { closes: true, cancelled: true },
+    ],
+    ['closes an alert that offers no choice', undefined, { closes: true, cancelled: false }],
+    ['leaves a choice without a cancel button open', [{ text: 'Update' }], { closes: false, cancelled: false }],
+  ])('Escape or the back button %s', async (_, buttons, { closes, cancelled }) => {
+    const onCancel = jest.fn();
+    const onUpdate = jest.fn();
+    await renderAsync(<AlertHost />);
+    await act(() =>
+      showAlert(
+        'Confirm',
+        'Please update to the latest version!',
+        buttons?.map((b) => ({ ...b, onPress: b.style === 'cancel' ? onCancel : onUpdate })),
+      ),
+    );
+    await act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.queryByTestId('alert-dialog') === null).toBe(closes);
+    expect(onCancel).toHaveBeenCalledTimes(cancelled ? 1 : 0);
+    expect(onUpdate).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['en-US', 'OK'],
     ['ko-KR', '확인'],
@@ -71,6 +96,30 @@ describe('toasts', () => {
     await act(() => jest.advanceTimersByTime(TOAST_MS + 10));
     expect(screen.queryByTestId('toast')).toBeNull();
     jest.useRealTimers();
+  });
+
+  it('belong to the screen that showed them: a change of route takes them away, a change of its state does not', async () => {
+    let route = 'ProfileHome-1';
+    const listeners = new Set<() => void>();
+    const navigation = {
+      isReady: () => true,
+      getCurrentRoute: () => ({ key: route }),
+      addListener: (_: 'state', listener: () => void) => {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+    };
+    const navigate = (to: string) => act(() => ((route = to), listeners.forEach((l) => l())));
+    await renderAsync(<ToastHost navigation={navigation} />);
+    await act(() => showToast('My trainer code has been copied.'));
+    await navigate('ProfileHome-1');
+    expect(screen.getByTestId('toast')).toHaveTextContent('My trainer code has been copied.');
+    await navigate('EditProfile-2');
+    expect(screen.queryByTestId('toast')).toBeNull();
+    // One shown on the new screen stays there.
+    await act(() => showToast('Your code will be shared.'));
+    await navigate('EditProfile-2');
+    expect(screen.getByTestId('toast')).toHaveTextContent('Your code will be shared.');
   });
 });
 

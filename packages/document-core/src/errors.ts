@@ -26,6 +26,10 @@ export const REFUSAL_REASONS = [
   'too-soon',
   // a count written from a stale copy of the document
   'stale-balls',
+  // a leave that would empty a private room: its last member deletes the room instead
+  'last-member',
+  // a private room costs a friendship ball, and the player has none
+  'no-balls',
 ] as const;
 
 export type RefusalReason = (typeof REFUSAL_REASONS)[number];
