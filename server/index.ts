@@ -216,6 +216,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       (databaseUrl !== undefined && (await watchingElsewhere.wait(sent, WATCHING_ELSEWHERE_MS))),
   });
   const handleApi = createApi({ data, hub, pushes, version: () => versionInfo(storage, appStoreUrl), now });
+  /** Responses not yet sent in full. */
+  const inFlight = new Set<http.ServerResponse>();
   const metrics =
     metricsPort === undefined
       ? undefined
@@ -225,8 +227,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           queues: () => socketHub?.queues() ?? { waiting: 0, longest: 0 },
           listeners: () => documents.listenerCounts(),
         });
-  /** Responses not yet sent in full. */
-  const inFlight = new Set<http.ServerResponse>();
   let stopping = false;
   const health = createHealth(storage, {
     stopping: () => stopping,
@@ -245,9 +245,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const code = res.writableFinished ? res.statusCode : 0;
       const seconds = (performance.now() - started) / 1000;
       metrics?.answered('http', route, code, seconds);
-      const reqLog = requestLog(req);
-      if (reqLog.isLevelEnabled('debug'))
-        reqLog.debug({ method: req.method, route, code, ms: Math.round(seconds * 1e4) / 10 }, 'request answered');
+      if (log.isLevelEnabled('debug'))
+        requestLog(req).debug(
+          { method: req.method, route, code, ms: Math.round(seconds * 1e4) / 10 },
+          'request answered',
+        );
       if (stopping) setImmediate(() => server.closeIdleConnections());
     });
     try {
