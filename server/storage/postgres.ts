@@ -20,6 +20,7 @@ import {
 } from '@swapfolk/document-core';
 import pg from 'pg';
 
+import { log } from '../log';
 import { columnValue, planQuery, type ColumnValue } from './queryPlan';
 import { appendedRows, joinList, listDrops, listKeys, splitList, storedDocument } from './storedForm';
 import type {
@@ -222,7 +223,7 @@ export class PostgresStorage implements Storage {
     // it fails on its next query, answers `unavailable` and gives it back broken; the pool makes
     // a new one when one is needed.
     this.pool.on('connect', (client) =>
-      client.on('error', (error) => console.error('a database connection was lost:', error.message)),
+      client.on('error', (error) => log.error('a database connection was lost:', error.message)),
     );
     // The pool's own report of an idle one, told above already.
     this.pool.on('error', () => undefined);
@@ -367,7 +368,7 @@ export class PostgresStorage implements Storage {
     const lost = (error?: Error) => {
       if (this.listener !== client) return;
       this.listener = null;
-      if (error) console.error('the database connection for signals was lost:', error.message);
+      if (error) log.error('the database connection for signals was lost:', error.message);
       client.end().catch(() => undefined);
       this.retryListen(RECONNECT_MIN_MS);
     };

@@ -16,6 +16,7 @@ import {
 } from '@swapfolk/document-core';
 import Database from 'better-sqlite3';
 
+import { log } from '../log';
 import { privateDataFile } from './fileModes';
 import { columnValue, planQuery } from './queryPlan';
 import { appendedRows, joinList, listDrops, listKeys, splitList, storedDocument, storedRow } from './storedForm';
@@ -343,7 +344,7 @@ export class SqliteStorage implements Storage {
           handlers.signal({ kind: 'change', collection: row.collection, id: row.id, version: ++this.version });
     };
     const timer = setInterval(() => {
-      this.turn(take).catch((error: unknown) => console.error('reading the change log failed', error));
+      this.turn(take).catch((error: unknown) => log.error('reading the change log failed', error));
     }, WATCH_MS);
     timer.unref();
     return () => clearInterval(timer);

@@ -62,7 +62,7 @@ export async function startTestBackend(options: ServerOptions & { engine?: Engin
 
 /**
  * Runs the backend's build as a process of its own; answers its address and the child process.
- * A `quiet` one keeps what it logs (`log()`) instead of passing it on.
+ * A `quiet` one keeps its standard error (`log()`) instead of passing it on.
  */
 export async function startBackendProcess(env: Record<string, string>, { quiet = false } = {}) {
   // The build of the server, made by the tests' global set-up.
@@ -81,11 +81,11 @@ export async function startBackendProcess(env: Record<string, string>, { quiet =
   child.stderr?.on('data', (c: Buffer) => {
     logged += c;
   });
+  let out = '';
   const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
     child.stdout?.on('data', (c: Buffer) => {
       out += c;
-      const m = /running at (\S+)/.exec(out);
+      const m = /running at (http:\/\/[^\s"]+)/.exec(out);
       if (m?.[1]) resolve(m[1]);
     });
     child.once('exit', () => reject(new Error('backend exited')));
@@ -93,7 +93,11 @@ export async function startBackendProcess(env: Record<string, string>, { quiet =
   const exited = new Promise((resolve) =>
     child.exitCode === null && child.signalCode === null ? child.once('exit', resolve) : resolve(null),
   );
-  return { url, child, exited, log: () => logged };
+  /** Its log so far: every line it wrote to its standard output. */
+  const output = () => out;
+  /** What a `quiet` one wrote: its log, then its standard error. */
+  const log = () => out + logged;
+  return { url, child, exited, output, log };
 }
 
 const isGet = (route: string) => route === '/auth/me' || route === '/version' || route === '/limits';
