@@ -73,10 +73,7 @@ function placesOf(db: Database.Database, problems: string[]): string {
     // The schema itself is unreadable: the pages are all there is to tell.
   }
   const sorted = [...pages].sort((a, b) => a - b);
-  return [
-    sorted.length ? `pages ${sorted.join(', ')}` : '',
-    names.size ? `in ${[...names].sort().join(', ')}` : '',
-  ]
+  return [sorted.length ? `pages ${sorted.join(', ')}` : '', names.size ? `in ${[...names].sort().join(', ')}` : '']
     .filter(Boolean)
     .join(' ');
 }
@@ -164,7 +161,10 @@ function checkBackup(file: string, source: string) {
 }
 
 const asideName = (file: string, at: Date) =>
-  `${file}.before-restore-${at.toISOString().replace(/[:.]/g, '-').replace(/-\d{3}Z$/, 'Z')}`;
+  `${file}.before-restore-${at
+    .toISOString()
+    .replace(/[:.]/g, '-')
+    .replace(/-\d{3}Z$/, 'Z')}`;
 
 /**
  * Puts the backup `source` in the place of the data folder's file, refused while a server uses
@@ -196,7 +196,9 @@ export async function restoreDataFolder(dataDir: string, source: string, now = n
     try {
       await (await openDataFolder({ dataDir: staging })).close();
     } catch (error) {
-      throw new AdminRefusal(`${from} does not open as a data folder (${(error as Error).message}): it is not restored.`);
+      throw new AdminRefusal(
+        `${from} does not open as a data folder (${(error as Error).message}): it is not restored.`,
+      );
     }
     // From here until the files have changed places, a server that starts waits for them.
     const restored = holdAlone(staged, staging);

@@ -716,12 +716,12 @@ export class SqliteStorage implements Storage {
         if (this.db.inTransaction) this.prepare('ROLLBACK').run();
         throw error;
       }
-    }).catch((error: unknown) => Promise.reject(this.faults.reported(error)));
+    });
     const done = () => {
       this.waiting -= 1;
     };
     this.tail = run.then(done, done);
-    return run;
+    return run.catch((error: unknown) => Promise.reject(this.faults.reported(error)));
   }
 
   /** One server process uses a data folder: its work is exclusive already. */
