@@ -43,12 +43,13 @@ async function copyDatabase(from: string, to: string) {
  * sound). A check that stops at damage it cannot read past counts that as a problem.
  */
 function problemsOf(db: Database.Database, pragma: 'integrity_check' | 'quick_check'): string[] {
-  let rows: string[];
+  const rows: string[] = [];
   try {
-    rows = (db.pragma(pragma) as Record<string, unknown>[]).map((row) => String(Object.values(row)[0]));
+    // Row by row: what it found before it stopped is kept.
+    for (const row of db.prepare(`PRAGMA ${pragma}`).pluck().iterate()) rows.push(String(row));
   } catch (error) {
     if (!isDamage(error)) throw error;
-    rows = [(error as Error).message];
+    rows.push((error as Error).message);
   }
   const lines = rows.flatMap((r) => r.split('\n')).filter((l) => l !== '*** in database main ***');
   return lines.length === 1 && lines[0] === 'ok' ? [] : lines;
@@ -73,7 +74,10 @@ function placesOf(db: Database.Database, problems: string[]): string {
     // The schema itself is unreadable: the pages are all there is to tell.
   }
   const sorted = [...pages].sort((a, b) => a - b);
-  return [sorted.length ? `pages ${sorted.join(', ')}` : '', names.size ? `in ${[...names].sort().join(', ')}` : '']
+  return [
+    sorted.length ? `page${sorted.length === 1 ? '' : 's'} ${sorted.join(', ')}` : '',
+    names.size ? `in ${[...names].sort().join(', ')}` : '',
+  ]
     .filter(Boolean)
     .join(' ');
 }

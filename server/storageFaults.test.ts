@@ -77,7 +77,7 @@ describe('a damaged data file', () => {
   it('is found by the admin check, which names the damaged page and table and exits non-zero', async () => {
     const { code, out } = await admin(folder.dir, 'check');
     expect(code).toBe(1);
-    expect(out).toMatch(new RegExp(`damaged: \\d+ problems?, pages [\\d, ]*\\b${page}\\b.* in docs_users`));
+    expect(out).toMatch(new RegExp(`damaged: \\d+ problems?, pages? [\\d, ]*\\b${page}\\b.* in docs_users`));
     expect(out).toMatch(/npm run admin -- restore/);
 
     const sound = await sqliteFolderWithCodes(10);

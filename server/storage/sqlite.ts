@@ -53,7 +53,13 @@ export const databaseFile = (dataDir: string) => path.join(dataDir, DATA_FILE);
  * page once (about 65 ms for 100k codes); what it misses, `npm run admin -- check` finds.
  */
 function refuseDamaged(db: Database.Database) {
-  const problems = db.pragma('quick_check(1)', { simple: true });
+  let problems: unknown;
+  try {
+    problems = db.pragma('quick_check(1)', { simple: true });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   if (problems === 'ok') return;
   db.close();
   throw Object.assign(new Error(String(problems)), { code: 'SQLITE_CORRUPT' });
