@@ -51,18 +51,19 @@ type DataFileCommand = 'backup' | 'restore' | 'check';
 const isDataFileCommand = (command: string | undefined): command is DataFileCommand =>
   command === 'backup' || command === 'restore' || command === 'check';
 
-/** The commands on the data folder's file itself, which open no data folder (and write nothing to it). */
+/** The commands on the data folder's file itself, which open no data folder. */
 async function dataFileCommand(
   command: DataFileCommand,
   rest: string[],
-  { dataDir, databaseUrl }: { dataDir: string; databaseUrl?: string },
+  { dataDir, databaseUrl, cwd }: { dataDir: string; databaseUrl?: string; cwd: string },
   log: (line: string) => void,
 ): Promise<number> {
-  const [file = ''] = rest;
-  if (rest.length !== (command === 'check' ? 0 : 1) || (command !== 'check' && !file)) {
+  const [named = ''] = rest;
+  if (rest.length !== (command === 'check' ? 0 : 1) || (command !== 'check' && !named)) {
     log(USAGE);
     return 1;
   }
+  const file = path.resolve(cwd, named);
   if (databaseUrl) {
     for (const line of ON_POSTGRES[command](file)) log(line);
     return 1;
@@ -91,10 +92,21 @@ async function dataFileCommand(
 /** Runs one admin command on a data folder or database; returns the exit code. */
 export async function runAdmin(
   args: string[],
-  { dataDir, databaseUrl, log = console.log }: { dataDir: string; databaseUrl?: string; log?: (line: string) => void },
+  {
+    dataDir,
+    databaseUrl,
+    log = console.log,
+    cwd = process.cwd(),
+  }: {
+    dataDir: string;
+    databaseUrl?: string;
+    log?: (line: string) => void;
+    /** The folder that the file names of the arguments are in. */
+    cwd?: string;
+  },
 ): Promise<number> {
   const [command, ...rest] = args;
-  if (isDataFileCommand(command)) return dataFileCommand(command, rest, { dataDir, databaseUrl }, log);
+  if (isDataFileCommand(command)) return dataFileCommand(command, rest, { dataDir, databaseUrl, cwd }, log);
   const data = await openDataFolder({ dataDir, databaseUrl, beside: true });
   try {
     await seedOnce(data);
@@ -210,11 +222,19 @@ async function dispatch(
   return command ? 1 : 0;
 }
 
-/** The admin command line: works on SWAPFOLK_DATABASE_URL, or SWAPFOLK_DATA_DIR, or `.data/` in `base`. */
+/**
+ * The admin command line: works on SWAPFOLK_DATABASE_URL, or SWAPFOLK_DATA_DIR, or `.data/` in
+ * `base`; a file it is given is in the folder it was called from (`npm run` runs it in the
+ * repository, and says where it was called in INIT_CWD).
+ */
 export async function adminMain(argv = process.argv.slice(2), base = process.cwd()): Promise<void> {
   const dataDir = process.env.SWAPFOLK_DATA_DIR || path.join(base, '.data');
   try {
-    process.exitCode = await runAdmin(argv, { dataDir, databaseUrl: process.env.SWAPFOLK_DATABASE_URL || undefined });
+    process.exitCode = await runAdmin(argv, {
+      dataDir,
+      databaseUrl: process.env.SWAPFOLK_DATABASE_URL || undefined,
+      cwd: process.env.INIT_CWD || process.cwd(),
+    });
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exitCode = 1;

@@ -61,8 +61,9 @@ describe('backups of a SQLite data folder', () => {
       backend.child.kill('SIGKILL');
       await backend.exited;
     }
-    // One file, nothing beside it.
+    // One file, nothing beside it, for its owner alone.
     expect(fs.readdirSync(path.dirname(backup))).toEqual([path.basename(backup)]);
+    expect(fs.statSync(backup).mode & 0o777).toBe(0o600);
 
     const fresh = path.join(temporary(), 'new', 'data');
     expect(await admin({ dataDir: fresh }, 'restore', backup)).toEqual({
