@@ -7,11 +7,16 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { runAdmin } from './admin';
+import { log } from './log';
 import { databaseFile, type SqliteStorage } from './storage/sqlite';
 import { TRANSPORTS, newAccount, socketCaller, startTestBackend } from './testing/backend';
 import { damageCodesPage, sqliteFolderWithCodes } from './testing/dataFolders';
 
 const temporary = () => fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-faults-'));
+
+/** The texts of the lines a spied log was given. */
+const textsOf = (spy: jest.SpyInstance) =>
+  spy.mock.calls.map((args: unknown[]) => args.filter((a) => typeof a === 'string').join(' '));
 
 const fileSize = async (dir: string) => (await fs.promises.stat(databaseFile(dir))).size;
 
@@ -25,7 +30,7 @@ describe('a full disk', () => {
   it('answers every write unavailable on both transports, logs it once a minute, and takes writes again when there is room', async () => {
     let skew = 0;
     const backend = await startTestBackend({ testCollections: true, now: () => Date.now() + skew });
-    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = jest.spyOn(log, 'error').mockImplementation(() => undefined);
     try {
       const player = await newAccount(backend.url);
       const callers = { http: player.as, socket: (await socketCaller(backend.url, player.token)).as };
@@ -47,7 +52,7 @@ describe('a full disk', () => {
         const read = await as('/store/get', { collection: 'conformance', id: kept.id });
         expect(read).toMatchObject({ status: 200, body: { data: { a: 'before' } } });
       }
-      const fullLines = () => logged.mock.calls.map((c) => String(c[0])).filter((l) => l.includes('SQLITE_FULL'));
+      const fullLines = () => textsOf(logged).filter((l) => l.includes('SQLITE_FULL'));
       expect(fullLines()).toEqual([expect.stringContaining(databaseFile(backend.dataDir))]);
       expect(logged).toHaveBeenCalledTimes(1);
 
@@ -94,7 +99,7 @@ describe('a damaged data file', () => {
   it('damaged under a running server answers unavailable, not internal error, and is logged once', async () => {
     const sound = await sqliteFolderWithCodes(300);
     const backend = await startTestBackend({ dataDir: sound.dir });
-    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = jest.spyOn(log, 'error').mockImplementation(() => undefined);
     try {
       const player = await newAccount(backend.url);
       const { db } = backend.storage as SqliteStorage;
@@ -113,7 +118,7 @@ describe('a damaged data file', () => {
           }),
         ]),
       );
-      expect(logged.mock.calls.map((c) => String(c[0]))).toEqual([
+      expect(textsOf(logged)).toEqual([
         expect.stringMatching(/is damaged \(npm run admin -- check tells where\): SQLITE_CORRUPT/),
       ]);
     } finally {
@@ -134,6 +139,10 @@ describe('a start on a data folder it cannot use', () => {
       encoding: 'utf8',
       timeout: 20_000,
     });
+    // The log's last line is the same, without a stack.
+    const last = JSON.parse(run.stdout.trim().split('\n').at(-1) ?? '{}') as Record<string, unknown>;
+    expect(last).toEqual(expect.objectContaining({ level: 60, msg: run.stderr.trim() }));
+    expect(last).not.toHaveProperty('err');
     return { status: run.status, stderr: run.stderr };
   };
 

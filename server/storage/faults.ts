@@ -87,6 +87,16 @@ const OPEN_CAUSES: [RegExp, string][] = [
   [/^SQLITE_BUSY/, 'another process holds it locked'],
 ];
 
+/** A data folder that cannot be opened for a known cause: its message says which and why, in one line. */
+export class DataFolderError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
 /**
  * A data folder's open that failed for a known cause, as one line that names the folder (when
  * it could not be made) or the data file, and the cause; anything else as it came.
@@ -100,5 +110,5 @@ export function openFailure(file: string, error: unknown): unknown {
   const more =
     (/^SQLITE_CORRUPT/.test(code) ? '; npm run admin -- check tells where' : '') +
     (DAMAGED.test(code) ? '; npm run admin -- restore <backup file> puts a backup in its place' : '');
-  return Object.assign(new Error(`Cannot ${what}: ${cause} (${code})${more}`), { code });
+  return new DataFolderError(`Cannot ${what}: ${cause} (${code})${more}`, code);
 }
