@@ -86,9 +86,11 @@ describe('two players meet', () => {
       await cardOf(b.page, 'Misty').waitFor();
       expect(await cardOf(b.page, 'Ash K').count()).toBe(0);
 
-      // A new phone with Ash's code takes the published code over, balls and all, with its own account.
+      // A new phone with Ash's code and its recovery key takes the published code over, balls
+      // and all, with its own account.
       const c = await openPlayer(world.browser, world.backend);
-      await onboard(c.page, { ...ash, trainerName: 'Ash on tablet' });
+      const recoveryKey = await a.page.evaluate(() => localStorage.getItem('swapfolkRecoveryKey.123456789012'));
+      await onboard(c.page, { ...ash, trainerName: 'Ash on tablet' }, { recoveryKey: recoveryKey ?? '' });
       const stored = JSON.parse((await c.page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}');
       const original = JSON.parse((await a.page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}');
       expect(stored).toMatchObject({ id: original.id, balls: original.balls, trainerName: 'Ash on tablet' });

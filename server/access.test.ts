@@ -560,7 +560,7 @@ describe.each(BLOCKS)('access rules on %s, documents over %s', (engine, transpor
     expect((await ash.as('/store/get', { collection: 'users', id: ash.id })).body.data.token).toBe('t');
   });
 
-  it('a new phone takes a code over with the code, and the old account is cut off', async () => {
+  it('a new phone takes a code over with the code and its recovery key, and the old account is cut off', async () => {
     await brock.as('/store/update', { collection: 'users', id: brock.id, data: { token: 'brock-phone', os: 'ios' } });
     const opened = await brock.as('/store/add', {
       collection: 'chats',
@@ -584,11 +584,13 @@ describe.each(BLOCKS)('access rules on %s, documents over %s', (engine, transpor
     oldPhone.send({ type: 'listen', sub: 1, collection: 'chats', id: brockRoom });
     expect(await oldPhone.next((f) => f.sub === 1)).toMatchObject({ type: 'snapshot', exists: true });
 
+    // The key the first phone was given, typed on the new one (without it the rooms stay behind).
+    const { recoveryKey } = (await brock.as('/recovery', { usersId: brock.id })).body;
     const newPhone = await account();
     const taken = await newPhone.as('/store/update', {
       collection: 'users',
       id: brock.id,
-      data: takeover('3333 3333 3333', { uid: newPhone.uid, ipAddress: '10.9.9.9' }),
+      data: takeover('3333 3333 3333', { uid: newPhone.uid, ipAddress: '10.9.9.9', recoveryKey }),
     });
     expect(taken.status).toBe(200);
     const stored = (await newPhone.as('/store/get', { collection: 'users', id: brock.id })).body.data;

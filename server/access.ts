@@ -42,6 +42,7 @@ import {
 import { DEFAULT_LISTENING, ownHosts } from './publicAddress';
 import { shapedQuery } from './queryShapes';
 import { ROOM_OPENING_COLLECTIONS, RoomOpenings } from './roomOpening';
+import { RECOVERY_COLLECTIONS, RecoveryKeys } from './recovery';
 import { MAX_DOCUMENT_BYTES } from './schema';
 import type { Limits } from './settings';
 import type {
@@ -56,11 +57,12 @@ import type {
 
 /** The rules' own records, kept beside the documents and never served. */
 export const ACCESS_COLLECTIONS: Record<string, CollectionLayout> = {
-  // Which account took over which code, as earlier versions kept it (see `upgradeTakeovers`).
+  // Which account took over which code, as earlier versions kept it (see `storage/upgrades.ts`).
   takeovers: { columns: ['account'], indexes: [['account']] },
   ...FAIR_PLAY_COLLECTIONS,
   ...SENT_MESSAGES,
   ...ROOM_OPENING_COLLECTIONS,
+  ...RECOVERY_COLLECTIONS,
 };
 
 /** Fields a signed-in owner may change on their own `users` document. */
@@ -79,8 +81,22 @@ const OWNER_FIELDS = new Set([
   'os',
   'ipAddress',
 ]);
-/** The fields of a published code's take-over by onboarding on another phone. */
-const TAKEOVER_FIELDS = new Set(['uid', 'trainerName', 'trainerCode', 'level', 'message', 'status', 'ipAddress']);
+/**
+ * The fields of a published code's take-over by onboarding on another phone; `recoveryKey` is
+ * presented, never stored.
+ */
+const TAKEOVER_FIELDS = new Set([
+  'uid',
+  'trainerName',
+  'trainerCode',
+  'level',
+  'message',
+  'status',
+  'ipAddress',
+  'recoveryKey',
+]);
+/** The balls of a code taken over without its recovery key, as a new code has. */
+const NEW_CODE_BALLS = 3;
 const NEW_USER_FIELDS = new Set([
   'uid',
   'createdAt',
@@ -148,26 +164,12 @@ type KeywordLists = { readonly keywords: string[]; readonly names: string[] };
 
 const spam = (why: string) => new DocumentStoreError('permission-denied', why, { reason: 'spam' });
 
-/**
- * Earlier versions linked a taking account through a `takeovers` record and kept the first
- * account linked too; now the document's `uid` is its one account.
- */
-export async function upgradeTakeovers(storage: Storage): Promise<void> {
-  await storage.transaction(async (tx) => {
-    for (const row of await tx.query({ collection: 'takeovers' })) {
-      const doc = await tx.read('users', row.id);
-      if (doc && typeof row.data.account === 'string')
-        await tx.write('users', row.id, { ...doc.data, uid: row.data.account }, doc.meta);
-      await tx.remove('takeovers', row.id);
-    }
-  });
-}
-
 export class AppAccessRules implements AccessRules {
   private readonly fairPlay: FairPlay;
   private readonly openings: RoomOpenings;
   /** The hosts of the backend's own avatar addresses (see `listeningOn`). */
   private hosts: readonly string[];
+  private readonly recovery = new RecoveryKeys();
   /** Messages stored in the last notification window. */
   readonly sent: SentMessages;
   /** The keyword lists as last read, with the stored text they were read from. */
@@ -318,6 +320,7 @@ export class AppAccessRules implements AccessRules {
         if (data.status !== null || data.balls !== 3) throw denied('a new code is listed, with 3 balls');
         if ((await this.ownRows(tx, caller.uid)).length > 0) throw denied('an account publishes one code');
         await this.checkProfileText(tx, data);
+        await this.recovery.lock(tx, id);
         return data;
       }
       case 'chats': {
@@ -460,7 +463,7 @@ export class AppAccessRules implements AccessRules {
         // The app's own spending of the ball that its room took already changes nothing.
         const balls = await this.openings.ballsWritten(tx, id, data.balls, next.balls);
         if (balls !== next.balls && balls !== undefined) stored = { ...next, balls };
-        await this.fairPlay.balls(tx, caller.uid, data.balls, stored.balls, now);
+        await this.fairPlay.balls(tx, caller.uid, id, data.balls, stored.balls, now);
       }
       if ('trainerName' in changes || 'message' in changes) await this.checkProfileText(tx, next);
       return stored;
@@ -472,13 +475,70 @@ export class AppAccessRules implements AccessRules {
     if (typeof changes.trainerCode !== 'string' || changes.trainerCode !== data.trainerCode)
       throw denied('a code is taken over with the code itself');
     if ('uid' in changes && changes.uid !== caller.uid) throw denied('a code is taken over by the caller');
+    const presented = changes.recoveryKey;
+    if (presented !== undefined && (typeof presented !== 'string' || presented.length > 100))
+      throw invalid('recoveryKey must be a text of at most 100 characters');
     if ((await this.ownRows(tx, caller.uid)).length > 0) throw denied('an account publishes one code');
     await this.checkProfileText(tx, next);
     // The previous account is cut off, and its push token and address go with it.
     const taken: DocumentData = { ...next, uid: caller.uid };
     delete taken.token;
+    delete taken.recoveryKey;
     if (!('ipAddress' in changes)) delete taken.ipAddress;
+    // The key is looked at last: nothing after it refuses the take-over, so whatever was
+    // presented, the take-over goes through and the key is spent.
+    if ((await this.recovery.takeOver(tx, id, presented)) === 'lost') {
+      taken.balls = NEW_CODE_BALLS;
+      await this.leaveRooms(tx, id);
+    }
     return taken;
+  }
+
+  /**
+   * The code `usersId` leaves each of its private rooms as its player would: the room loses
+   * it from its members, or, where it was the last one left, goes with its messages.
+   */
+  private async leaveRooms(tx: Transaction, usersId: string): Promise<void> {
+    const rows = await tx.query({
+      collection: 'chatRooms',
+      where: [{ field: 'members', op: 'array-contains', value: usersId }],
+    });
+    for (const { id } of rows) {
+      await tx.hold('chatRooms', id);
+      const room = await tx.read('chatRooms', id);
+      if (!room || room.data.type !== 'private') continue;
+      const members = textsOf(room.data.members).filter((m) => m !== usersId);
+      if (members.length > 0) {
+        const member = isPlainMap(room.data.member) ? { ...room.data.member } : {};
+        delete member[usersId];
+        await tx.write('chatRooms', id, { ...room.data, members, member }, room.meta);
+        continue;
+      }
+      await tx.remove('chatRooms', id);
+      const chatId = room.data.chatId;
+      if (typeof chatId !== 'string' || !isDocumentId(chatId)) continue;
+      await tx.hold('chats', chatId);
+      if ((await this.roomsOf(tx, chatId)).length === 0) await tx.remove('chats', chatId);
+    }
+  }
+
+  /**
+   * A new recovery key for the caller's own code `usersId`, answered to the caller alone; the
+   * code's key before it stops working.
+   */
+  async issueRecoveryKey(caller: Caller, usersId: unknown): Promise<string> {
+    checkId(usersId);
+    return this.storage.transaction(
+      async (tx) => {
+        const doc = await tx.read('users', usersId);
+        if (!doc || doc.data.uid !== caller.uid) throw denied("a recovery key is issued to the code's own player");
+        return this.recovery.issue(tx, usersId);
+      },
+      [
+        ['accounts', caller.uid],
+        ['users', usersId],
+      ],
+    );
   }
 
   async authorizeAppend(

@@ -14,6 +14,7 @@ import {
 import type { CheckedNotification } from './chatPushes';
 import type { DataFolder } from './dataFolder';
 import type { Caller } from './documents';
+import { requestLog } from './log';
 import { RateLimit } from './rateLimit';
 import { errorBody, storeRequests, textField, type Body } from './storeRequests';
 import type { VersionInfo } from './version';
@@ -158,6 +159,10 @@ export function createApi({
       }
       return { success: true };
     },
+    // The key goes to the code's own player alone, in this answer, and is kept nowhere.
+    'POST /recovery': async (req, body) => ({
+      recoveryKey: await rules.issueRecoveryKey(await caller(req), body.usersId),
+    }),
     'GET /version': () => version(),
     // What the app paces by itself, so that it can tell the player before asking.
     'GET /limits': () => ({ postToTopIntervalSeconds: limits.bumpIntervalMs / 1000 }),
@@ -179,7 +184,7 @@ export function createApi({
       .then((answer) => send(res, 200, answer))
       .catch((error: unknown) => {
         const body = errorBody(error);
-        if (body.code === 'internal') console.error('request failed', req.method, path, error);
+        if (body.code === 'internal') requestLog(req).error({ method: req.method, path, err: error }, 'request failed');
         send(res, HTTP_STATUS[body.code], { error: body });
       });
     return true;

@@ -68,7 +68,10 @@ export interface AccessRules {
   ): Promise<Audience>;
   /** The query as it runs, or a refusal. */
   authorizeQuery(caller: Caller, query: PlainQuery): Promise<PlainQuery>;
-  /** The document to store under the new id `id`. */
+  /**
+   * The document to store under `id`. Here and in an update, the rules may write other
+   * documents in the same transaction: their listeners hear of them too.
+   */
   authorizeAdd(
     tx: Transaction,
     caller: Caller,
@@ -122,8 +125,8 @@ type Written =
   | (Committed & { meta: DocumentMeta; version: number; json?: string; list?: ListMark; delta?: undefined })
   | { collection: string; id: string; version: number; head: StoredDocument; delta: Delta; mark: ListMark };
 
-/** A document that the rules wrote in a write's transaction besides the write's own. */
-type Beside = { collection: string; id: string; version: number };
+/** A document of the served collections that a write's rules wrote besides its own. */
+type Beside = { collection: string; id: string; version: number; doc: StoredDocument | null };
 
 /** The arrayUnion of an update that only adds to a collection's row list. */
 type ArrayUnion = Extract<FieldValue, { __fieldValue: 'arrayUnion' }>;
@@ -439,11 +442,10 @@ export class DocumentService {
     const requestId = caller.admin ? undefined : checkRequestId(rawRequestId);
     const holds: [string, string][] = caller.admin ? [] : [['accounts', caller.uid]];
     holds.push([collection, id]);
-    type Outcome = { repeated: string } | (Written & { rechecks: string[] }) | null;
-    const besides: Beside[] = [];
-    const written = await this.storage.transaction(async (storageTx): Promise<Outcome> => {
-      besides.length = 0;
-      const tx = this.ruledTransaction(storageTx, collection, id, besides);
+    type Outcome = { repeated: string } | (Written & { rechecks: string[]; besides: Beside[] }) | null;
+    const written = await this.storage.transaction(async (outer): Promise<Outcome> => {
+      const besides: Beside[] = [];
+      const tx = this.telling(outer, collection, id, besides);
       // The account is held, so a write sent twice runs once and then finds itself logged.
       const log = requestId ? await tx.read('requestLog', caller.uid) : undefined;
       const logs = loggedRequests(log);
@@ -459,11 +461,10 @@ export class DocumentService {
       if (!w) return null;
       const rechecks = caller.admin || w.delta ? [] : this.rules.committed(caller, w);
       tx.signal({ kind: 'change', collection, id, version: w.version });
+      for (const b of besides) tx.signal({ kind: 'change', collection: b.collection, id: b.id, version: b.version });
       for (const uid of rechecks) tx.signal({ kind: 'recheck', uid });
-      return { ...w, rechecks };
+      return { ...w, rechecks, besides };
     }, holds);
-    // Documents the rules wrote besides this one: their listeners here read them again.
-    for (const b of besides) this.listeners.changedElsewhere(b.collection, b.id, b.version);
     if (!written) return id;
     if ('repeated' in written) return written.repeated;
     if (written.delta) this.listeners.appended(collection, id, written.head, written.delta, written.mark);
@@ -471,28 +472,48 @@ export class DocumentService {
       const { after, meta, version, json, list } = written;
       this.listeners.written(collection, id, after ? { data: after, meta, version, json, list } : null, version);
     }
+    for (const b of written.besides) this.listeners.written(b.collection, b.id, b.doc, b.version);
     for (const uid of written.rechecks) this.listeners.recheck(uid);
     return id;
   }
 
   /**
-   * The transaction as a write's work sees it: a document of the collections callers use that
-   * the rules write besides the write's own (`collection`/`id`) is checked against its schema
-   * like any other, signalled on commit and noted in `besides`, so its listeners hear of it.
+   * The transaction as a write's work sees it: what it writes or removes of the served
+   * collections besides the write's own document is checked like any write and kept in
+   * `besides`, to be signalled on commit and told to its listeners.
    */
-  private ruledTransaction(tx: Transaction, collection: string, id: string, besides: Beside[]): Transaction {
+  private telling(tx: Transaction, collection: string, id: string, besides: Beside[]): Transaction {
+    const told = (c: string, i: string) =>
+      (c !== collection || i !== id) && ownEntry(this.collections, c) !== undefined;
+    const keep = (beside: Beside) => {
+      const at = besides.findIndex((b) => b.collection === beside.collection && b.id === beside.id);
+      if (at >= 0) besides.splice(at, 1);
+      besides.push(beside);
+    };
     return {
-      ...tx,
+      read: (c, i) => tx.read(c, i),
+      query: (q) => tx.query(q),
+      readTail: (c, i, from) => tx.readTail(c, i, from),
+      hold: (c, i) => tx.hold(c, i),
+      append: (c, i, items, k) => tx.append(c, i, items, k),
+      listHolds: (c, i, key) => tx.listHolds(c, i, key),
+      signal: (signal) => tx.signal(signal),
       write: async (c, i, data, meta) => {
-        const def = ownEntry(this.collections, c);
-        if (!def || (c === collection && i === id)) return tx.write(c, i, data, meta);
-        const problem = checkDocument(def, data);
+        // Checked against its schema like any other write.
+        const def = told(c, i) ? ownEntry(this.collections, c) : undefined;
+        const problem = def && checkDocument(def, data);
         if (problem) throw invalid(`${c}: ${problem}`);
-        const stored = await tx.write(c, i, data, meta);
-        if (stored.bytes > MAX_DOCUMENT_BYTES) throw tooLarge(c, i);
-        tx.signal({ kind: 'change', collection: c, id: i, version: stored.version });
-        besides.push({ collection: c, id: i, version: stored.version });
-        return stored;
+        const written = await tx.write(c, i, data, meta);
+        if (!def) return written;
+        if (written.bytes > MAX_DOCUMENT_BYTES) throw tooLarge(c, i);
+        const { version, json, list } = written;
+        keep({ collection: c, id: i, version, doc: { data, meta, version, json, list } });
+        return written;
+      },
+      async remove(c, i) {
+        const version = await tx.remove(c, i);
+        if (version !== null && told(c, i)) keep({ collection: c, id: i, version, doc: null });
+        return version;
       },
     };
   }
@@ -552,6 +573,11 @@ export class DocumentService {
     checkId(id);
     this.def(collection);
     return this.listeners.listen(caller, collection, id, onNext, onError, onDelta);
+  }
+
+  /** How many live listeners there are, on how many documents, and the changes waiting for them. */
+  listenerCounts(): ReturnType<Listeners['counts']> {
+    return this.listeners.counts();
   }
 
   close(): void {

@@ -1,20 +1,24 @@
 // Fair play: a code goes back to the top at most once per bump interval, friendship balls
-// change by one at a time, a reward at most once per reward interval, and an account's chat
-// messages are paced, a burst and then one per message interval, across all rooms.
+// change by one at a time, a reward at most once per reward interval (per account and per
+// code), and an account's chat messages are paced, a burst and then one per message interval,
+// across all rooms.
 import { DocumentStoreError, type Value } from '@swapfolk/document-core';
 
 import type { Limits } from './settings';
 import type { CollectionLayout, Transaction } from './storage/types';
 
 /**
- * When each code last went to the top (by users id), each account last earned a ball, and
- * when each account's message burst is whole again.
+ * When each code last went to the top (by users id), each account and each code last earned
+ * a ball, and when each account's message burst is whole again.
  */
 export const FAIR_PLAY_COLLECTIONS: Record<string, CollectionLayout> = {
   bumps: { columns: [], indexes: [] },
   rewards: { columns: [], indexes: [] },
+  codeRewards: { columns: [], indexes: [] },
   messagePacing: { columns: [], indexes: [] },
 };
+
+type Counter = readonly ['bumps' | 'rewards' | 'codeRewards', string];
 
 const tooSoon = (what: string, retryAt: number) =>
   new DocumentStoreError('failed-precondition', `${what} again later`, { reason: 'too-soon', retryAt });
@@ -23,22 +27,19 @@ export class FairPlay {
   constructor(private readonly limits: Limits) {}
 
   /**
-   * Takes one use of an interval, or refuses with the time it may be asked again. The counter
-   * is held to the end of the transaction, so two processes never both take the same use.
+   * Takes one use of an interval on each counter, or refuses with the time all of them may be
+   * asked again. The counters are held to the end of the transaction, so two processes never
+   * both take the same use.
    */
-  private async take(
-    tx: Transaction,
-    collection: 'bumps' | 'rewards',
-    id: string,
-    interval: number,
-    now: number,
-    what: string,
-  ) {
-    await tx.hold(collection, id);
-    const at = (await tx.read(collection, id))?.data.at;
-    const last = typeof at === 'number' ? at : undefined;
-    if (last !== undefined && now < last + interval) throw tooSoon(what, last + interval);
-    await tx.write(collection, id, { at: now }, {});
+  private async take(tx: Transaction, counters: readonly Counter[], interval: number, now: number, what: string) {
+    let retryAt = 0;
+    for (const [collection, id] of counters) {
+      await tx.hold(collection, id);
+      const at = (await tx.read(collection, id))?.data.at;
+      if (typeof at === 'number' && now < at + interval) retryAt = Math.max(retryAt, at + interval);
+    }
+    if (retryAt) throw tooSoon(what, retryAt);
+    for (const [collection, id] of counters) await tx.write(collection, id, { at: now }, {});
   }
 
   /**
@@ -59,17 +60,19 @@ export class FairPlay {
 
   /** A post of the code `usersId` to the top, at `now`. */
   bump(tx: Transaction, usersId: string, now: number): Promise<void> {
-    return this.take(tx, 'bumps', usersId, this.limits.bumpIntervalMs, now, 'post to the top');
+    return this.take(tx, [['bumps', usersId]], this.limits.bumpIntervalMs, now, 'post to the top');
   }
 
   /**
-   * A change of `balls` from `stored` to `next` by the account `uid`: one more (a reward, at
-   * most once per interval), one less (never below 0), or none; anything else was counted from
-   * a stale copy.
+   * A change of `balls` from `stored` to `next` by the account `uid` on its code `usersId`: one
+   * more (a reward, at most once per interval for the account and for the code, whichever
+   * accounts held it), one less (never below 0), or none; anything else was counted from a
+   * stale copy.
    */
   async balls(
     tx: Transaction,
     uid: string,
+    usersId: string,
     storedValue: Value | undefined,
     next: Value | undefined,
     now: number,
@@ -82,6 +85,7 @@ export class FairPlay {
       throw new DocumentStoreError('failed-precondition', `balls is ${stored}: write ${stored - 1} or ${stored + 1}`, {
         reason: 'stale-balls',
       });
-    await this.take(tx, 'rewards', uid, this.limits.rewardIntervalMs, now, 'earn a ball');
+    const counters = [['rewards', uid] as const, ['codeRewards', usersId] as const];
+    await this.take(tx, counters, this.limits.rewardIntervalMs, now, 'earn a ball');
   }
 }

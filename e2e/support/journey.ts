@@ -25,6 +25,8 @@ export type Backend = {
   dataDir: string;
   /** Stops the process and removes its data folder, unless asked to keep it (to start again on it). */
   stop: (options?: { keepData?: boolean }) => Promise<void>;
+  /** What the backend wrote so far (its log). */
+  output?: () => string;
 };
 
 /**
@@ -54,7 +56,7 @@ export async function startBackend(
     const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 20000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /running at (http:\/\/\S+)/.exec(output);
+      const match = /running at (http:\/\/[^\s"]+)/.exec(output);
       if (match?.[1]) {
         clearTimeout(timer);
         resolve(match[1]);
@@ -70,6 +72,7 @@ export async function startBackend(
   return {
     url,
     dataDir,
+    output: () => output,
     stop: async ({ keepData = false } = {}) => {
       if (child.exitCode === null) {
         const exited = new Promise((done) => child.once('exit', done));
@@ -125,8 +128,8 @@ export async function openPlayer(
     locale?: string;
     timezoneId?: string;
     stored?: Record<string, string>;
-    /** A phone's screen and touch, say. */
-    device?: Pick<BrowserContextOptions, 'viewport' | 'hasTouch' | 'isMobile'>;
+    /** A phone's screen and touch, say; `ignoreHTTPSErrors` for a backend of a test certificate. */
+    device?: Pick<BrowserContextOptions, 'viewport' | 'hasTouch' | 'isMobile' | 'ignoreHTTPSErrors'>;
   } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
@@ -190,16 +193,27 @@ export async function openSignedInPlayer(
 export type Profile = { trainerName: string; trainerCode: string; level: string; message: string };
 
 /**
- * Fills the onboarding form and presses Start, then waits for the trainer list and, unless
- * told otherwise, closes the welcome notice with OK.
+ * Fills the onboarding form and presses Start, answers the recovery key question of a code in
+ * use with `recoveryKey` ("Continue", with nothing typed when it is empty), then waits for the
+ * trainer list and, unless told otherwise, closes the welcome notice with OK.
  */
-export async function onboard(page: Page, profile: Profile, options: { keepNotice?: boolean } = {}) {
+export async function onboard(
+  page: Page,
+  profile: Profile,
+  options: { keepNotice?: boolean; recoveryKey?: string } = {},
+) {
   await page.getByTestId('screen-Login').waitFor();
   await page.getByTestId('input-trainerName').fill(profile.trainerName);
   await page.getByTestId('input-trainerCode').pressSequentially(profile.trainerCode);
   await page.getByTestId('input-level').fill(profile.level);
   await page.getByTestId('input-message').fill(profile.message);
   await page.getByTestId('start-button').click();
+  if (options.recoveryKey !== undefined) {
+    const question = page.getByRole('dialog', { name: 'Recovery key' });
+    await question.getByText('This code is already in use.', { exact: false }).waitFor();
+    if (options.recoveryKey) await question.getByRole('textbox', { name: 'Recovery key' }).fill(options.recoveryKey);
+    await question.getByRole('button', { name: 'Continue' }).click();
+  }
   await page.getByTestId('screen-TrainerList').waitFor();
   if (!options.keepNotice) {
     const notice = page.getByTestId('notice-overlay');

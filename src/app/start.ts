@@ -13,6 +13,7 @@ import { createKeyValueBacking } from '@/platform/keyValue';
 import { createNotificationDisplay } from '@/platform/notifications';
 import { createBackendPacing } from '@/platform/pacing';
 import { createPush } from '@/platform/push';
+import { createRecoveryKeyStore } from '@/platform/recoveryKeys';
 import { installServices } from '@/platform/services';
 import { createBackendVersionCheck } from '@/platform/versionCheck';
 import { hasStoredPlayer, initStorage, loadUserInfo } from '@/store';
@@ -26,10 +27,6 @@ export function startApp(): void {
   holdLaunchImage();
   const device = createDevice(config.appStore);
   const keyValue = createKeyValueBacking();
-  if (config.backend !== 'local') {
-    // The hosted services come with their own adapters; this build has only the local backend.
-    throw new Error(`this build cannot use the "${config.backend}" backend`);
-  }
   const backend = createLocalBackend({ baseUrl: config.localBackendUrl, session: createSessionStore() });
   const push = createPush({ projectId: config.easProjectId, onBackendNotification: backend.onNotification });
   const versionCheck = createBackendVersionCheck({
@@ -51,6 +48,7 @@ export function startApp(): void {
     ads,
     http,
     notifications: createNotificationDisplay(),
+    recoveryKeys: createRecoveryKeyStore(),
   });
   initStorage(keyValue);
   // A stored player lands on the trainer list: its first page is asked for now, while the

@@ -7,6 +7,7 @@ import { ALL_COUNTRIES, onSaveUserInfo, type UserInfo } from '@/store';
 import { COLLECTIONS, readDocument, usersSchema } from './model';
 import { setupPushNotification } from './pushRegistration';
 import { usersWithTrainerCode } from './queries';
+import { heldRecoveryKey, issueRecoveryKey } from './recoveryKey';
 import { isSpamRefusal } from './spamFilter';
 
 const log = logger('onboarding');
@@ -41,17 +42,31 @@ export type PublishReport =
   | { status: 'success'; userInfo: UserInfo }
   /** The backend found a word of the keyword lists in the name or the message. */
   | { status: 'spam' }
+  /** The player cancelled the recovery key question: nothing was published. */
+  | { status: 'cancelled' }
   /** Nothing was published; `step` says where it stopped. */
   | { status: 'failed'; step: 'signIn' | 'noAccount' | 'lookup' | 'add' | 'takeOver' };
 
 /**
- * Onboarding's publish: signs in anonymously, takes over the oldest document that holds the
- * code (or adds a new one with 3 balls), saves the whole local record and starts push
- * registration. The take-over carries the typed code, which the backend checks, and makes
- * the new account the code's one owner; it is waited for, since every later write of the
- * player needs it.
+ * What the player answers when the phone holds no recovery key for a code already in use: the
+ * key as typed ("Continue", empty to go on without it), or "Cancel".
  */
-export async function publishProfile(typed: TypedProfile, ipAddress: string | null): Promise<PublishReport> {
+export type RecoveryKeyAnswer = { status: 'continue'; key: string } | { status: 'cancel' };
+
+/**
+ * Onboarding's publish: signs in anonymously, takes over the oldest document that holds the
+ * code (or adds a new one with 3 balls), saves the whole local record, asks for the code's
+ * recovery key and starts push registration. The take-over carries the typed code, which the
+ * backend checks, and the code's recovery key: the one the phone holds, or else the one the
+ * player types (`askRecoveryKey`); without the right key the code keeps neither its chats nor
+ * its balls. It makes the new account the code's one owner and is waited for, since every
+ * later write of the player needs it.
+ */
+export async function publishProfile(
+  typed: TypedProfile,
+  ipAddress: string | null,
+  askRecoveryKey: () => Promise<RecoveryKeyAnswer>,
+): Promise<PublishReport> {
   const { auth, device, documentStore: documents } = services();
   const timezone = device.timeZone() ?? 'UTC';
   const countryCode = listedCountryCode(device.countryCode());
@@ -74,6 +89,12 @@ export async function publishProfile(typed: TypedProfile, ipAddress: string | nu
   const oldest = found.docs[0];
   let userInfo: UserInfo;
   if (oldest) {
+    let recoveryKey = await heldRecoveryKey(typed.trainerCode);
+    if (!recoveryKey) {
+      const answer = await askRecoveryKey();
+      if (answer.status === 'cancel') return { status: 'cancelled' };
+      recoveryKey = answer.key.trim();
+    }
     try {
       await documents.update(COLLECTIONS.users, oldest.id, {
         uid: accountId,
@@ -83,6 +104,7 @@ export async function publishProfile(typed: TypedProfile, ipAddress: string | nu
         message: typed.message,
         status: null,
         ipAddress,
+        ...(recoveryKey ? { recoveryKey } : {}),
       });
     } catch (error) {
       log.warn('taking the code over was refused', error);
@@ -93,7 +115,7 @@ export async function publishProfile(typed: TypedProfile, ipAddress: string | nu
       id: oldest.id,
       uid: accountId,
       trainerName: typed.trainerName,
-      balls: readDocument(usersSchema, oldest.data()).balls ?? 0,
+      balls: await ballsAfterTakeOver(oldest.id, readDocument(usersSchema, oldest.data()).balls ?? 0),
     };
   } else {
     const trainerName = trimmedTrainerName(typed.trainerName);
@@ -120,6 +142,22 @@ export async function publishProfile(typed: TypedProfile, ipAddress: string | nu
     userInfo = { ...same, id, uid: accountId, trainerName, balls: 3 };
   }
   onSaveUserInfo(userInfo);
+  // The code's new key, for the settings screen (which asks again when this fails).
+  await issueRecoveryKey(userInfo.id, typed.trainerCode);
   setupPushNotification(userInfo.id);
   return { status: 'success', userInfo };
+}
+
+/**
+ * The code's balls once it is the player's: as the backend left them (without the right
+ * recovery key a code starts again with 3), or as read before when they cannot be read now.
+ */
+async function ballsAfterTakeOver(id: string, before: number): Promise<number> {
+  try {
+    const taken = await services().documentStore.get(COLLECTIONS.users, id);
+    return readDocument(usersSchema, taken.data()).balls ?? before;
+  } catch (error) {
+    log.warn('reading the code after taking it over failed', error);
+    return before;
+  }
 }

@@ -34,6 +34,9 @@ const de: StringTable = {
       'Swapfolk ist ein einfaches Tool, mit dem Trainer ihre Trainercodes teilen und miteinander chatten können.',
     notAllowMessage: 'Du versuchst, eine unzulässige Nachricht einzugeben.',
     publishFailed: 'Dein Code konnte nicht veröffentlicht werden. Bitte prüfe deine Verbindung und versuche es erneut.',
+    continue: 'Weiter',
+    recoveryKeyQuestion:
+      'Dieser Code wird bereits verwendet. Gib seinen Wiederherstellungsschlüssel ein, um seine Chats und Bälle zu behalten, oder fahre ohne sie fort.',
   },
   trainer: {
     invalidCodeMessage: 'Falls dieser Code ungültig ist, DRÜCKE bitte für die anderen auf UNGÜLTIG.',
@@ -108,6 +111,9 @@ const de: StringTable = {
       'Swapfolk ist ein einfaches Tool, mit dem Trainer ihre Trainercodes teilen und miteinander chatten können. Lerne hier Freunde aus aller Welt kennen. Viele Trainer warten schon darauf, deine Freunde zu werden!! 😊',
     signOutFailed: 'Abmelden fehlgeschlagen. Bitte prüfe deine Verbindung und versuche es erneut.',
     saveFailed: 'Deine Änderung konnte nicht gespeichert werden. Bitte prüfe deine Verbindung und versuche es erneut.',
+    recoveryKey: 'Wiederherstellungsschlüssel',
+    recoveryKeyFailed:
+      'Der Wiederherstellungsschlüssel konnte nicht geladen werden. Bitte prüfe deine Verbindung und versuche es erneut.',
   },
   tab: {
     trainerList: 'Trainer',

@@ -32,6 +32,9 @@ const en = {
     appDesc: 'Swapfolk is a simple tool to help trainers share their trainer code and chat with each other.',
     notAllowMessage: "You're trying to enter a message that is not allowed.",
     publishFailed: 'Your code could not be published. Please check your connection and try again.',
+    continue: 'Continue',
+    recoveryKeyQuestion:
+      'This code is already in use. Enter its recovery key to keep its chats and balls, or continue without them.',
   },
   trainer: {
     invalidCodeMessage: 'If this code is invalid, please PRESS the INVALID button for others.',
@@ -107,6 +110,8 @@ const en = {
       'Swapfolk is a simple tool to help trainers share their trainer code and chat with each other. Meet global friends here. There are a lot of trainers waiting to be your friends!! 😊',
     signOutFailed: 'Signing out failed. Please check your connection and try again.',
     saveFailed: 'Your change could not be saved. Please check your connection and try again.',
+    recoveryKey: 'Recovery key',
+    recoveryKeyFailed: 'The recovery key could not be loaded. Please check your connection and try again.',
   },
   tab: {
     trainerList: 'TrainerList',

@@ -34,6 +34,9 @@ const es: StringTable = {
       'Swapfolk es una herramienta sencilla que ayuda a los entrenadores a compartir su código de entrenador y chatear entre ellos.',
     notAllowMessage: 'Estás intentando escribir un mensaje que no está permitido.',
     publishFailed: 'No se pudo publicar tu código. Comprueba tu conexión e inténtalo de nuevo.',
+    continue: 'Continuar',
+    recoveryKeyQuestion:
+      'Este código ya está en uso. Introduce su clave de recuperación para conservar sus chats y bolas, o continúa sin ellos.',
   },
   trainer: {
     invalidCodeMessage: 'Si este código no es válido, PULSA el botón NO VÁLIDO para avisar a los demás.',
@@ -108,6 +111,8 @@ const es: StringTable = {
       'Swapfolk es una herramienta sencilla que ayuda a los entrenadores a compartir su código de entrenador y chatear entre ellos. Conoce aquí a amigos de todo el mundo. ¡¡Hay muchísimos entrenadores esperando a ser tus amigos!! 😊',
     signOutFailed: 'No se pudo cerrar la sesión. Comprueba tu conexión e inténtalo de nuevo.',
     saveFailed: 'No se pudo guardar el cambio. Comprueba tu conexión e inténtalo de nuevo.',
+    recoveryKey: 'Clave de recuperación',
+    recoveryKeyFailed: 'No se pudo cargar la clave de recuperación. Comprueba tu conexión e inténtalo de nuevo.',
   },
   tab: {
     trainerList: 'Entrenadores',

@@ -34,6 +34,9 @@ const it: StringTable = {
       'Swapfolk è un semplice strumento che aiuta gli allenatori a condividere il proprio codice allenatore e a chattare tra loro.',
     notAllowMessage: 'Stai cercando di inserire un messaggio non consentito.',
     publishFailed: 'Non è stato possibile pubblicare il tuo codice. Controlla la connessione e riprova.',
+    continue: 'Continua',
+    recoveryKeyQuestion:
+      'Questo codice è già in uso. Inserisci la sua chiave di recupero per conservarne le chat e le sfere, oppure continua senza.',
   },
   trainer: {
     invalidCodeMessage: 'Se questo codice non è valido, PREMI il pulsante NON VALIDO per avvisare gli altri.',
@@ -108,6 +111,8 @@ const it: StringTable = {
       "Swapfolk è un semplice strumento che aiuta gli allenatori a condividere il proprio codice allenatore e a chattare tra loro. Qui puoi conoscere amici da tutto il mondo. Tantissimi allenatori non vedono l'ora di diventare tuoi amici!! 😊",
     signOutFailed: 'Non è stato possibile uscire. Controlla la connessione e riprova.',
     saveFailed: 'Non è stato possibile salvare la modifica. Controlla la connessione e riprova.',
+    recoveryKey: 'Chiave di recupero',
+    recoveryKeyFailed: 'Non è stato possibile caricare la chiave di recupero. Controlla la connessione e riprova.',
   },
   tab: {
     trainerList: 'Allenatori',

@@ -33,6 +33,8 @@ const ko: StringTable = {
     appDesc: 'Swapfolk은 트레이너들이 트레이너 코드를 공유하고 서로 채팅할 수 있도록 도와주는 간단한 도구예요.',
     notAllowMessage: '허용되지 않는 메시지를 입력하려고 해요.',
     publishFailed: '트레이너 코드를 공개하지 못했어요. 연결 상태를 확인하고 다시 시도해 주세요.',
+    continue: '계속',
+    recoveryKeyQuestion: '이 코드는 이미 사용 중이에요. 채팅과 볼을 유지하려면 복구 키를 입력하거나, 없이 계속하세요.',
   },
   trainer: {
     invalidCodeMessage: '이 코드가 유효하지 않다면 다른 트레이너들을 위해 무효 버튼을 눌러 주세요.',
@@ -107,6 +109,8 @@ const ko: StringTable = {
       'Swapfolk은 트레이너들이 트레이너 코드를 공유하고 서로 채팅할 수 있도록 도와주는 간단한 도구예요. 여기서 전 세계 친구들을 만나 보세요. 많은 트레이너들이 여러분의 친구가 되기를 기다리고 있어요!! 😊',
     signOutFailed: '로그아웃하지 못했어요. 연결 상태를 확인하고 다시 시도해 주세요.',
     saveFailed: '변경 사항을 저장하지 못했어요. 연결 상태를 확인하고 다시 시도해 주세요.',
+    recoveryKey: '복구 키',
+    recoveryKeyFailed: '복구 키를 불러오지 못했어요. 연결 상태를 확인하고 다시 시도해 주세요.',
   },
   tab: {
     trainerList: '트레이너',

@@ -33,6 +33,9 @@ const pl: StringTable = {
     appDesc: 'Swapfolk to proste narzędzie, które pomaga trenerom wymieniać się kodami trenera i rozmawiać ze sobą.',
     notAllowMessage: 'Próbujesz wpisać niedozwoloną wiadomość.',
     publishFailed: 'Nie udało się opublikować Twojego kodu. Sprawdź połączenie i spróbuj ponownie.',
+    continue: 'Dalej',
+    recoveryKeyQuestion:
+      'Ten kod jest już używany. Wpisz jego klucz odzyskiwania, aby zachować jego czaty i kule, albo kontynuuj bez nich.',
   },
   trainer: {
     invalidCodeMessage: 'Jeśli ten kod jest nieprawidłowy, NACIŚNIJ przycisk NIEPRAWIDŁOWY, aby ostrzec innych.',
@@ -107,6 +110,8 @@ const pl: StringTable = {
       'Swapfolk to proste narzędzie, które pomaga trenerom wymieniać się kodami trenera i rozmawiać ze sobą. Poznaj tu znajomych z całego świata. Mnóstwo trenerów czeka, żeby zostać Twoimi znajomymi!! 😊',
     signOutFailed: 'Nie udało się wylogować. Sprawdź połączenie i spróbuj ponownie.',
     saveFailed: 'Nie udało się zapisać zmiany. Sprawdź połączenie i spróbuj ponownie.',
+    recoveryKey: 'Klucz odzyskiwania',
+    recoveryKeyFailed: 'Nie udało się wczytać klucza odzyskiwania. Sprawdź połączenie i spróbuj ponownie.',
   },
   tab: {
     trainerList: 'Trenerzy',

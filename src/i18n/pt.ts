@@ -34,6 +34,9 @@ const pt: StringTable = {
       'O Swapfolk é uma ferramenta simples que ajuda treinadores a compartilhar seus códigos de treinador e conversar entre si.',
     notAllowMessage: 'Você está tentando enviar uma mensagem que não é permitida.',
     publishFailed: 'Não foi possível publicar o seu código. Verifique a sua conexão e tente novamente.',
+    continue: 'Continuar',
+    recoveryKeyQuestion:
+      'Este código já está em uso. Insira a chave de recuperação para manter os chats e as bolas, ou continue sem eles.',
   },
   trainer: {
     invalidCodeMessage: 'Se este código for inválido, TOQUE no botão INVÁLIDO para avisar os outros treinadores.',
@@ -108,6 +111,8 @@ const pt: StringTable = {
       'O Swapfolk é uma ferramenta simples que ajuda treinadores a compartilhar seus códigos de treinador e conversar entre si. Conheça amigos do mundo todo aqui. Tem muitos treinadores esperando para ser seus amigos!! 😊',
     signOutFailed: 'Não foi possível sair. Verifique a sua conexão e tente novamente.',
     saveFailed: 'Não foi possível salvar a sua alteração. Verifique a sua conexão e tente novamente.',
+    recoveryKey: 'Chave de recuperação',
+    recoveryKeyFailed: 'Não foi possível carregar a chave de recuperação. Verifique a sua conexão e tente novamente.',
   },
   tab: {
     trainerList: 'Treinadores',

@@ -33,6 +33,9 @@ const vi: StringTable = {
     appDesc: 'Swapfolk là công cụ đơn giản giúp các huấn luyện viên chia sẻ mã huấn luyện viên và trò chuyện với nhau.',
     notAllowMessage: 'Bạn đang nhập một tin nhắn không được phép.',
     publishFailed: 'Không thể công khai mã của bạn. Vui lòng kiểm tra kết nối và thử lại.',
+    continue: 'Tiếp tục',
+    recoveryKeyQuestion:
+      'Mã này đang được sử dụng. Nhập khóa khôi phục của mã để giữ các cuộc trò chuyện và bóng, hoặc tiếp tục mà không có chúng.',
   },
   trainer: {
     invalidCodeMessage: 'Nếu mã này không hợp lệ, hãy NHẤN nút KHÔNG HỢP LỆ để báo cho mọi người.',
@@ -107,6 +110,8 @@ const vi: StringTable = {
       'Swapfolk là công cụ đơn giản giúp các huấn luyện viên chia sẻ mã huấn luyện viên và trò chuyện với nhau. Hãy làm quen với bạn bè khắp thế giới tại đây. Rất nhiều huấn luyện viên đang chờ được kết bạn với bạn!! 😊',
     signOutFailed: 'Không thể đăng xuất. Vui lòng kiểm tra kết nối và thử lại.',
     saveFailed: 'Không thể lưu thay đổi của bạn. Vui lòng kiểm tra kết nối và thử lại.',
+    recoveryKey: 'Khóa khôi phục',
+    recoveryKeyFailed: 'Không thể tải khóa khôi phục. Vui lòng kiểm tra kết nối và thử lại.',
   },
   tab: {
     trainerList: 'Danh sách',

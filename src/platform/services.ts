@@ -7,6 +7,7 @@ import type { KeyValueBacking } from './keyValue/types';
 import type { NotificationDisplay } from './notifications/types';
 import type { Pacing } from './pacing/types';
 import type { PushService } from './push/types';
+import type { RecoveryKeyStore } from './recoveryKeys/types';
 import type { VersionCheck } from './versionCheck/types';
 
 /** The outside services the app talks to, picked once at start (tests install in-memory ones). */
@@ -21,6 +22,7 @@ export type Services = {
   ads: AdsService;
   http: Http;
   notifications: NotificationDisplay;
+  recoveryKeys: RecoveryKeyStore;
 };
 
 let current: Services | null = null;

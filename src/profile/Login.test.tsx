@@ -5,8 +5,8 @@ import { loadUserInfo } from '@/store';
 import { Timestamp } from '@/platform/documentStore/timestamp';
 import { idle } from '@/testing/idle';
 
-async function onboarding(device = {}) {
-  const app = await renderApp({ screens: { Login: appScreens.Login }, device });
+async function onboarding(device = {}, recoveryKeys: Record<string, string> = {}) {
+  const app = await renderApp({ screens: { Login: appScreens.Login }, device, recoveryKeys });
   await screen.findByTestId('screen-Login');
   const type = async (values: Record<string, string>) => {
     for (const [field, text] of Object.entries(values))
@@ -16,10 +16,20 @@ async function onboarding(device = {}) {
     await fireEventAsync.press(screen.getByRole('button', { name: 'Start' }));
     await idle();
   };
-  return { ...app, type, start };
+  /** Answers the recovery key question of a code in use: "Continue" with the key typed, or "Cancel". */
+  const answerKey = async (answer: { key: string } | 'cancel') => {
+    await screen.findByText(KEY_QUESTION);
+    if (answer !== 'cancel') await fireEventAsync.changeText(screen.getByTestId('input-recoveryKey'), answer.key);
+    await fireEventAsync.press(screen.getByRole('button', { name: answer === 'cancel' ? 'Cancel' : 'Continue' }));
+    await idle();
+  };
+  return { ...app, type, start, answerKey };
 }
 
 type Onboarding = Awaited<ReturnType<typeof onboarding>>;
+
+const KEY_QUESTION =
+  'This code is already in use. Enter its recovery key to keep its chats and balls, or continue without them.';
 
 const user = (over: Record<string, unknown>) => ({
   uid: 'oldAccount',
@@ -77,6 +87,7 @@ describe('onboarding', () => {
     o.documents.seed('users', 'newer', user({ date: Timestamp.fromMillis(5), balls: 1 }));
     await o.type({ trainerName: ' Misty ', trainerCode: '123456789012', level: '', message: '' });
     await o.start();
+    await o.answerKey({ key: '' });
     await screen.findByTestId('screen-TrainerList');
     const oldest = await o.documents.store.get('users', 'oldest');
     // The take-over carries the typed code, and the new account becomes the code's owner.
@@ -138,19 +149,25 @@ describe('onboarding', () => {
   });
 
   it.each([
-    ['publishing a new code', (o: Onboarding) => o.documents.failNext('add', 'permission-denied', { reason: 'spam' })],
+    [
+      'publishing a new code',
+      (o: Onboarding) => o.documents.failNext('add', 'permission-denied', { reason: 'spam' }),
+      false,
+    ],
     [
       'taking a code over',
       (o: Onboarding) => {
         o.documents.seed('users', 'taken', user({}));
         o.documents.failNext('update', 'permission-denied', { reason: 'spam' });
       },
+      true,
     ],
-  ])('when the backend finds a keyword on %s, the form comes back with the spam alert', async (_, refuse) => {
+  ])('when the backend finds a keyword on %s, the form comes back with the spam alert', async (_, refuse, inUse) => {
     const o = await onboarding();
     refuse(o);
     await o.type({ trainerName: 'Jessie', trainerCode: '123456789012', level: '', message: 'hello' });
     await o.start();
+    if (inUse) await o.answerKey({ key: '' });
     expect(screen.getByTestId('alert-dialog')).toHaveTextContent(
       /^ConfirmYou're trying to enter a message that is now allowed\./,
     );
@@ -164,6 +181,7 @@ describe('onboarding', () => {
     o.documents.failNext('update', 'permission-denied');
     await o.type({ trainerName: 'James', trainerCode: '123456789012' });
     await o.start();
+    await o.answerKey({ key: '' });
     expect(screen.getByTestId('alert-dialog')).toHaveTextContent(/Your code could not be published/);
     expect((await loadUserInfo()).status).not.toBe('success');
     expect(focusedPath()).toEqual(['Auth', 'Login']);
@@ -181,4 +199,69 @@ describe('onboarding', () => {
       expect((await loadUserInfo()).value).toMatchObject({ countryCode: 'ZZ' });
     },
   );
+});
+
+describe("onboarding with a code's recovery key", () => {
+  const KEY = 'ABCD-EFGH-JKMN-PQRS-TVWX';
+  const NEW_KEY = 'NEWK-EY00-1111-2222-3333';
+
+  it.each<[string, Record<string, string>, { key: string } | null, string | undefined, number]>([
+    ['the key typed in the question', {}, { key: ` ${KEY} ` }, KEY, 7],
+    ['no key after "Continue" with nothing typed', {}, { key: '' }, undefined, 3],
+    ['the key the phone held from before signing out', { '1234 5678 9012': KEY }, null, KEY, 7],
+  ])('a take-over sends %s, and the phone keeps the new one', async (_, held, answer, sent, balls) => {
+    const o = await onboarding({}, held);
+    o.documents.seed('users', 'taken', user({ balls: 7 }));
+    // The backend keeps the balls only for the code's key.
+    const update = o.documents.store.update.bind(o.documents.store);
+    const updates = jest
+      .spyOn(o.documents.store, 'update')
+      .mockImplementation(async (collection, id, { recoveryKey, ...data }) =>
+        update(collection, id, { ...data, balls: recoveryKey === KEY ? 7 : 3 }),
+      );
+    o.http.answerNext({ status: 200, json: { recoveryKey: NEW_KEY } });
+    await o.type({ trainerName: 'Misty', trainerCode: '123456789012' });
+    await o.start();
+    if (answer) await o.answerKey(answer);
+    await screen.findByTestId('screen-TrainerList');
+    expect(updates.mock.calls.map(([, , data]) => data.recoveryKey)).toEqual([sent]);
+    expect((await loadUserInfo()).value).toMatchObject({ id: 'taken', balls });
+    expect(o.http.requests).toEqual([{ url: expect.stringMatching(/\/recovery$/), body: { usersId: 'taken' } }]);
+    expect(o.recoveryKeys.keyOf('123456789012')).toBe(NEW_KEY);
+  });
+
+  it('"Cancel" publishes nothing and brings the form back; Start asks again', async () => {
+    const o = await onboarding();
+    o.documents.seed('users', 'taken', user({}));
+    const updates = jest.spyOn(o.documents.store, 'update');
+    await o.type({ trainerName: 'Misty', trainerCode: '123456789012', message: 'hi' });
+    await o.start();
+    await o.answerKey('cancel');
+    expect(screen.queryByText(KEY_QUESTION)).toBeNull();
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+    expect(screen.getByTestId('input-message').props.value).toBe('hi');
+    expect(updates).not.toHaveBeenCalled();
+    expect((await loadUserInfo()).status).not.toBe('success');
+    await o.start();
+    await o.answerKey({ key: KEY });
+    await screen.findByTestId('screen-TrainerList');
+    expect(updates.mock.calls[0]?.[2]).toMatchObject({ recoveryKey: KEY });
+  });
+
+  it("a new code's key is kept on the phone; without one from the backend, onboarding still opens the tabs", async () => {
+    const o = await onboarding();
+    o.http.answerNext({ status: 200, json: { recoveryKey: NEW_KEY } });
+    await o.type({ trainerName: 'Brock', trainerCode: '222233334444' });
+    await o.start();
+    await screen.findByTestId('screen-TrainerList');
+    expect(screen.queryByText(KEY_QUESTION)).toBeNull();
+    expect(o.recoveryKeys.keyOf('2222 3333 4444')).toBe(NEW_KEY);
+
+    const again = await onboarding();
+    again.http.answerNext({ status: 403, json: { error: { code: 'permission-denied' } } });
+    await again.type({ trainerName: 'Cleo', trainerCode: '333344445555' });
+    await again.start();
+    await screen.findByTestId('screen-TrainerList');
+    expect(again.recoveryKeys.keyOf('333344445555')).toBeUndefined();
+  });
 });

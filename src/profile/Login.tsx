@@ -9,13 +9,14 @@ import { COLORS } from '@/ui/colors';
 import { layout } from '@/ui/ContentColumn';
 
 import { ProfileForm } from './ProfileForm';
+import { RecoveryKeyDialog } from './RecoveryKeyDialog';
 import { useLogin } from './useLogin';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'Login'>;
 
 /** Onboarding: the player enters a profile and presses "Start". */
 export function Login({ navigation }: Props) {
-  const { values, setValues, busy, start } = useLogin(navigation);
+  const { values, setValues, busy, start, keyQuestion } = useLogin(navigation);
   const insets = useSafeAreaInsets();
   if (busy) return <CenteredSpinner testID="screen-Login-busy" />;
   return (
@@ -41,6 +42,7 @@ export function Login({ navigation }: Props) {
           <Text style={styles.startText}>{t('login.start')}</Text>
         </Pressable>
       </View>
+      <RecoveryKeyDialog answer={keyQuestion} />
     </ScrollView>
   );
 }

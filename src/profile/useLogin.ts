@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { resetTo, type AppNavigation } from '@/navigation/navigate';
-import { currentIpAddress, publishProfile } from '@/cloud/onboarding';
+import { currentIpAddress, publishProfile, type RecoveryKeyAnswer } from '@/cloud/onboarding';
 import { spamRejectionTexts } from '@/cloud/spamFilter';
 import { t } from '@/i18n';
 import { showAlert } from '@/ui/alert';
@@ -12,12 +12,14 @@ import { useSpamKeywords } from './useSpamKeywords';
 const EMPTY: ProfileValues = { trainerName: '', trainerCode: '', level: '', message: '' };
 
 /**
- * Onboarding's state: the profile form, the busy flag, and the "Start" press that publishes
- * the code (or takes over the document that holds it) and opens the tabs.
+ * Onboarding's state: the profile form, the busy flag, the "Start" press that publishes the
+ * code (or takes over the document that holds it) and opens the tabs, and the recovery key
+ * question it may ask on the way (`keyQuestion`: how to answer it, while it is shown).
  */
 export function useLogin(navigation: AppNavigation) {
   const [values, setValues] = useState<ProfileValues>(EMPTY);
   const [busy, setBusy] = useState(false);
+  const [keyQuestion, setKeyQuestion] = useState<((answer: RecoveryKeyAnswer) => void) | null>(null);
   const ipAddress = useRef<string | null>(null);
   const open = useRef(true);
   const spam = useSpamKeywords();
@@ -39,7 +41,18 @@ export function useLogin(navigation: AppNavigation) {
       return;
     }
     setBusy(true);
-    void publishProfile(values, ipAddress.current).then((report) => {
+    const askRecoveryKey = () =>
+      new Promise<RecoveryKeyAnswer>((resolve) => {
+        if (!open.current) return resolve({ status: 'cancel' });
+        // The form shows under the question; an answer goes on with the spinner, or not.
+        setBusy(false);
+        setKeyQuestion(() => (answer: RecoveryKeyAnswer) => {
+          setKeyQuestion(null);
+          setBusy(answer.status === 'continue');
+          resolve(answer);
+        });
+      });
+    void publishProfile(values, ipAddress.current, askRecoveryKey).then((report) => {
       if (!open.current) return;
       if (report.status === 'success') {
         resetTo(navigation, 'Tab');
@@ -47,6 +60,7 @@ export function useLogin(navigation: AppNavigation) {
       }
       // The form comes back as typed, and the player learns why nothing happened.
       setBusy(false);
+      if (report.status === 'cancelled') return;
       if (report.status === 'spam') {
         const { title, message } = spamRejectionTexts('onboarding');
         showAlert(title, message);
@@ -54,5 +68,5 @@ export function useLogin(navigation: AppNavigation) {
     });
   };
 
-  return { values, setValues, busy, start };
+  return { values, setValues, busy, start, keyQuestion };
 }

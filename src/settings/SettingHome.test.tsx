@@ -73,6 +73,54 @@ describe('the settings screen', () => {
   });
 });
 
+describe('the recovery key', () => {
+  const KEY = 'ABCD-EFGH-JKMN-PQRS-TVWX';
+  const code = storedPlayer.trainerCode;
+  const keyRow = () => within(screen.getByTestId('setting-recovery-key'));
+
+  const NEW_KEY = 'NEWK-EY00-1111-2222-3333';
+  it.each<[string, Parameters<typeof openSettings>[0], RegExp, boolean, string | undefined]>([
+    [
+      'the key the phone holds',
+      { recoveryKeys: { [code]: KEY } },
+      /^Recovery keyABCD-EFGH-JKMN-PQRS-TVWXCOPY$/,
+      false,
+      KEY,
+    ],
+    [
+      'a new key when the phone holds none, kept for the code',
+      { recoveryAnswer: { status: 200, json: { recoveryKey: NEW_KEY } } },
+      /^Recovery keyNEWK-EY00-1111-2222-3333COPY$/,
+      true,
+      NEW_KEY,
+    ],
+    [
+      'that it could not be loaded, without COPY',
+      { recoveryAnswer: { status: 503, json: undefined } },
+      /^Recovery keyThe recovery key could not be loaded\. Please check your connection and try again\.$/,
+      true,
+      undefined,
+    ],
+  ])('shows %s', async (_, options, row, asked, kept) => {
+    const app = await openSettings(options);
+    expect(screen.getByTestId('setting-recovery-key')).toHaveTextContent(row);
+    const request = { url: expect.stringMatching(/\/recovery$/), body: { usersId: 'doc1' } };
+    expect(app.http.requests).toEqual(asked ? [request] : []);
+    expect(app.recoveryKeys.keyOf(code)).toBe(kept);
+  });
+
+  it('COPY puts the key on the clipboard, and signing out keeps it on the phone', async () => {
+    const app = await openSettings({ recoveryKeys: { [code]: KEY } });
+    await press(keyRow().getByRole('button', { name: 'COPY Recovery key' }));
+    expect(app.device.record.clipboard).toBe(KEY);
+    expect(screen.getByText('Copy Completed!')).toBeOnTheScreen();
+    await press(screen.getByText('Sign Out'));
+    await press(within(screen.getByTestId('alert-dialog')).getByRole('button', { name: 'Confirm' }));
+    await screen.findByTestId('screen-Login');
+    expect(app.recoveryKeys.keyOf(code)).toBe(KEY);
+  });
+});
+
 describe('signing out', () => {
   const askAndAnswer = async (answer: 'Cancel' | 'Confirm') => {
     await press(screen.getByText('Sign Out'));

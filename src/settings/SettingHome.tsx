@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Fragment } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SettingStackParamList } from '@/navigation/routes';
 import { t, type StringKey } from '@/i18n';
@@ -15,9 +15,20 @@ type Props = NativeStackScreenProps<SettingStackParamList, 'SettingHome'>;
 
 type Entry = { label: StringKey; value?: string; onPress: () => void; testID: string };
 
-/** The settings: the two lists, the three preferences, sharing and rating the app, signing out. */
+/**
+ * The settings: the two lists, the three preferences, sharing and rating the app, the code's
+ * recovery key, signing out.
+ */
 export function SettingHome({ navigation, route }: Props) {
-  const { playerId: id, shown, shareApp, rateApp, askSignOut } = useSettingHome(navigation, route.params);
+  const {
+    playerId: id,
+    shown,
+    recoveryKey,
+    copyRecoveryKey,
+    shareApp,
+    rateApp,
+    askSignOut,
+  } = useSettingHome(navigation, route.params);
   const groups: Entry[][] = [
     [
       {
@@ -55,7 +66,6 @@ export function SettingHome({ navigation, route }: Props) {
       { label: 'setting.shareApp', onPress: shareApp, testID: 'setting-share' },
       { label: 'setting.rateApp', onPress: rateApp, testID: 'setting-rate' },
     ],
-    [{ label: 'setting.signOut', onPress: askSignOut, testID: 'setting-sign-out' }],
   ];
   return (
     <View style={styles.screen} testID="screen-SettingHome">
@@ -71,6 +81,12 @@ export function SettingHome({ navigation, route }: Props) {
             ))}
           </View>
         ))}
+        <View style={styles.group}>
+          <RecoveryKeyEntry recoveryKey={recoveryKey} onCopy={copyRecoveryKey} />
+        </View>
+        <View style={styles.group}>
+          <SettingEntry entry={{ label: 'setting.signOut', onPress: askSignOut, testID: 'setting-sign-out' }} />
+        </View>
       </ScrollView>
     </View>
   );
@@ -96,6 +112,37 @@ function SettingEntry({ entry }: { entry: Entry }) {
   );
 }
 
+/** The code's recovery key, to type on a new phone, with its COPY button. */
+function RecoveryKeyEntry({
+  recoveryKey,
+  onCopy,
+}: Pick<ReturnType<typeof useSettingHome>, 'recoveryKey'> & { onCopy: () => void }) {
+  return (
+    <View style={styles.entry} testID="setting-recovery-key">
+      <View style={styles.keyColumn}>
+        <Text style={styles.label}>{t('setting.recoveryKey')}</Text>
+        {recoveryKey.status === 'success' ? (
+          <Text selectable style={styles.key} testID="setting-recovery-key-value">
+            {recoveryKey.key}
+          </Text>
+        ) : recoveryKey.status === 'failed' ? (
+          <Text style={styles.value}>{t('setting.recoveryKeyFailed')}</Text>
+        ) : null}
+      </View>
+      {recoveryKey.status === 'success' ? (
+        <Pressable
+          role="button"
+          aria-label={`${t('common.copy')} ${t('setting.recoveryKey')}`}
+          style={({ pressed }) => [styles.copy, pressed && styles.pressed]}
+          onPress={onCopy}
+        >
+          <Text style={styles.copyText}>{t('common.copy')}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f2f2f6' },
   content: { paddingVertical: 12, gap: 20 },
@@ -109,5 +156,9 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: '#eee' },
   label: { flex: 1, fontSize: 16, color: '#111' },
   value: { flexShrink: 1, fontSize: 13, color: COLORS.greyText },
+  keyColumn: { flex: 1, paddingVertical: 8, gap: 4 },
+  key: { fontSize: 15, color: '#111', fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }) },
+  copy: { paddingVertical: 6, paddingHorizontal: 12, borderRadius: 6, borderWidth: 1, borderColor: COLORS.blue },
+  copyText: { fontSize: 13, fontWeight: '600', color: COLORS.blue },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#ccc', marginLeft: 16 },
 });

@@ -4,6 +4,7 @@ import { resetTo, type AppNavigation } from '@/navigation/navigate';
 import type { SettingHomeParams } from '@/navigation/routes';
 import { signOutPlayer } from '@/cloud/playerSession';
 import { loadPreferences, type Preferences } from '@/cloud/preferences';
+import { recoveryKeyOf, type RecoveryKeyReport } from '@/cloud/recoveryKey';
 import { config } from '@/config';
 import { t } from '@/i18n';
 import { logger } from '@/log';
@@ -24,11 +25,13 @@ const RETURN_ORDER = ['countryCode', 'timezone', 'city'] as const;
 
 /**
  * The settings screen's state: the player's id and the three preferences as their document
- * held them when the screen was first shown, each replaced by the value a picker returns.
+ * held them when the screen was first shown, each replaced by the value a picker returns, and
+ * the code's recovery key (the one the phone holds, or a new one when it holds none).
  */
 export function useSettingHome(navigation: AppNavigation, params: SettingHomeParams | undefined) {
   const [playerId, setPlayerId] = useState<string | undefined>();
   const [stored, setStored] = useState<Preferences>(NONE);
+  const [recoveryKey, setRecoveryKey] = useState<RecoveryKeyReport | { status: 'loading' }>({ status: 'loading' });
   const signingOut = useRef(false);
 
   useEffect(() => {
@@ -37,6 +40,7 @@ export function useSettingHome(navigation: AppNavigation, params: SettingHomePar
       if (!live || loaded.status !== 'success') return;
       // The record's id is the document's: known even when the document cannot be read now.
       setPlayerId(loaded.value.id);
+      void recoveryKeyOf(loaded.value.id, loaded.value.trainerCode).then((key) => live && setRecoveryKey(key));
       const report = await loadPreferences(loaded.value.id);
       if (live && report.status === 'success') setStored(report.preferences);
     });
@@ -73,6 +77,16 @@ export function useSettingHome(navigation: AppNavigation, params: SettingHomePar
       );
   };
 
+  const copyRecoveryKey = () => {
+    if (recoveryKey.status !== 'success') return;
+    services()
+      .device.copyToClipboard(recoveryKey.key)
+      .then(
+        () => showToast(t('common.codeCopied')),
+        (error) => log.warn('copying the recovery key failed', error),
+      );
+  };
+
   const signOut = () => {
     if (signingOut.current) return;
     signingOut.current = true;
@@ -89,5 +103,5 @@ export function useSettingHome(navigation: AppNavigation, params: SettingHomePar
       { text: t('common.confirm'), onPress: signOut },
     ]);
 
-  return { playerId: playerId ?? '', shown, shareApp, rateApp, askSignOut };
+  return { playerId: playerId ?? '', shown, recoveryKey, copyRecoveryKey, shareApp, rateApp, askSignOut };
 }

@@ -16,6 +16,7 @@ import { createMemoryKeyValue } from '@/platform/keyValue/memory';
 import { createMemoryNotificationDisplay } from '@/platform/notifications/memory';
 import { createBackendPacing } from '@/platform/pacing';
 import { createMemoryPush } from '@/platform/push/memory';
+import { createMemoryRecoveryKeys } from '@/platform/recoveryKeys/memory';
 import { installServices } from '@/platform/services';
 import { createMemoryVersionCheck } from '@/platform/versionCheck/memory';
 import { initStorage, onSaveUserInfo, type UserInfo } from '@/store';
@@ -88,6 +89,7 @@ export async function backendPlayer(url: string, name: string, code: string) {
   });
   const { uid, id } = await publishCode(backend, name, code);
   const keyValue = createMemoryKeyValue();
+  const recoveryKeys = createMemoryRecoveryKeys();
   const info: UserInfo = { ...storedPlayer, id, uid, trainerName: name, trainerCode: code, message: '', balls: 3 };
   const activate = () => {
     installServices({
@@ -101,6 +103,7 @@ export async function backendPlayer(url: string, name: string, code: string) {
       ads: createMemoryAds().ads,
       http: createHttp({ authorizedHost: url, token: backend.token }),
       notifications: createMemoryNotificationDisplay().display,
+      recoveryKeys: recoveryKeys.store,
     });
     initStorage(keyValue.backing);
   };

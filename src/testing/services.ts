@@ -8,6 +8,7 @@ import { createMemoryKeyValue } from '@/platform/keyValue/memory';
 import { createMemoryNotificationDisplay } from '@/platform/notifications/memory';
 import { createMemoryPacing } from '@/platform/pacing/memory';
 import { createMemoryPush, type MemoryPushOptions } from '@/platform/push/memory';
+import { createMemoryRecoveryKeys } from '@/platform/recoveryKeys/memory';
 import { installServices } from '@/platform/services';
 import { createMemoryVersionCheck } from '@/platform/versionCheck/memory';
 import { initStorage } from '@/store';
@@ -22,6 +23,8 @@ export function installTestServices(
     device?: MemoryDeviceOptions;
     holdReads?: boolean;
     push?: MemoryPushOptions;
+    /** The recovery keys the phone holds, by trainer code. */
+    recoveryKeys?: Record<string, string>;
   } = {},
 ) {
   const device = createMemoryDevice(options.device);
@@ -35,6 +38,7 @@ export function installTestServices(
   const ads = createMemoryAds();
   const http = createMemoryHttp();
   const notifications = createMemoryNotificationDisplay();
+  const recoveryKeys = createMemoryRecoveryKeys(options.recoveryKeys);
   installServices({
     device: device.device,
     keyValue: keyValue.backing,
@@ -46,8 +50,22 @@ export function installTestServices(
     ads: ads.ads,
     http: http.http,
     notifications: notifications.display,
+    recoveryKeys: recoveryKeys.store,
   });
   initStorage(keyValue.backing);
   chooseLanguage(device.device.preferredLocales());
-  return { device, keyValue, documents, auth, push, version, pacing, ads, http, notifications, resumeReads };
+  return {
+    device,
+    keyValue,
+    documents,
+    auth,
+    push,
+    version,
+    pacing,
+    ads,
+    http,
+    notifications,
+    recoveryKeys,
+    resumeReads,
+  };
 }

@@ -2,6 +2,7 @@ import { fireEventAsync, screen } from '@testing-library/react-native';
 
 import type { MemoryDeviceOptions } from '@/platform/device/memory';
 import type { DocumentData } from '@/platform/documentStore/types';
+import type { HttpAnswer } from '@/platform/http/types';
 
 import { appScreens, renderApp, settleTabs, storedPlayer } from './appHarness';
 import { idle } from './idle';
@@ -30,11 +31,16 @@ export async function openSettings(
     withTrainerList?: boolean;
     /** The settings screen's read of the player's document fails. */
     failRead?: boolean;
+    /** The recovery keys the phone holds, by trainer code. */
+    recoveryKeys?: Record<string, string>;
+    /** The backend's answer when the screen asks for a new recovery key. */
+    recoveryAnswer?: HttpAnswer;
   } = {},
 ) {
   const app = await renderApp({
     screens: { ...SETTING_SCREENS, ...(options.withTrainerList ? { TrainerList: appScreens.TrainerList } : {}) },
     device: options.device,
+    recoveryKeys: options.recoveryKeys,
     stored: { userInfo: JSON.stringify(storedPlayer), ...options.stored },
     before: async (s) => {
       s.documents.seed(
@@ -51,6 +57,7 @@ export async function openSettings(
       );
       for (const [id, data] of Object.entries(options.seed ?? {})) s.documents.seed('users', id, data);
       await s.auth.auth.signInAnonymously();
+      if (options.recoveryAnswer) s.http.answerNext(options.recoveryAnswer);
     },
   });
   await screen.findByTestId('screen-TrainerList');
