@@ -19,6 +19,7 @@ import { sweepEveryMinute } from './roomOpening';
 import { seedOnce } from './seed';
 import { limitsFromEnv, type Limits } from './settings';
 import { attachSocket, type LocalHub } from './live/socket';
+import { DataFolderError } from './storage/faults';
 import { createStaticHandler } from './staticFiles';
 import { versionInfo } from './version';
 
@@ -373,7 +374,11 @@ export async function main(base = process.cwd()): Promise<void> {
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
   } catch (error) {
-    log.fatal({ err: error }, error instanceof Error ? error.message : String(error));
+    if (error instanceof DataFolderError) {
+      // A known cause: one line for whoever started it, and no stack.
+      log.fatal({ code: error.code }, error.message);
+      process.stderr.write(`${error.message}\n`);
+    } else log.fatal({ err: error }, error instanceof Error ? error.message : String(error));
     process.exit(1);
   }
 }

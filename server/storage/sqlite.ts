@@ -3,6 +3,8 @@
 // and a table of one row per element for a row list. Every query runs on an index; a query no
 // index serves is refused. One server process uses a data folder: its transactions take turns,
 // and reads wait for the open one.
+import path from 'node:path';
+
 import {
   DocumentStoreError,
   decode,
@@ -17,6 +19,7 @@ import {
 import Database from 'better-sqlite3';
 
 import { log } from '../log';
+import { FaultLog } from './faults';
 import { privateDataFile } from './fileModes';
 import { columnValue, planQuery } from './queryPlan';
 import { appendedRows, joinList, listDrops, listKeys, splitList, storedDocument, storedRow } from './storedForm';
@@ -39,6 +42,28 @@ import type {
 import { SCHEMA_VERSION, SCHEMA_VERSION_KEY, UPGRADES, rowListColumns, schemaVersionOf } from './upgrades';
 
 type SqlValue = number | string | null;
+
+const DATA_FILE = 'swapfolk.db';
+
+/** The file that keeps a data folder's data. */
+export const databaseFile = (dataDir: string) => path.join(dataDir, DATA_FILE);
+
+/**
+ * Refuses a damaged file before anything is written to it. SQLite's quick check reads every
+ * page once (about 65 ms for 100k codes); what it misses, `npm run admin -- check` finds.
+ */
+function refuseDamaged(db: Database.Database) {
+  let problems: unknown;
+  try {
+    problems = db.pragma('quick_check(1)', { simple: true });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  if (problems === 'ok') return;
+  db.close();
+  throw Object.assign(new Error(String(problems)), { code: 'SQLITE_CORRUPT' });
+}
 
 const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
@@ -147,6 +172,8 @@ export type SqliteOptions = {
    * which writes from its own process).
    */
   logChanges?: boolean;
+  /** The clock of the storage faults' log. */
+  now?: () => number;
 };
 
 /** Tokens whose accounts are kept in memory; past it, the one found first is looked up again. */
@@ -160,6 +187,7 @@ export class SqliteStorage implements Storage {
   readonly accounts: AccountRecords;
   readonly statements: StatementCache;
   private readonly logChanges: boolean;
+  private readonly faults: FaultLog;
   /**
    * The newest version this process wrote or read. A write's version is past it and past the
    * document's own, so each document's versions grow, whichever process wrote it and when.
@@ -174,13 +202,15 @@ export class SqliteStorage implements Storage {
     readonly collections: Readonly<Record<string, CollectionLayout>>,
     options: SqliteOptions = {},
   ) {
-    this.db = new Database(privateDataFile(dataDir, 'swapfolk.db'));
+    this.db = new Database(privateDataFile(dataDir, DATA_FILE));
+    this.faults = new FaultLog(databaseFile(dataDir), options.now);
     this.db.pragma('journal_mode = WAL');
     // Each commit is on disk before it returns, so an answered write survives a crash.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     // The admin command may write while the server runs.
     this.db.pragma('busy_timeout = 5000');
+    refuseDamaged(this.db);
     this.statements = new StatementCache(this.db, options.statementCache ?? 200);
     this.logChanges = options.logChanges ?? false;
     this.db.transaction(() => this.makeLayout()).immediate();
@@ -281,10 +311,10 @@ export class SqliteStorage implements Storage {
       try {
         return Promise.resolve(work());
       } catch (error) {
-        return Promise.reject(error);
+        return Promise.reject(this.faults.reported(error));
       }
     }
-    const run = this.tail.then(work);
+    const run = this.tail.then(work).catch((error: unknown) => Promise.reject(this.faults.reported(error)));
     this.tail = run.catch(() => undefined);
     return run;
   }
@@ -366,7 +396,10 @@ export class SqliteStorage implements Storage {
           handlers.signal({ kind: 'change', collection: row.collection, id: row.id, version: ++this.version });
     };
     const timer = setInterval(() => {
-      this.turn(take).catch((error: unknown) => log.error('reading the change log failed', error));
+      this.turn(take).catch((error: unknown) => {
+        // A storage fault is logged where it is met, once a minute.
+        if (!(error instanceof DocumentStoreError)) log.error('reading the change log failed', error);
+      });
     }, WATCH_MS);
     timer.unref();
     return () => clearInterval(timer);
@@ -716,7 +749,7 @@ export class SqliteStorage implements Storage {
       this.waiting -= 1;
     };
     this.tail = run.then(done, done);
-    return run;
+    return run.catch((error: unknown) => Promise.reject(this.faults.reported(error)));
   }
 
   /** One server process uses a data folder: its work is exclusive already. */
