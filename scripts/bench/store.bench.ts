@@ -89,14 +89,16 @@ async function fill(storage: EngineStorage, from: number, to: number, rand: () =
 /**
  * The times of RUNS calls of each work, in milliseconds, after three rounds to warm up. The
  * works take turns, one call each per round, so a change of the machine's load meanwhile
- * falls on all of them alike.
+ * falls on all of them alike; each round starts with the next work, so what one work leaves
+ * behind falls on each of the others alike too.
  */
 async function timed(works: (() => Promise<unknown>)[]): Promise<number[][]> {
   const times = works.map((): number[] => []);
   for (let round = 0; round < RUNS + 3; round += 1)
-    for (const [i, work] of works.entries()) {
+    for (let turn = 0; turn < works.length; turn += 1) {
+      const i = (round + turn) % works.length;
       const t0 = process.hrtime.bigint();
-      await work();
+      await works[i]!();
       if (round >= 3) times[i]!.push(Number(process.hrtime.bigint() - t0) / 1e6);
     }
   return times;
@@ -288,12 +290,10 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
       ['name prefix', () => trainersNamed(store, 'Mi'), search],
     ];
     for (const [query, viaClient, plain] of cases) {
-      const [c = [], w = [], h = [], s = []] = await timed([
-        viaClient,
-        () => floor.query(plain),
-        () => baseline.query(plain),
-        () => raw.rows(plain),
-      ]);
+      // The HTTP baseline on its own: its client (Node's fetch) leaves garbage and timers behind
+      // that slow whatever runs after it in this process, the WebSocket sides most.
+      const [c = [], w = [], s = []] = await timed([viaClient, () => floor.query(plain), () => raw.rows(plain)]);
+      const [h = []] = await timed([() => baseline.query(plain)]);
       results.push({ engine, size, query, client: median(c), ws: median(w), http: median(h), sql: median(s) });
       out(`${String(size).padEnd(10)} ${query.padEnd(20)} ${ratio(c, w).padStart(9)} ${ratio(c, h).padStart(11)}`);
       out(
