@@ -115,22 +115,24 @@ const NEW_USER_FIELDS = new Set([
 const PRIVATE_USER_FIELDS = ['token', 'ipAddress'];
 const hasOwn = (v: object, key: string) => Object.prototype.hasOwnProperty.call(v, key);
 
-/** How others see a stored code's text: its owner, and its text without the private fields (null: all of it). */
-type UsersView = { readonly uid: unknown; readonly reduced: string | null };
-/** Stored texts of codes kept with how others see them, and the longest text kept. */
+/**
+ * How others see a stored code's text: its owner, and its text without the private fields
+ * (null: all of it), kept with the text it was worked out of.
+ */
+type UsersView = { readonly json: string; readonly uid: unknown; readonly reduced: string | null };
+/** Codes whose view is kept, by id, and the longest text kept. */
 const USERS_VIEWS_KEPT = 4096;
 const USERS_VIEW_CHARS = 16 * 1024;
 
 /**
  * Others read a code without its push token and address; with neither, as it is. Worked out on
  * the stored JSON text when there is one (its top-level keys are the document's fields), so a
- * code read by others is neither decoded nor encoded again; `known` keeps what was worked out of
- * the texts read lately (the first page's codes are read by every player).
+ * code read by others is neither decoded nor encoded again; `known` keeps, by id, what was
+ * worked out of the texts read lately (the first page's codes are read by every player), and
+ * is used while the stored text is the same.
  */
-function usersAudience(doc: StoredDocument, known: Map<string, UsersView>): Audience {
+function usersAudience(id: string, doc: StoredDocument, known: Map<string, UsersView>): Audience {
   const { json } = doc;
-  // Neither name anywhere in the text: not a field either.
-  if (json !== undefined && !PRIVATE_USER_FIELDS.some((f) => json.includes(`"${f}"`))) return () => WHOLE;
   if (json === undefined) {
     const { data } = doc;
     if (!PRIVATE_USER_FIELDS.some((f) => hasOwn(data, f))) return () => WHOLE;
@@ -145,16 +147,17 @@ function usersAudience(doc: StoredDocument, known: Map<string, UsersView>): Audi
       return shown;
     };
   }
-  let view = known.get(json);
-  if (view) {
+  let view = known.get(id);
+  if (view?.json === json) {
     // The most recently read last.
-    known.delete(json);
-    known.set(json, view);
+    known.delete(id);
+    known.set(id, view);
   } else {
     view = usersViewOf(json);
+    known.delete(id);
     if (json.length <= USERS_VIEW_CHARS) {
       if (known.size >= USERS_VIEWS_KEPT) known.delete(known.keys().next().value as string);
-      known.set(json, view);
+      known.set(id, view);
     }
   }
   const { uid, reduced } = view;
@@ -176,10 +179,12 @@ function usersAudience(doc: StoredDocument, known: Map<string, UsersView>): Audi
 }
 
 function usersViewOf(json: string): UsersView {
+  // Neither name anywhere in the text: not a field either.
+  if (!PRIVATE_USER_FIELDS.some((f) => json.includes(`"${f}"`))) return { json, uid: undefined, reduced: null };
   const wire = JSON.parse(json) as Record<string, unknown>;
-  if (!PRIVATE_USER_FIELDS.some((f) => hasOwn(wire, f))) return { uid: wire.uid, reduced: null };
+  if (!PRIVATE_USER_FIELDS.some((f) => hasOwn(wire, f))) return { json, uid: wire.uid, reduced: null };
   for (const f of PRIVATE_USER_FIELDS) delete wire[f];
-  return { uid: wire.uid, reduced: JSON.stringify(wire) };
+  return { json, uid: wire.uid, reduced: JSON.stringify(wire) };
 }
 
 const NEW_ROOM_FIELDS = new Set(['chatId', 'createdAt', 'createdBy', 'title', 'type', 'member', 'members']);
@@ -314,7 +319,7 @@ export class AppAccessRules implements AccessRules {
   ): Promise<Audience> {
     switch (collection) {
       case 'users':
-        return usersAudience(doc, this.usersViews);
+        return usersAudience(id, doc, this.usersViews);
       case 'chats': {
         // Who may read the messages depends on the rooms alone: the messages stay undecoded.
         const may = await this.chatAudience(reader, id, doc, memo);
