@@ -65,7 +65,10 @@ export {
 } from './semantics';
 export {
   DOCUMENT_SCHEMAS,
+  MAX_BLOCKS,
   MAX_MESSAGE_CHARS,
+  REPORT_REASONS,
+  blocksSchema,
   chatMessageSchema,
   chatRoomsSchema,
   chatsSchema,
@@ -73,6 +76,7 @@ export {
   messageUserSchema,
   noticesSchema,
   readDocument,
+  reportsSchema,
   spamsSchema,
   usersSchema,
   type ChatDocument,
@@ -80,8 +84,11 @@ export {
   type ChatRoomDocument,
   type DocumentSchema,
   type MessageUser,
+  type BlocksDocument,
   type NoticeDocument,
   type Read,
+  type ReportDocument,
+  type ReportReason,
   type SpamDocument,
   type UserDocument,
 } from './schemas';
