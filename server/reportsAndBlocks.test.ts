@@ -211,7 +211,7 @@ describe.each(ENGINES)('reports and blocks on %s', (engine) => {
     for (const [a, b] of [
       [ash, misty],
       [misty, ash],
-    ]) {
+    ] as const) {
       const balls = await ballsOf(a);
       expect(refusal((await openRoom(a, b)).room)).toEqual([412, 'failed-precondition', 'blocked']);
       expect(await ballsOf(a)).toBe(balls);
