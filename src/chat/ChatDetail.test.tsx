@@ -475,6 +475,24 @@ describe('the private room offer', () => {
     expect(focusedPath()).toEqual(['Tab', 'Chat', 'ChargingBalls']);
   });
 
+  it("the question also offers to report the sender's code, or to block the sender", async () => {
+    const room = await openRoom({ messages: [stored(1)] });
+    await tapMisty();
+    await idle();
+    await pressButton('Report');
+    await pressButton('Abuse');
+    const reports = await room.documents.store.query({ collection: 'reports' });
+    expect(reports.docs.map((d) => d.data())).toEqual([
+      expect.objectContaining({ reporter: 'doc1', kind: 'code', usersId: 'doc2', reason: 'abuse' }),
+    ]);
+    await tapMisty();
+    await idle();
+    // Block in the question, then Block again to confirm.
+    await pressButton('Block');
+    await pressButton('Block');
+    expect(room.shownIds()).toEqual([]);
+  });
+
   it('an avatar in a private room is only a picture', async () => {
     await openRoom({ params: privateRoom, messages: [stored(1)] });
     expect(screen.queryByRole('button', { name: 'Misty' })).toBeNull();

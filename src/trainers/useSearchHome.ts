@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
+import { ensureBlocksLoaded } from '@/cloud/blocks';
 import { trainersNamedQuery } from '@/cloud/queries';
 import { fetchTrainers, isShownRecord, type TrainerRecord } from '@/cloud/trainers';
 import { t } from '@/i18n';
@@ -32,7 +33,9 @@ export function useSearchHome() {
   useEffect(() => {
     let live = true;
     onLoadUserInfo((loaded) => {
-      if (live && loaded.status === 'success') setUserInfo(loaded.value);
+      if (!live || loaded.status !== 'success') return;
+      setUserInfo(loaded.value);
+      if (loaded.value.id) ensureBlocksLoaded(loaded.value.id);
     });
     return () => {
       live = false;

@@ -95,6 +95,11 @@ export function useTrainerPages(
 
   const blocked = useBlockedIds();
   const shown = useMemo(() => trainers.filter((r) => isShownRecord(r, blocked)), [trainers, blocked]);
+  // Blocks read after the last page came may hide all of it: then the next one is asked for too.
+  useEffect(() => {
+    const p = paging.current;
+    if (asked.current && !p.loading && hiddenPage(p.nextTrainers)) requestPage();
+  }, [blocked, requestPage]);
 
   return { trainers: shown, setTrainers, loading, isFetching, requestPage, loadMore, refresh };
 }
