@@ -423,18 +423,21 @@ describe('report and block', () => {
     expect(screen.queryByText('message 50')).toBeNull();
   });
 
-  it('a message the room no longer holds goes, also after the player wrote; the oldest stay', async () => {
-    const room = await openRoom({ messages: range(1, 4).map((n) => stored(n)) });
+  it('a message taken out of the room goes, also the oldest and after the player wrote; one dropped as old stays', async () => {
+    const room = await openRoom({ messages: range(1, 5).map((n) => stored(n)) });
     await room.send('mine');
     const mine = (await room.storedMessages()).at(-1)!;
-    // The admin takes m3 out; the room has dropped m1 too, for its size.
-    room.documents.seed('chats', 'room1', {
-      messages: [stored(2), stored(4), mine],
-      createdAt: Timestamp.fromMillis(0),
-    });
-    await idle();
+    const roomHolds = async (...messages: ChatMessage[]) => {
+      room.documents.seed('chats', 'room1', { messages, createdAt: Timestamp.fromMillis(0) });
+      await idle();
+    };
+    // The admin takes out the oldest the room holds, then one in the middle.
+    await roomHolds(...range(2, 5).map((n) => stored(n)), mine);
+    await roomHolds(stored(2), stored(3), stored(5), mine);
+    // m6 comes, and the room, full, drops m2 for it.
+    await roomHolds(stored(3), stored(5), mine, stored(6));
     await settleList();
-    expect(room.shownIds()).toEqual([mine._id, 'm4', 'm2', 'm1']);
+    expect(room.shownIds()).toEqual(['m6', mine._id, 'm5', 'm3', 'm2']);
   });
 });
 

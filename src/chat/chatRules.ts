@@ -66,20 +66,33 @@ const senderOf = (stored: unknown): string | undefined => {
 };
 
 /**
+ * The ids of the messages taken out of a room between two of its snapshots. A room drops its
+ * oldest only as new ones come (to keep within its limits): with new messages, those that went
+ * from its front are only old, and the others that went were taken out.
+ */
+function takenOut(previous: readonly unknown[], stored: readonly unknown[]): Set<string> {
+  const before = previous.map(idOf);
+  const known = new Set(before);
+  const now = new Set(stored.map(idOf));
+  let from = 0;
+  if (stored.some((m) => !known.has(idOf(m)))) while (from < before.length && !now.has(before[from]!)) from += 1;
+  return new Set(before.slice(from).filter((id): id is string => id !== null && !now.has(id)));
+}
+
+/**
  * The shown messages (newest first) after a snapshot of the room's stored messages (oldest
  * first), without the messages of the `blocked` senders. Reload mode shows the newest 50.
  * Append mode adds every stored message newer than the newest one shown that is not shown yet,
  * in stored order, so two messages stored between two snapshots both appear; when none of the
  * shown ones is stored any more, it looks at the newest 50 only. A shown message that the room
- * no longer holds while an older shown one is still there was taken out of the room, and goes;
- * the oldest go only from the room, not from the list. The same array comes back when nothing
- * changes.
+ * dropped as too old stays, and one taken out of it since the `previous` snapshot goes. The same
+ * array comes back when nothing changes.
  */
 export function nextShownMessages(
   shown: ShownMessage[],
   stored: readonly unknown[],
   mode: FollowMode,
-  blocked: ReadonlySet<string> = NO_ONE,
+  { blocked = NO_ONE, previous }: { blocked?: ReadonlySet<string>; previous?: readonly unknown[] } = {},
 ): ShownMessage[] {
   const visible = blocked.size === 0 ? stored : stored.filter((m) => !blocked.has(senderOf(m) ?? ''));
   if (mode === 'reload') {
@@ -93,14 +106,9 @@ export function nextShownMessages(
       .reverse();
     return next.length === shown.length && next.every((m, i) => m === shown[i]) ? shown : next;
   }
-  const storedIds = new Set(stored.map(idOf));
-  let oldestStored = -1;
-  for (let i = shown.length - 1; i >= 0; i -= 1)
-    if (storedIds.has(shown[i]!._id)) {
-      oldestStored = i;
-      break;
-    }
-  const kept = shown.filter((m, i) => !blocked.has(m.user.id ?? '') && (i > oldestStored || storedIds.has(m._id)));
+  const gone = previous && previous !== stored ? takenOut(previous, stored) : null;
+  const kept =
+    blocked.size === 0 && !gone?.size ? shown : shown.filter((m) => !blocked.has(m.user.id ?? '') && !gone?.has(m._id));
   const ids = new Set(kept.map((m) => m._id));
   let newestShown = -1;
   for (let i = visible.length - 1; i >= 0; i -= 1) {

@@ -32,8 +32,10 @@ export function useRoomMessages(chatId: string) {
         const stored = snapshot.get('messages');
         if (!Array.isArray(stored)) return;
         const now = mode.current;
+        const previous = lastStored.current ?? undefined;
         lastStored.current = stored;
-        setMessages((shown) => nextShownMessages(shown, stored, now, hidden.current));
+        const blocked = hidden.current;
+        setMessages((shown) => nextShownMessages(shown, stored, now, { blocked, previous }));
       },
       (error) => log.warn(`following ${chatId} failed`, error),
     );
@@ -49,7 +51,7 @@ export function useRoomMessages(chatId: string) {
     hidden.current = blocked;
     const stored = lastStored.current;
     const now = mode.current;
-    if (stored) setMessages((shown) => nextShownMessages(shown, stored, now, blocked));
+    if (stored) setMessages((shown) => nextShownMessages(shown, stored, now, { blocked }));
   }, [blocked]);
 
   const followAppends = useCallback(() => {
