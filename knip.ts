@@ -16,8 +16,9 @@ const config: KnipConfig = {
     // not installed, so Android follows the system's style.
     'expo-system-ui',
   ],
-  // System programs the throwaway PostgreSQL cluster of the tests runs as root.
-  ignoreBinaries: ['useradd', 'runuser'],
+  // System programs: those the throwaway PostgreSQL cluster of the tests runs as root, the one that
+  // makes the proxy journey's certificate and the one that checks the systemd unit.
+  ignoreBinaries: ['useradd', 'runuser', 'openssl', 'systemd-analyze'],
   workspaces: {
     '.': {
       entry: [

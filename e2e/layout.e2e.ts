@@ -96,6 +96,9 @@ async function tour(page: Page, code: string, other: string) {
     await press(`setting-${entry}`);
     if (name === 'CopiedTrainerCodeList') await page.getByTestId('copied-code').first().waitFor();
     if (name === 'LikedTrainerList') await cardOf(page.getByTestId('liked-list'), other).waitFor();
+    // The long pickers draw their rows after the screen itself.
+    if (name === 'Country' || name === 'Timezone')
+      await page.getByTestId(`screen-${name}`).getByRole('checkbox').first().waitFor();
     await screen(name);
     await page.getByTestId(`screen-${name}`).getByTestId(control).click();
     await page.getByTestId(`screen-${name}`).waitFor({ state: 'detached' });

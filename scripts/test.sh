@@ -20,6 +20,28 @@ ensure_chromium() {
   return 1
 }
 
+# The journey through a reverse proxy runs Debian's nginx as a process of its own.
+ensure_nginx() {
+  if node e2e/support/nginx.js >/dev/null; then return 0; fi
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null; then
+    echo "Installing Debian's nginx for the journey through a reverse proxy…"
+    # Only the program: the package's own service is not started (policy-rc.d says no while it
+    # installs) and not left to start at boot.
+    local policy=/usr/sbin/policy-rc.d made=""
+    if [ ! -e "$policy" ]; then
+      printf '#!/bin/sh\nexit 101\n' >"$policy" && chmod +x "$policy" && made=1
+    fi
+    (apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq \
+      -o Dpkg::Options::=--force-confold nginx >/dev/null) || true
+    [ -n "$made" ] && rm -f "$policy"
+    if [ -d /run/systemd/system ]; then systemctl disable --now nginx >/dev/null 2>&1 || true; fi
+    node e2e/support/nginx.js >/dev/null && return 0
+  fi
+  echo "The journey through a reverse proxy needs nginx: install it (Debian: sudo apt-get install nginx)," >&2
+  echo "or point NGINX_PATH at an nginx binary." >&2
+  return 1
+}
+
 has_postgres() {
   if [ -n "${SWAPFOLK_PG_BIN:-}" ]; then [ -x "$SWAPFOLK_PG_BIN/initdb" ]; return; fi
   compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null
@@ -55,6 +77,7 @@ step "type check" npm run --silent typecheck
 step "lint" npm run --silent lint
 ensure_postgres || status=1
 step "unit and screen tests" npx jest --ci --json --outputFile=.tmp/results-unit.json
+ensure_nginx || status=1
 if ensure_chromium; then
   step "browser journeys" npx jest --ci -c e2e/jest.config.js --json --outputFile=.tmp/results-e2e.json
 else

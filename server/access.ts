@@ -59,7 +59,7 @@ import type {
 
 /** The rules' own records, kept beside the documents and never served. */
 export const ACCESS_COLLECTIONS: Record<string, CollectionLayout> = {
-  // Which account took over which code, as earlier versions kept it (see `upgradeTakeovers`).
+  // Which account took over which code, as earlier versions kept it (see `storage/upgrades.ts`).
   takeovers: { columns: ['account'], indexes: [['account']] },
   ...FAIR_PLAY_COLLECTIONS,
   ...SENT_MESSAGES,
@@ -167,21 +167,6 @@ type KeywordLists = { readonly keywords: string[]; readonly names: string[] };
 const spam = (why: string) => new DocumentStoreError('permission-denied', why, { reason: 'spam' });
 const removed = () =>
   new DocumentStoreError('failed-precondition', 'the admin removed this code from the lists', { reason: 'removed' });
-
-/**
- * Earlier versions linked a taking account through a `takeovers` record and kept the first
- * account linked too; now the document's `uid` is its one account.
- */
-export async function upgradeTakeovers(storage: Storage): Promise<void> {
-  await storage.transaction(async (tx) => {
-    for (const row of await tx.query({ collection: 'takeovers' })) {
-      const doc = await tx.read('users', row.id);
-      if (doc && typeof row.data.account === 'string')
-        await tx.write('users', row.id, { ...doc.data, uid: row.data.account }, doc.meta);
-      await tx.remove('takeovers', row.id);
-    }
-  });
-}
 
 export class AppAccessRules implements AccessRules {
   private readonly fairPlay: FairPlay;

@@ -1,6 +1,7 @@
 // The backend's admin command: public rooms, notices, spam keywords, the latest version,
-// players' reports, and a look at accounts and documents. Works on the database of SWAPFOLK_DATABASE_URL or the
-// data folder of SWAPFOLK_DATA_DIR; the servers running on it tell their listeners of the changes.
+// players' reports, a look at accounts and documents, and backups. Works on the database of
+// SWAPFOLK_DATABASE_URL or the data folder of SWAPFOLK_DATA_DIR; the servers running on it tell
+// their listeners of the changes.
 import path from 'node:path';
 
 import {
@@ -14,6 +15,7 @@ import {
   type Value,
 } from '@swapfolk/document-core';
 
+import { AdminRefusal, backupDataFolder, checkDataFolder, restoreDataFolder } from './backups';
 import { openDataFolder, type DataFolder } from './dataFolder';
 import { ADMIN, ownEntry, type DocumentService } from './documents';
 import { messageIn, openReports, openReportsOf } from './reports';
@@ -35,13 +37,90 @@ const USAGE = `Usage: npm run admin -- <command>
                                      lists) and close the reports of it
   report dismiss <report id>         close the reports of what it reports
   accounts                           list the accounts
-  docs <collection> [<limit>]        list the documents of a collection`;
+  docs <collection> [<limit>]        list the documents of a collection
+  backup <file>                      copy the data to a file, while the server keeps serving
+  restore <file>                     put a backup in the place of the data (the server stopped)
+  check                              look for damage in the data file`;
+
+/** A file's name as one word of a shell command. */
+const shellWord = (text: string) => (/^[\w@%+=:,./-]+$/.test(text) ? text : `'${text.replace(/'/g, `'\\''`)}'`);
+
+/** On PostgreSQL, what PostgreSQL's own tools do in place of the commands on a data folder's file. */
+const ON_POSTGRES: Record<DataFileCommand, (file: string) => string[]> = {
+  backup: (file) => [
+    'The data is in PostgreSQL (SWAPFOLK_DATABASE_URL): back it up with pg_dump, while the servers keep serving:',
+    `  pg_dump --format=custom --file=${shellWord(file)} "$SWAPFOLK_DATABASE_URL"`,
+  ],
+  restore: (file) => [
+    'The data is in PostgreSQL (SWAPFOLK_DATABASE_URL): stop every server process, then restore with pg_restore:',
+    `  pg_restore --clean --if-exists --no-owner --single-transaction --dbname="$SWAPFOLK_DATABASE_URL" ${shellWord(file)}`,
+  ],
+  check: () => [
+    'The data is in PostgreSQL (SWAPFOLK_DATABASE_URL): check its tables and indexes with pg_amcheck:',
+    '  pg_amcheck --install-missing --heapallindexed "$SWAPFOLK_DATABASE_URL"',
+  ],
+};
+
+type DataFileCommand = 'backup' | 'restore' | 'check';
+const isDataFileCommand = (command: string | undefined): command is DataFileCommand =>
+  command === 'backup' || command === 'restore' || command === 'check';
+
+/** The commands on the data folder's file itself, which open no data folder. */
+async function dataFileCommand(
+  command: DataFileCommand,
+  rest: string[],
+  { dataDir, databaseUrl, cwd }: { dataDir: string; databaseUrl?: string; cwd: string },
+  log: (line: string) => void,
+): Promise<number> {
+  const [named = ''] = rest;
+  if (rest.length !== (command === 'check' ? 0 : 1) || (command !== 'check' && !named)) {
+    log(USAGE);
+    return 1;
+  }
+  const file = path.resolve(cwd, named);
+  if (databaseUrl) {
+    for (const line of ON_POSTGRES[command](file)) log(line);
+    return 1;
+  }
+  try {
+    switch (command) {
+      case 'backup':
+        log(await backupDataFolder(dataDir, file));
+        return 0;
+      case 'restore':
+        log(await restoreDataFolder(dataDir, file));
+        return 0;
+      case 'check': {
+        const { sound, lines } = checkDataFolder(dataDir);
+        for (const line of lines) log(line);
+        return sound ? 0 : 1;
+      }
+    }
+  } catch (error) {
+    if (!(error instanceof AdminRefusal)) throw error;
+    log(error.message);
+    return 1;
+  }
+}
 
 /** Runs one admin command on a data folder or database; returns the exit code. */
 export async function runAdmin(
   args: string[],
-  { dataDir, databaseUrl, log = console.log }: { dataDir: string; databaseUrl?: string; log?: (line: string) => void },
+  {
+    dataDir,
+    databaseUrl,
+    log = console.log,
+    cwd = process.cwd(),
+  }: {
+    dataDir: string;
+    databaseUrl?: string;
+    log?: (line: string) => void;
+    /** The folder that the file names of the arguments are in. */
+    cwd?: string;
+  },
 ): Promise<number> {
+  const [command, ...rest] = args;
+  if (isDataFileCommand(command)) return dataFileCommand(command, rest, { dataDir, databaseUrl, cwd }, log);
   const data = await openDataFolder({ dataDir, databaseUrl, beside: true });
   try {
     await seedOnce(data);
@@ -233,11 +312,19 @@ async function hide(documents: DocumentService, report: DocumentData): Promise<s
   return `removed message ${messageId} from room ${chatId}`;
 }
 
-/** The admin command line: works on SWAPFOLK_DATABASE_URL, or SWAPFOLK_DATA_DIR, or `.data/` in `base`. */
+/**
+ * The admin command line: works on SWAPFOLK_DATABASE_URL, or SWAPFOLK_DATA_DIR, or `.data/` in
+ * `base`; a file it is given is in the folder it was called from (`npm run` runs it in the
+ * repository, and says where it was called in INIT_CWD).
+ */
 export async function adminMain(argv = process.argv.slice(2), base = process.cwd()): Promise<void> {
   const dataDir = process.env.SWAPFOLK_DATA_DIR || path.join(base, '.data');
   try {
-    process.exitCode = await runAdmin(argv, { dataDir, databaseUrl: process.env.SWAPFOLK_DATABASE_URL || undefined });
+    process.exitCode = await runAdmin(argv, {
+      dataDir,
+      databaseUrl: process.env.SWAPFOLK_DATABASE_URL || undefined,
+      cwd: process.env.INIT_CWD || process.cwd(),
+    });
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exitCode = 1;

@@ -14,6 +14,7 @@ import {
 import type { CheckedNotification } from './chatPushes';
 import type { DataFolder } from './dataFolder';
 import type { Caller } from './documents';
+import { requestLog } from './log';
 import { RateLimit } from './rateLimit';
 import { errorBody, storeRequests, textField, type Body } from './storeRequests';
 import type { VersionInfo } from './version';
@@ -183,7 +184,7 @@ export function createApi({
       .then((answer) => send(res, 200, answer))
       .catch((error: unknown) => {
         const body = errorBody(error);
-        if (body.code === 'internal') console.error('request failed', req.method, path, error);
+        if (body.code === 'internal') requestLog(req).error({ method: req.method, path, err: error }, 'request failed');
         send(res, HTTP_STATUS[body.code], { error: body });
       });
     return true;

@@ -2,6 +2,7 @@
 // is looking at the room: their own live connection follows its `chats` document.
 import type { DocumentData } from '@swapfolk/document-core';
 
+import { log } from './log';
 import type { PushSender } from './push';
 
 /** A chat notification the endpoint has checked: for the account `uid`, whose code is `usersId`. */
@@ -38,7 +39,7 @@ export class ChatPushes {
 
   /** Pushes the notification to the receiver's stored token, after the answer and without holding it. */
   notify(notification: CheckedNotification): void {
-    const work = this.push(notification).catch((error: unknown) => console.error('a chat push failed', error));
+    const work = this.push(notification).catch((error: unknown) => log.error('a chat push failed', error));
     this.running.add(work);
     void work.finally(() => this.running.delete(work));
   }

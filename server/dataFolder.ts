@@ -1,12 +1,15 @@
 // One backend's data opened: its storage (a SQLite data folder, or a PostgreSQL database that
 // several server processes share), the accounts, the access rules and the documents.
-import { AppAccessRules, ACCESS_COLLECTIONS, upgradeTakeovers } from './access';
+import path from 'node:path';
+
+import { AppAccessRules, ACCESS_COLLECTIONS } from './access';
 import { Accounts } from './accounts';
 import { DocumentService, REQUEST_LOG } from './documents';
 import { COLLECTIONS, TEST_COLLECTION, type CollectionDef } from './schema';
 import { DEFAULT_LIMITS, type Limits } from './settings';
 import { PostgresStorage } from './storage/postgres';
-import { SqliteStorage } from './storage/sqlite';
+import { openFailure } from './storage/faults';
+import { databaseFile, SqliteStorage } from './storage/sqlite';
 
 /** The storage engines: either one answers for every query the steps it takes. */
 export type EngineStorage = SqliteStorage | PostgresStorage;
@@ -41,16 +44,11 @@ export async function openDataFolder(options: {
   const layouts = { ...collections, ...ACCESS_COLLECTIONS, ...REQUEST_LOG };
   const storage: EngineStorage = options.databaseUrl
     ? await PostgresStorage.open(options.databaseUrl, layouts)
-    : new SqliteStorage(options.dataDir, layouts, {
+    : openSqlite(options.dataDir, layouts, {
         statementCache: limits.statementCache,
         logChanges: options.beside,
+        now: options.now,
       });
-  try {
-    await upgradeTakeovers(storage);
-  } catch (error) {
-    await storage.close();
-    throw error;
-  }
   const rules = new AppAccessRules(storage, limits, options.now);
   const documents = new DocumentService({ storage, collections, rules, now: options.now });
   return {
@@ -64,4 +62,13 @@ export async function openDataFolder(options: {
       await storage.close();
     },
   };
+}
+
+/** A SQLite data folder opened, or a failure of a known cause in one line that names the file. */
+function openSqlite(...[dataDir, ...rest]: ConstructorParameters<typeof SqliteStorage>): SqliteStorage {
+  try {
+    return new SqliteStorage(dataDir, ...rest);
+  } catch (error) {
+    throw openFailure(path.resolve(databaseFile(dataDir)), error);
+  }
 }

@@ -596,6 +596,11 @@ export class DocumentService {
     return this.listeners.listen(caller, collection, id, onNext, onError, onDelta);
   }
 
+  /** How many live listeners there are, on how many documents, and the changes waiting for them. */
+  listenerCounts(): ReturnType<Listeners['counts']> {
+    return this.listeners.counts();
+  }
+
   close(): void {
     this.listeners.close();
   }

@@ -3,6 +3,7 @@
 // other processes (read again here), and rechecks of an account's access. A change to a row
 // list is told by what changed to a listener that takes deltas and holds the state it applies to;
 // any other listener, and any other change, gets the whole document.
+import { log } from './log';
 import type { ListMark, StorageReader, StoredDocument } from './storage/types';
 import { WHOLE, denied, snapshotOf, type Audience, type Caller, type Snapshot, type View } from './views';
 
@@ -194,6 +195,13 @@ export class Listeners {
     });
   }
 
+  /** How many listeners there are, on how many documents, and the changes waiting to be told. */
+  counts(): { listeners: number; documents: number; pending: number } {
+    let listeners = 0;
+    for (const set of this.byDocument.values()) listeners += set.size;
+    return { listeners, documents: this.byDocument.size, pending: this.pending.length };
+  }
+
   close(): void {
     this.closed = true;
     this.pending = [];
@@ -232,7 +240,7 @@ export class Listeners {
         if (change.kind === 'recheck') await this.recheckNow(change.uid);
         else await this.tell(change);
       } catch (error) {
-        console.error('telling listeners failed', error);
+        log.error('telling listeners failed', error);
       }
     }
     this.flushing = false;

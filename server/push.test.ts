@@ -10,6 +10,7 @@ import {
   type Player,
   type TestBackend,
 } from './testing/backend';
+import { log } from './log';
 import { PushSender } from './push';
 import { newDatabase } from './testing/engines';
 import { startPushStandIn } from './testing/pushService';
@@ -34,7 +35,7 @@ beforeEach(() => {
   standIn.messages.length = 0;
   standIn.requests.length = 0;
   standIn.setMode('ok');
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  errors = jest.spyOn(log, 'error').mockImplementation(() => undefined);
 });
 afterEach(async () => {
   await Promise.all(backends.map((b) => b.stop()));

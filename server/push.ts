@@ -4,6 +4,8 @@
 import type { Expo, ExpoPushMessage, ExpoPushReceipt, ExpoPushTicket } from 'expo-server-sdk';
 import { Agent } from 'undici';
 
+import { log } from './log';
+
 export type PushSettings = {
   /** The project's push access token, when its push security is on (`SWAPFOLK_EXPO_ACCESS_TOKEN`). */
   accessToken?: string;
@@ -127,7 +129,7 @@ export class PushSender {
         }),
       );
     } catch (error) {
-      console.error('sending pushes failed', error);
+      log.error('sending pushes failed', error);
     } finally {
       for (const q of queued) q.done();
     }
@@ -153,7 +155,7 @@ export class PushSender {
       } catch (error) {
         if (this.closed) return null;
         if (!retriable(error) || this.now() + wait > giveUpAt) {
-          console.error(`${what} failed`, error);
+          log.error(`${what} failed`, error);
           return null;
         }
         await this.sleep(wait);
@@ -181,12 +183,12 @@ export class PushSender {
     if (deviceGone(outcome)) {
       this.track(
         this.forget(push.usersId, push.token).catch((error: unknown) =>
-          console.error(`forgetting the push token of ${push.usersId} failed`, error),
+          log.error(`forgetting the push token of ${push.usersId} failed`, error),
         ),
       );
       return;
     }
-    console.error(`a push to ${push.usersId} failed:`, outcome.details?.error ?? '', outcome.message);
+    log.error(`a push to ${push.usersId} failed:`, outcome.details?.error ?? '', outcome.message);
   }
 
   // ---- receipts ------------------------------------------------------------------------------
@@ -239,7 +241,7 @@ export class PushSender {
         }
       }
     } catch (error) {
-      console.error('reading push receipts failed', error);
+      log.error('reading push receipts failed', error);
     }
     this.scheduleReceipts();
   }

@@ -4,6 +4,7 @@
 import { DocumentStoreError, type Value } from '@swapfolk/document-core';
 
 import type { DocumentService } from './documents';
+import { log } from './log';
 import type { Limits } from './settings';
 import type { CollectionLayout, Storage, Transaction } from './storage/types';
 
@@ -165,7 +166,7 @@ export function sweepEveryMinute(documents: DocumentService, storage: Storage, n
     sweeping ??= sweepOpeningChats(documents, storage, now())
       .then(
         () => undefined,
-        (error: unknown) => console.error('removing abandoned chats failed', error),
+        (error: unknown) => log.error('removing abandoned chats failed', error),
       )
       .finally(() => (sweeping = null));
   }, SWEEP_MS);

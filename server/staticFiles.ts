@@ -4,6 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { log } from './log';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -147,7 +149,7 @@ export function createStaticHandler(root: string, options: { imageHosts?: readon
         res.end(req.method === 'HEAD' ? undefined : body);
       },
       (error: unknown) => {
-        console.error('compressing failed', file, error);
+        log.error('compressing failed', file, error);
         if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
         res.end('Internal error\n');
       },

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { adUnitFor, buildConfig } from './config';
 import { appStorePageUrl } from './platform/device';
 
@@ -5,7 +8,6 @@ describe('build settings', () => {
   it('point at the local backend when nothing is set', () => {
     const config = buildConfig({ localBackendUrl: 'http://192.168.1.5:8080/' });
     expect(config).toMatchObject({
-      backend: 'local',
       localBackendUrl: 'http://192.168.1.5:8080',
       functionsHost: 'http://192.168.1.5:8080',
       avatarHost: 'http://192.168.1.5:8080',
@@ -29,7 +31,6 @@ describe('build settings', () => {
 
   it('take each EXPO_PUBLIC_ value that is set', () => {
     const config = buildConfig({
-      backend: 'hosted',
       adChargingBallsIos: 'ios-unit',
       adChargingBallsAndroid: 'android-unit',
       appStoreId: '123',
@@ -38,7 +39,6 @@ describe('build settings', () => {
       avatarHost: 'https://avatars.example.org',
       easProjectId: 'project-1',
     });
-    expect(config.backend).toBe('hosted');
     expect(config.easProjectId).toBe('project-1');
     expect(config).toMatchObject({
       functionsHost: 'https://functions.example.org',
@@ -49,5 +49,15 @@ describe('build settings', () => {
     expect(adUnitFor(config.adUnits.chargingBalls, 'android')).toBe('android-unit');
     expect(appStorePageUrl(config.appStore, 'ios')).toBe('itms-apps://apps.apple.com/app/id123?action=write-review');
     expect(appStorePageUrl(config.appStore, 'android')).toBe('market://details?id=com.swapfolk.app');
+  });
+
+  it('are each listed in the README', () => {
+    const read = (file: string) => fs.readFileSync(path.join(__dirname, '..', file), 'utf8');
+    const used = new Set(
+      [...`${read('src/config.ts')}${read('app.config.ts')}`.matchAll(/EXPO_PUBLIC_[A-Z0-9_]+/g)].map((m) => m[0]),
+    );
+    expect(used.size).toBeGreaterThan(10);
+    const readme = read('README.md');
+    for (const variable of used) expect(readme).toContain(`| \`${variable}\` |`);
   });
 });

@@ -6,8 +6,6 @@ export type AdUnits = { ios: string; android: string };
 export type AppStoreSettings = { appStoreId: string; androidPackage: string; appStoreLink: string };
 
 export type AppConfig = {
-  /** Where shared data lives: the embedded local backend, or the hosted services. */
-  backend: 'local' | 'hosted';
   /** Origin of the backend (document store, accounts, notifications, avatars): this project's own server. */
   localBackendUrl: string;
   /** The Expo project the phone's push token belongs to; empty: the build's own. */
@@ -29,7 +27,6 @@ type Env = Record<string, string | undefined>;
 // full name here.
 function publicEnv(): Env {
   return {
-    backend: process.env.EXPO_PUBLIC_BACKEND,
     backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL,
     // The setting's earlier name.
     localBackendUrl: process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL,
@@ -71,7 +68,6 @@ export function buildConfig(env: Env = publicEnv()): AppConfig {
   const standInSeconds = Number(env.adStandInSeconds);
   const androidPackage = pick(env.androidPackage, Constants.expoConfig?.android?.package ?? 'com.swapfolk.app');
   return {
-    backend: env.backend === 'hosted' ? 'hosted' : 'local',
     localBackendUrl,
     easProjectId: pick(env.easProjectId, ''),
     // The local backend hosts the notification endpoint and the avatars too.

@@ -25,6 +25,8 @@ export type Backend = {
   dataDir: string;
   /** Stops the process and removes its data folder, unless asked to keep it (to start again on it). */
   stop: (options?: { keepData?: boolean }) => Promise<void>;
+  /** What the backend wrote so far (its log). */
+  output?: () => string;
 };
 
 /**
@@ -54,7 +56,7 @@ export async function startBackend(
     const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 20000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /running at (http:\/\/\S+)/.exec(output);
+      const match = /running at (http:\/\/[^\s"]+)/.exec(output);
       if (match?.[1]) {
         clearTimeout(timer);
         resolve(match[1]);
@@ -70,6 +72,7 @@ export async function startBackend(
   return {
     url,
     dataDir,
+    output: () => output,
     stop: async ({ keepData = false } = {}) => {
       if (child.exitCode === null) {
         const exited = new Promise((done) => child.once('exit', done));
@@ -125,8 +128,8 @@ export async function openPlayer(
     locale?: string;
     timezoneId?: string;
     stored?: Record<string, string>;
-    /** A phone's screen and touch, say. */
-    device?: Pick<BrowserContextOptions, 'viewport' | 'hasTouch' | 'isMobile'>;
+    /** A phone's screen and touch, say; `ignoreHTTPSErrors` for a backend of a test certificate. */
+    device?: Pick<BrowserContextOptions, 'viewport' | 'hasTouch' | 'isMobile' | 'ignoreHTTPSErrors'>;
   } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({

@@ -16,7 +16,7 @@ export function startProcess(script: string, env: Record<string, string> = {}): 
     let text = '';
     child.stdout?.on('data', (chunk) => {
       text += chunk;
-      const match = /running at (http:\/\/\S+)/.exec(text);
+      const match = /running at (http:\/\/[^\s"]+)/.exec(text);
       if (match)
         resolve({
           url: match[1]!,

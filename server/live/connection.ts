@@ -1,9 +1,12 @@
 // One live connection: its sign-in (frames that come meanwhile wait for it), the documents it
 // follows, its document requests, and the pings that find a connection gone silent.
+import { performance } from 'node:perf_hooks';
+
 import {
   CLOSE_NO_SIGN_IN,
   CLOSE_TOKEN_REFUSED,
   DocumentStoreError,
+  HTTP_STATUS,
   MAX_FRAME_BYTES,
   answerText,
   frameText,
@@ -25,12 +28,14 @@ import type { RawData, WebSocket } from 'ws';
 
 import type { Accounts } from '../accounts';
 import { isRequestId, type DocumentService } from '../documents';
+import { log as processLog, type Log } from '../log';
+import type { ServerMetrics } from '../metrics';
 import type { Limits } from '../settings';
 import { errorBody, type Body, type StoreRequests } from '../storeRequests';
 
 import type { ChangeFrames } from './changeFrames';
 import { FollowedDocuments } from './followed';
-import type { HubMember, LocalHub } from './hub';
+import type { HubMember, LiveConnection, LocalHub } from './hub';
 import { RequestQueue } from './requestQueue';
 
 const MAX_LISTENERS = 200;
@@ -50,6 +55,7 @@ export type ConnectionContext = {
   store: StoreRequests;
   changes: ChangeFrames;
   hub: LocalHub;
+  metrics?: ServerMetrics;
 };
 
 const codeOf = (error: unknown): ErrorCode => {
@@ -60,7 +66,7 @@ const codeOf = (error: unknown): ErrorCode => {
 const sizeOf = (raw: RawData) =>
   Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer | ArrayBuffer).byteLength;
 
-export class Connection implements HubMember {
+export class Connection implements HubMember, LiveConnection {
   /** The account it signed in as, and the token it signed in with. */
   private uid: string | null = null;
   private token: unknown = null;
@@ -75,11 +81,18 @@ export class Connection implements HubMember {
   private alive = true;
   private readonly signInDeadline: NodeJS.Timeout;
   private readonly ping: NodeJS.Timeout;
+  /** Set once the process stops: no frame is taken any more. */
+  private draining = false;
+  private readonly gone: Promise<void>;
+  private markGone = () => undefined as void;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly context: ConnectionContext,
+    /** The log of the request that opened it: its lines carry that request's id. */
+    private readonly log: Log = processLog,
   ) {
+    this.gone = new Promise((resolve) => (this.markGone = resolve));
     this.followed = new FollowedDocuments(context.documents, context.changes, {
       send: (text) => this.send(text),
       refused: (sub, error) => this.refuse(codeOf(error), error.message, sub),
@@ -92,6 +105,17 @@ export class Connection implements HubMember {
     ws.on('close', () => this.closed());
     ws.on('error', () => undefined);
     this.ping = setInterval(() => this.pingOrDrop(), PING_MS);
+    context.hub.opened(this);
+  }
+
+  get queued(): number {
+    return this.requests.length;
+  }
+
+  drain(code: number, reason: string): Promise<void> {
+    this.draining = true;
+    void this.requests.idle().then(() => this.ws.close(code, reason));
+    return this.gone;
   }
 
   deliver(text: string): void {
@@ -129,6 +153,9 @@ export class Connection implements HubMember {
   // ---- receiving -------------------------------------------------------------------------
 
   private received(raw: RawData, isBinary: boolean) {
+    // A request that comes while the process stops is not taken: its client sends it again
+    // once it has connected to another.
+    if (this.draining) return;
     if (sizeOf(raw) > MAX_FRAME_BYTES) {
       this.refuse('resource-exhausted', 'frame too large');
       return;
@@ -240,12 +267,18 @@ export class Connection implements HubMember {
       this.requestFailed(requestId, op, invalid(`unknown request "${String(op).slice(0, 40)}"`));
       return;
     }
-    if (!this.requests.add(() => this.answer(uid, op, requestId, body)))
-      this.requestFailed(requestId, op, new DocumentStoreError('resource-exhausted', 'too many requests at once'));
+    const started = performance.now();
+    if (!this.requests.add(() => this.answer(uid, op, requestId, body, started)))
+      this.requestFailed(
+        requestId,
+        op,
+        new DocumentStoreError('resource-exhausted', 'too many requests at once'),
+        started,
+      );
   }
 
   /** A document request, answered as its HTTP request would be, with the same checks. */
-  private async answer(uid: string, op: StoreOperation, requestId: string, body: Body) {
+  private async answer(uid: string, op: StoreOperation, requestId: string, body: Body, started: number) {
     let result: string;
     try {
       // The token is checked for each request, as over HTTP: once signed out, it is refused.
@@ -253,16 +286,27 @@ export class Connection implements HubMember {
       if (!who || who !== uid) throw new DocumentStoreError('unauthenticated', 'sign in first');
       result = await this.context.store[op]({ uid: who }, body);
     } catch (error) {
-      this.requestFailed(requestId, op, error);
+      this.requestFailed(requestId, op, error, started);
       return;
     }
     this.send(answerText(requestId, result));
+    this.answered(requestId, op, 200, started);
   }
 
-  private requestFailed(requestId: string, op: unknown, error: unknown) {
+  private requestFailed(requestId: string, op: unknown, error: unknown, started = performance.now()) {
     const details = errorBody(error);
-    if (details.code === 'internal') console.error('request failed', 'socket', op, error);
+    if (details.code === 'internal') this.log.error({ requestId, op, err: error }, 'request failed');
     this.sendFrame({ type: 'error', requestId, ...details });
+    this.answered(requestId, op, HTTP_STATUS[details.code], started);
+  }
+
+  /** Counts an answer, and logs it at the debug level. */
+  private answered(requestId: string, op: unknown, code: number, started: number) {
+    const route = isStoreOperation(op) ? op : 'unknown';
+    const seconds = (performance.now() - started) / 1000;
+    this.context.metrics?.answered('socket', route, code, seconds);
+    if (this.log.isLevelEnabled('debug'))
+      this.log.debug({ requestId, op: route, code, ms: Math.round(seconds * 1e4) / 10 }, 'socket request answered');
   }
 
   // ---- the connection's life -------------------------------------------------------------------
@@ -282,5 +326,7 @@ export class Connection implements HubMember {
     this.requests.close();
     this.followed.stopAll();
     if (this.uid) this.context.hub.leave(this.uid, this);
+    this.context.hub.gone(this);
+    this.markGone();
   }
 }

@@ -11,10 +11,58 @@ export type HubMember = {
   follows(collection: string, id: string): boolean;
 };
 
+/** What the hub asks of every connection, signed in or not. */
+export type LiveConnection = {
+  /** Document requests waiting or being answered. */
+  readonly queued: number;
+  /** Takes no more frames, answers the requests it took, then closes with `code`; resolves once closed. */
+  drain(code: number, reason: string): Promise<void>;
+};
+
 export class LocalHub {
   private readonly byAccount = new Map<string, Set<HubMember>>();
+  private readonly open = new Set<LiveConnection>();
+  private draining = false;
 
   constructor(private readonly wss: WebSocketServer) {}
+
+  /** Whether it takes new connections (not while the process stops). */
+  get takesConnections(): boolean {
+    return !this.draining;
+  }
+
+  opened(connection: LiveConnection): void {
+    this.open.add(connection);
+  }
+
+  gone(connection: LiveConnection): void {
+    this.open.delete(connection);
+  }
+
+  /** Open connections. */
+  get size(): number {
+    return this.open.size;
+  }
+
+  /** Document requests waiting or being answered, over all connections and on the busiest. */
+  queues(): { waiting: number; longest: number } {
+    let waiting = 0;
+    let longest = 0;
+    for (const c of this.open) {
+      waiting += c.queued;
+      longest = Math.max(longest, c.queued);
+    }
+    return { waiting, longest };
+  }
+
+  /**
+   * Takes no new connections; each open one answers the requests it took and then closes with
+   * `code`. Resolves when all are closed.
+   */
+  async drain(code: number, reason: string): Promise<void> {
+    this.draining = true;
+    await Promise.all([...this.open].map((c) => c.drain(code, reason)));
+  }
 
   join(uid: string, member: HubMember): void {
     let set = this.byAccount.get(uid);

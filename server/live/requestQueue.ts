@@ -7,6 +7,8 @@
 // the order they were set, so connections with requests waiting take one request each in turn,
 // with the loop's I/O between the turns; on PostgreSQL a request waits for the database anyway.
 
+import { log } from '../log';
+
 /** Resolves once the event loop has had a turn. */
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -30,9 +32,19 @@ export class RequestQueue {
     this.last = this.last
       .then(behind ? nextTurn : undefined)
       .then(() => (this.closed ? undefined : work()))
-      .catch((error: unknown) => console.error('a queued request failed', error))
+      .catch((error: unknown) => log.error('a queued request failed', error))
       .finally(() => (this.waiting -= 1));
     return true;
+  }
+
+  /** Requests waiting or being answered. */
+  get length(): number {
+    return this.waiting;
+  }
+
+  /** Resolves when no request waits or is being answered. */
+  async idle(): Promise<void> {
+    while (this.waiting > 0) await this.last;
   }
 
   /**

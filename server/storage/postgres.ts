@@ -20,6 +20,7 @@ import {
 } from '@swapfolk/document-core';
 import pg from 'pg';
 
+import { log } from '../log';
 import { columnValue, planQuery, type ColumnValue } from './queryPlan';
 import { appendedRows, joinList, listDrops, listKeys, splitList, storedDocument } from './storedForm';
 import type {
@@ -39,7 +40,7 @@ import type {
   StoredTail,
   Transaction,
 } from './types';
-import { rowListColumns, upgradeDatabase } from './upgrades';
+import { SCHEMA_VERSION, SCHEMA_VERSION_KEY, UPGRADES, rowListColumns, schemaVersionOf } from './upgrades';
 
 const CHANNEL = 'swapfolk';
 /** NOTIFY takes payloads shorter than 8000 bytes. */
@@ -82,6 +83,69 @@ function reported(error: unknown): unknown {
   if (error instanceof DocumentStoreError) return error;
   if (isConnectionError(error)) return new DocumentStoreError('unavailable', 'the database cannot be reached');
   return error;
+}
+
+/** The three columns that keep a field's value in a row, as a table has them (`prefix` is the field's name and `_`). */
+const valueColumns = (prefix: string) => [
+  `${q(`${prefix}k`)} smallint`,
+  `${q(`${prefix}n`)} float8 NOT NULL DEFAULT 0`,
+  `${q(`${prefix}s`)} bytea NOT NULL DEFAULT '\\x'`,
+];
+const valueParts = (prefix: string) => ['k', 'n', 's'].map((p) => q(`${prefix}${p}`));
+
+/** The tables of a collection at the layout of now, made where missing. */
+function tableStatements(name: string, layout: CollectionLayout): string[] {
+  const table = q(`docs_${name}`);
+  const cols = [
+    ...layout.columns.flatMap((c) => valueColumns(`${c}_`)),
+    ...(layout.rowList ? rowListColumns('bigint') : []),
+  ];
+  const statements = [
+    `CREATE TABLE IF NOT EXISTS ${table} (id text COLLATE "C" PRIMARY KEY, data text NOT NULL, meta text NOT NULL DEFAULT '{}', version bigint NOT NULL${cols.map((c) => `, ${c}`).join('')})`,
+  ];
+  if (layout.rowList)
+    statements.push(
+      `CREATE TABLE IF NOT EXISTS ${q(`items_${name}_${layout.rowList.field}`)} (id text COLLATE "C" NOT NULL REFERENCES ${table}(id) ON DELETE CASCADE, seq bigint NOT NULL, item text NOT NULL, key text COLLATE "C", bytes integer NOT NULL, PRIMARY KEY (id, seq))`,
+    );
+  for (const [kind, fields] of [
+    ['list', layout.lists ?? []],
+    ['map', layout.maps ?? []],
+  ] as const)
+    for (const field of fields) {
+      const key = kind === 'map' ? ['key text COLLATE "C" NOT NULL'] : [];
+      statements.push(
+        `CREATE TABLE IF NOT EXISTS ${q(`${kind}_${name}_${field}`)} (${[...key, 'k smallint NOT NULL', 'n float8 NOT NULL', 's bytea NOT NULL', `id text COLLATE "C" NOT NULL REFERENCES ${table}(id) ON DELETE CASCADE`].join(', ')})`,
+      );
+    }
+  return statements;
+}
+
+/** The indexes of a collection at the layout of now, made where missing. */
+function indexStatements(name: string, layout: CollectionLayout): string[] {
+  const table = q(`docs_${name}`);
+  const statements: string[] = [];
+  if (layout.rowList) {
+    const field = layout.rowList.field;
+    statements.push(
+      `CREATE UNIQUE INDEX IF NOT EXISTS ${q(`ix_items_${name}_${field}_key`)} ON ${q(`items_${name}_${field}`)} (id, key)`,
+    );
+  }
+  for (const index of layout.indexes)
+    statements.push(
+      `CREATE INDEX IF NOT EXISTS ${q(`ix_${name}_${index.join('_')}`)} ON ${table} (${index.flatMap((c) => valueParts(`${c}_`)).join(', ')}, id)`,
+    );
+  for (const [kind, fields] of [
+    ['list', layout.lists ?? []],
+    ['map', layout.maps ?? []],
+  ] as const)
+    for (const field of fields) {
+      const t = q(`${kind}_${name}_${field}`);
+      statements.push(
+        `CREATE INDEX IF NOT EXISTS ${q(`ix_${kind}_${name}_${field}`)} ON ${t} (${kind === 'map' ? 'key, ' : ''}k, n, s, id)`,
+        `CREATE INDEX IF NOT EXISTS ${q(`ix_${kind}_${name}_${field}_id`)} ON ${t} (id)`,
+      );
+    }
+  return statements;
 }
 
 /** A document's row as read, with a row list's bookkeeping and (`items`) its elements' texts joined (bigints as texts). */
@@ -153,8 +217,16 @@ export class PostgresStorage implements Storage {
     options: PostgresOptions,
   ) {
     this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, connectionTimeoutMillis: 5000 });
-    // An idle connection the database dropped: the pool makes a new one when it is needed.
-    this.pool.on('error', (error) => console.error('a database connection was lost:', error.message));
+    // A connection the database dropped tells it on its client, whether the pool holds it or a
+    // transaction has it (the pool listens only while it holds it): every client is heard from
+    // its start, or the process would end on the first lost connection. A transaction that has
+    // it fails on its next query, answers `unavailable` and gives it back broken; the pool makes
+    // a new one when one is needed.
+    this.pool.on('connect', (client) =>
+      client.on('error', (error) => log.error('a database connection was lost:', error.message)),
+    );
+    // The pool's own report of an idle one, told above already.
+    this.pool.on('error', () => undefined);
     this.accounts = this.accountRecords();
   }
 
@@ -162,8 +234,13 @@ export class PostgresStorage implements Storage {
     return on.query({ name: statementName(text), text, values });
   }
 
+  /**
+   * Makes the tables and indexes of the layout of now in a new database, or brings one of an
+   * earlier version to it (see `upgrades.ts`), in one transaction. Processes starting together
+   * take turns: the first one does it, the others find it done.
+   */
   private async createTables() {
-    const statements = [
+    const base = [
       'CREATE SEQUENCE IF NOT EXISTS swapfolk_versions',
       'CREATE TABLE IF NOT EXISTS settings (key text COLLATE "C" PRIMARY KEY, value text NOT NULL)',
       `CREATE TABLE IF NOT EXISTS accounts (
@@ -173,51 +250,114 @@ export class PostgresStorage implements Storage {
         last_seen_at bigint NOT NULL
       )`,
     ];
-    const value = (prefix: string) => [
-      `${q(`${prefix}k`)} smallint`,
-      `${q(`${prefix}n`)} float8 NOT NULL DEFAULT 0`,
-      `${q(`${prefix}s`)} bytea NOT NULL DEFAULT '\\x'`,
-    ];
-    const parts = (prefix: string) => ['k', 'n', 's'].map((p) => q(`${prefix}${p}`));
-    for (const [name, layout] of Object.entries(this.collections)) {
-      const table = q(`docs_${name}`);
-      const cols = [
-        ...layout.columns.flatMap((c) => value(`${c}_`)),
-        ...(layout.rowList ? rowListColumns('bigint') : []),
-      ];
-      statements.push(
-        `CREATE TABLE IF NOT EXISTS ${table} (id text COLLATE "C" PRIMARY KEY, data text NOT NULL, meta text NOT NULL DEFAULT '{}', version bigint NOT NULL${cols.map((c) => `, ${c}`).join('')})`,
-      );
-      if (layout.rowList) {
-        const t = q(`items_${name}_${layout.rowList.field}`);
-        statements.push(
-          `CREATE TABLE IF NOT EXISTS ${t} (id text COLLATE "C" NOT NULL REFERENCES ${table}(id) ON DELETE CASCADE, seq bigint NOT NULL, item text NOT NULL, key text COLLATE "C", bytes integer NOT NULL, PRIMARY KEY (id, seq))`,
-          `CREATE UNIQUE INDEX IF NOT EXISTS ${q(`ix_items_${name}_${layout.rowList.field}_key`)} ON ${t} (id, key)`,
-        );
-      }
-      for (const index of layout.indexes)
-        statements.push(
-          `CREATE INDEX IF NOT EXISTS ${q(`ix_${name}_${index.join('_')}`)} ON ${table} (${index.flatMap((c) => parts(`${c}_`)).join(', ')}, id)`,
-        );
-      for (const [kind, fields] of [
-        ['list', layout.lists ?? []],
-        ['map', layout.maps ?? []],
-      ] as const)
-        for (const field of fields) {
-          const t = q(`${kind}_${name}_${field}`);
-          const key = kind === 'map' ? ['key text COLLATE "C" NOT NULL'] : [];
-          statements.push(
-            `CREATE TABLE IF NOT EXISTS ${t} (${[...key, 'k smallint NOT NULL', 'n float8 NOT NULL', 's bytea NOT NULL', `id text COLLATE "C" NOT NULL REFERENCES ${table}(id) ON DELETE CASCADE`].join(', ')})`,
-            `CREATE INDEX IF NOT EXISTS ${q(`ix_${kind}_${name}_${field}`)} ON ${t} (${kind === 'map' ? 'key, ' : ''}k, n, s, id)`,
-            `CREATE INDEX IF NOT EXISTS ${q(`ix_${kind}_${name}_${field}_id`)} ON ${t} (id)`,
-          );
-        }
-    }
-    // Processes starting together create the tables one at a time.
+    const layouts = Object.entries(this.collections);
     await this.inTransaction([['schema', 'tables']], async (client) => {
-      for (const sql of statements) await client.query(sql);
-      await upgradeDatabase(client, this.collections);
+      const { rows: tables } = await client.query(
+        'SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema()',
+      );
+      const before = new Set((tables as { table_name: string }[]).map((t) => t.table_name));
+      const stored = before.has('settings')
+        ? ((await client.query('SELECT value FROM settings WHERE key = $1', [SCHEMA_VERSION_KEY])).rows[0] as
+            { value: string } | undefined)
+        : undefined;
+      const version = schemaVersionOf(before, stored?.value);
+      for (const sql of [...base, ...layouts.flatMap(([name, layout]) => tableStatements(name, layout))])
+        await client.query(sql);
+      for (const upgrade of UPGRADES.slice(version)) await upgrade.postgres(client, this.collections);
+      for (const [name, layout] of layouts)
+        if (before.has(`docs_${name}`)) await this.addFields(client, name, layout, before);
+      for (const sql of layouts.flatMap(([name, layout]) => indexStatements(name, layout))) await client.query(sql);
+      if (stored === undefined || version !== SCHEMA_VERSION)
+        await client.query(
+          'INSERT INTO settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+          [SCHEMA_VERSION_KEY, JSON.stringify(SCHEMA_VERSION)],
+        );
     });
+  }
+
+  /**
+   * Adds the indexed fields that a collection's layout names and its table lacks (a newer
+   * layout's: `tables` are those the database had) and fills them from every document.
+   */
+  private async addFields(
+    client: pg.PoolClient,
+    name: string,
+    layout: CollectionLayout,
+    tables: ReadonlySet<string>,
+  ): Promise<void> {
+    const table = q(`docs_${name}`);
+    const { rows: known } = await client.query(
+      'SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = $1',
+      [`docs_${name}`],
+    );
+    const have = new Set((known as { column_name: string }[]).map((c) => c.column_name));
+    const columns = layout.columns.filter((c) => !have.has(`${c}_k`));
+    const lists = (layout.lists ?? []).filter((f) => !tables.has(`list_${name}_${f}`));
+    const maps = (layout.maps ?? []).filter((f) => !tables.has(`map_${name}_${f}`));
+    if (columns.length + lists.length + maps.length === 0) return;
+    if (columns.length > 0)
+      await client.query(
+        `ALTER TABLE ${table} ${columns
+          .flatMap((c) => valueColumns(`${c}_`))
+          .map((c) => `ADD COLUMN ${c}`)
+          .join(', ')}`,
+      );
+    const names = columns.flatMap((c) => valueParts(`${c}_`));
+    const setColumns = `UPDATE ${table} d SET ${names.map((n, i) => `${n} = v.c${i}`).join(', ')}
+      FROM unnest($1::text[]${names.map((_, i) => `, $${i + 2}::${['smallint', 'float8', 'bytea'][i % 3]}[]`).join('')})
+      AS v(id${names.map((_, i) => `, c${i}`).join('')}) WHERE d.id = v.id`;
+    for (let after = ''; ;) {
+      const { rows } = await client.query(`SELECT id, data FROM ${table} WHERE id > $1 ORDER BY id LIMIT 1000`, [
+        after,
+      ]);
+      const docs = (rows as { id: string; data: string }[]).map((r) => ({
+        id: r.id,
+        data: decode(JSON.parse(r.data)) as DocumentData,
+      }));
+      if (docs.length === 0) return;
+      if (columns.length > 0) {
+        const values = columns.flatMap((c) => {
+          const triples = docs.map((d) => triple(columnValue(d.data[c])));
+          return [0, 1, 2].map((part) => triples.map((t) => t[part]));
+        });
+        await client.query(setColumns, [docs.map((d) => d.id), ...values]);
+      }
+      const insert = async (t: string, entries: { id: string; key?: string; value: Value }[], keyed: boolean) => {
+        if (entries.length === 0) return;
+        const triples = entries.map((e) => triple(columnValue(e.value)));
+        await client.query(
+          `INSERT INTO ${q(t)} (${keyed ? 'key, ' : ''}k, n, s, id) SELECT * FROM unnest(${keyed ? '$5::text[], ' : ''}$1::smallint[], $2::float8[], $3::bytea[], $4::text[])`,
+          [
+            triples.map((x) => x[0]),
+            triples.map((x) => x[1]),
+            triples.map((x) => x[2]),
+            entries.map((e) => e.id),
+            ...(keyed ? [entries.map((e) => e.key)] : []),
+          ],
+        );
+      };
+      for (const field of lists)
+        await insert(
+          `list_${name}_${field}`,
+          docs.flatMap(({ id, data }) => {
+            const list = data[field];
+            return (Array.isArray(list) ? list : []).map((value: Value) => ({ id, value }));
+          }),
+          false,
+        );
+      for (const field of maps)
+        await insert(
+          `map_${name}_${field}`,
+          docs.flatMap(({ id, data }) => {
+            const map = data[field];
+            return isPlainMap(map)
+              ? Object.entries(map as Record<string, Value>).map(([key, value]) => ({ id, key, value }))
+              : [];
+          }),
+          true,
+        );
+      after = docs[docs.length - 1]!.id;
+    }
   }
 
   // ---- signals ----------------------------------------------------------------------------
@@ -228,7 +368,7 @@ export class PostgresStorage implements Storage {
     const lost = (error?: Error) => {
       if (this.listener !== client) return;
       this.listener = null;
-      if (error) console.error('the database connection for signals was lost:', error.message);
+      if (error) log.error('the database connection for signals was lost:', error.message);
       client.end().catch(() => undefined);
       this.retryListen(RECONNECT_MIN_MS);
     };

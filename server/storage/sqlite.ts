@@ -3,6 +3,8 @@
 // and a table of one row per element for a row list. Every query runs on an index; a query no
 // index serves is refused. One server process uses a data folder: its transactions take turns,
 // and reads wait for the open one.
+import path from 'node:path';
+
 import {
   DocumentStoreError,
   decode,
@@ -16,6 +18,8 @@ import {
 } from '@swapfolk/document-core';
 import Database from 'better-sqlite3';
 
+import { log } from '../log';
+import { FaultLog } from './faults';
 import { privateDataFile } from './fileModes';
 import { columnValue, planQuery } from './queryPlan';
 import { appendedRows, joinList, listDrops, listKeys, splitList, storedDocument, storedRow } from './storedForm';
@@ -35,9 +39,31 @@ import type {
   StoredTail,
   Transaction,
 } from './types';
-import { rowListColumns, upgradeDataFolder } from './upgrades';
+import { SCHEMA_VERSION, SCHEMA_VERSION_KEY, UPGRADES, rowListColumns, schemaVersionOf } from './upgrades';
 
 type SqlValue = number | string | null;
+
+const DATA_FILE = 'swapfolk.db';
+
+/** The file that keeps a data folder's data. */
+export const databaseFile = (dataDir: string) => path.join(dataDir, DATA_FILE);
+
+/**
+ * Refuses a damaged file before anything is written to it. SQLite's quick check reads every
+ * page once (about 65 ms for 100k codes); what it misses, `npm run admin -- check` finds.
+ */
+function refuseDamaged(db: Database.Database) {
+  let problems: unknown;
+  try {
+    problems = db.pragma('quick_check(1)', { simple: true });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  if (problems === 'ok') return;
+  db.close();
+  throw Object.assign(new Error(String(problems)), { code: 'SQLITE_CORRUPT' });
+}
 
 const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
@@ -56,6 +82,61 @@ const markOf = (row: { list_at?: number | null; list_first?: number; list_next?:
   row.list_at === null || row.list_at === undefined
     ? undefined
     : { first: row.list_first ?? 0, next: row.list_next ?? 0 };
+
+/** The tables of a collection at the layout of now, made where missing. */
+function tableStatements(name: string, layout: CollectionLayout): string[] {
+  const table = q(`docs_${name}`);
+  const cols = [
+    ...layout.columns.flatMap((c) => [`${q(`${c}_k`)} INTEGER`, `${q(`${c}_v`)} ANY`]),
+    ...(layout.rowList ? rowListColumns('INTEGER') : []),
+  ];
+  const statements = [
+    `CREATE TABLE IF NOT EXISTS ${table} (id TEXT PRIMARY KEY, data TEXT NOT NULL, meta TEXT NOT NULL DEFAULT '{}', version INTEGER NOT NULL DEFAULT 0${cols.map((c) => `, ${c}`).join('')}) STRICT`,
+  ];
+  if (layout.rowList)
+    statements.push(
+      `CREATE TABLE IF NOT EXISTS ${q(`items_${name}_${layout.rowList.field}`)} (id TEXT NOT NULL REFERENCES ${table}(id) ON DELETE CASCADE, seq INTEGER NOT NULL, item TEXT NOT NULL, key TEXT, bytes INTEGER NOT NULL, PRIMARY KEY (id, seq)) STRICT`,
+    );
+  for (const field of layout.lists ?? [])
+    statements.push(
+      `CREATE TABLE IF NOT EXISTS ${q(`list_${name}_${field}`)} (k INTEGER NOT NULL, v ANY, id TEXT NOT NULL REFERENCES ${table}(id) ON DELETE CASCADE) STRICT`,
+    );
+  for (const field of layout.maps ?? [])
+    statements.push(
+      `CREATE TABLE IF NOT EXISTS ${q(`map_${name}_${field}`)} (key TEXT NOT NULL, k INTEGER NOT NULL, v ANY, id TEXT NOT NULL REFERENCES ${table}(id) ON DELETE CASCADE) STRICT`,
+    );
+  return statements;
+}
+
+/** The indexes of a collection at the layout of now, made where missing. */
+function indexStatements(name: string, layout: CollectionLayout): string[] {
+  const table = q(`docs_${name}`);
+  const statements: string[] = [];
+  if (layout.rowList) {
+    const field = layout.rowList.field;
+    statements.push(
+      `CREATE UNIQUE INDEX IF NOT EXISTS ${q(`ix_items_${name}_${field}_key`)} ON ${q(`items_${name}_${field}`)} (id, key)`,
+    );
+  }
+  for (const index of layout.indexes) {
+    const parts = index.flatMap((c) => [q(`${c}_k`), q(`${c}_v`)]);
+    statements.push(
+      `CREATE INDEX IF NOT EXISTS ${q(`ix_${name}_${index.join('_')}`)} ON ${table} (${parts.join(', ')}, id)`,
+    );
+  }
+  for (const [kind, fields] of [
+    ['list', layout.lists ?? []],
+    ['map', layout.maps ?? []],
+  ] as const)
+    for (const field of fields) {
+      const t = q(`${kind}_${name}_${field}`);
+      statements.push(
+        `CREATE INDEX IF NOT EXISTS ${q(`ix_${kind}_${name}_${field}`)} ON ${t} (${kind === 'map' ? 'key, ' : ''}k, v, id)`,
+        `CREATE INDEX IF NOT EXISTS ${q(`ix_${kind}_${name}_${field}_id`)} ON ${t} (id)`,
+      );
+    }
+  return statements;
+}
 
 /** Prepared statements by their SQL, the least recently used dropped past `size`. */
 export class StatementCache {
@@ -91,6 +172,8 @@ export type SqliteOptions = {
    * which writes from its own process).
    */
   logChanges?: boolean;
+  /** The clock of the storage faults' log. */
+  now?: () => number;
 };
 
 /** How often the server looks for writes made by another process. */
@@ -101,6 +184,7 @@ export class SqliteStorage implements Storage {
   readonly accounts: AccountRecords;
   readonly statements: StatementCache;
   private readonly logChanges: boolean;
+  private readonly faults: FaultLog;
   /**
    * The newest version this process wrote or read. A write's version is past it and past the
    * document's own, so each document's versions grow, whichever process wrote it and when.
@@ -115,16 +199,33 @@ export class SqliteStorage implements Storage {
     readonly collections: Readonly<Record<string, CollectionLayout>>,
     options: SqliteOptions = {},
   ) {
-    this.db = new Database(privateDataFile(dataDir, 'swapfolk.db'));
+    this.db = new Database(privateDataFile(dataDir, DATA_FILE));
+    this.faults = new FaultLog(databaseFile(dataDir), options.now);
     this.db.pragma('journal_mode = WAL');
     // Each commit is on disk before it returns, so an answered write survives a crash.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     // The admin command may write while the server runs.
     this.db.pragma('busy_timeout = 5000');
+    refuseDamaged(this.db);
     this.statements = new StatementCache(this.db, options.statementCache ?? 200);
     this.logChanges = options.logChanges ?? false;
-    for (const [name, layout] of Object.entries(collections)) this.createCollection(name, layout);
+    this.db.transaction(() => this.makeLayout()).immediate();
+    this.accounts = this.accountRecords();
+  }
+
+  /**
+   * Makes the tables and indexes of the layout of now in a new folder, or brings a folder of an
+   * earlier version to it (see `upgrades.ts`), in one transaction.
+   */
+  private makeLayout() {
+    const tables = this.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck();
+    const before = new Set(tables.all() as string[]);
+    const stored = before.has('settings')
+      ? (this.db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(SCHEMA_VERSION_KEY) as
+          string | undefined)
+      : undefined;
+    const version = schemaVersionOf(before, stored);
     this.db.exec(`CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;
       CREATE TABLE IF NOT EXISTS accounts (
         uid TEXT PRIMARY KEY,
@@ -137,49 +238,64 @@ export class SqliteStorage implements Storage {
         collection TEXT NOT NULL,
         id TEXT NOT NULL
       ) STRICT;`);
-    upgradeDataFolder(this.db, collections);
-    this.accounts = this.accountRecords();
+    const layouts = Object.entries(this.collections);
+    for (const [name, layout] of layouts) for (const sql of tableStatements(name, layout)) this.db.exec(sql);
+    for (const upgrade of UPGRADES.slice(version)) upgrade.sqlite(this.db, this.collections);
+    for (const [name, layout] of layouts) if (before.has(`docs_${name}`)) this.addFields(name, layout, before);
+    for (const [name, layout] of layouts) for (const sql of indexStatements(name, layout)) this.db.exec(sql);
+    if (stored === undefined || version !== SCHEMA_VERSION)
+      this.db
+        .prepare(
+          'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+        )
+        .run(SCHEMA_VERSION_KEY, JSON.stringify(SCHEMA_VERSION));
   }
 
-  private createCollection(name: string, layout: CollectionLayout) {
+  /**
+   * Adds the indexed fields that a collection's layout names and its table lacks (a newer
+   * layout's: `tables` are those the folder had) and fills them from every document.
+   */
+  private addFields(name: string, layout: CollectionLayout, tables: ReadonlySet<string>) {
     const table = q(`docs_${name}`);
-    const cols = [
-      ...layout.columns.flatMap((c) => [`${q(`${c}_k`)} INTEGER`, `${q(`${c}_v`)} ANY`]),
-      ...(layout.rowList ? rowListColumns('INTEGER') : []),
-    ];
-    this.db.exec(
-      `CREATE TABLE IF NOT EXISTS ${table} (id TEXT PRIMARY KEY, data TEXT NOT NULL, meta TEXT NOT NULL DEFAULT '{}', version INTEGER NOT NULL DEFAULT 0${cols.map((c) => `, ${c}`).join('')}) STRICT`,
+    const have = new Set(this.db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(`docs_${name}`));
+    const columns = layout.columns.filter((c) => !have.has(`${c}_k`));
+    const lists = (layout.lists ?? []).filter((f) => !tables.has(`list_${name}_${f}`));
+    const maps = (layout.maps ?? []).filter((f) => !tables.has(`map_${name}_${f}`));
+    if (columns.length + lists.length + maps.length === 0) return;
+    for (const c of columns)
+      this.db.exec(
+        `ALTER TABLE ${table} ADD COLUMN ${q(`${c}_k`)} INTEGER; ALTER TABLE ${table} ADD COLUMN ${q(`${c}_v`)} ANY`,
+      );
+    const update =
+      columns.length > 0
+        ? this.db.prepare(
+            `UPDATE ${table} SET ${columns.map((c) => `${q(`${c}_k`)} = ?, ${q(`${c}_v`)} = ?`).join(', ')} WHERE id = ?`,
+          )
+        : null;
+    const listed = lists.map(
+      (f) => [f, this.db.prepare(`INSERT INTO ${q(`list_${name}_${f}`)} (k, v, id) VALUES (?, ?, ?)`)] as const,
     );
-    if (layout.rowList) {
-      const t = q(`items_${name}_${layout.rowList.field}`);
-      this.db.exec(
-        `CREATE TABLE IF NOT EXISTS ${t} (id TEXT NOT NULL REFERENCES ${table}(id) ON DELETE CASCADE, seq INTEGER NOT NULL, item TEXT NOT NULL, key TEXT, bytes INTEGER NOT NULL, PRIMARY KEY (id, seq)) STRICT`,
-      );
-      this.db.exec(
-        `CREATE UNIQUE INDEX IF NOT EXISTS ${q(`ix_items_${name}_${layout.rowList.field}_key`)} ON ${t} (id, key)`,
-      );
-    }
-    for (const index of layout.indexes) {
-      const parts = index.flatMap((c) => [q(`${c}_k`), q(`${c}_v`)]);
-      this.db.exec(
-        `CREATE INDEX IF NOT EXISTS ${q(`ix_${name}_${index.join('_')}`)} ON ${table} (${parts.join(', ')}, id)`,
-      );
-    }
-    for (const field of layout.lists ?? []) {
-      const t = q(`list_${name}_${field}`);
-      this.db.exec(
-        `CREATE TABLE IF NOT EXISTS ${t} (k INTEGER NOT NULL, v ANY, id TEXT NOT NULL REFERENCES ${table}(id) ON DELETE CASCADE) STRICT`,
-      );
-      this.db.exec(`CREATE INDEX IF NOT EXISTS ${q(`ix_list_${name}_${field}`)} ON ${t} (k, v, id)`);
-      this.db.exec(`CREATE INDEX IF NOT EXISTS ${q(`ix_list_${name}_${field}_id`)} ON ${t} (id)`);
-    }
-    for (const field of layout.maps ?? []) {
-      const t = q(`map_${name}_${field}`);
-      this.db.exec(
-        `CREATE TABLE IF NOT EXISTS ${t} (key TEXT NOT NULL, k INTEGER NOT NULL, v ANY, id TEXT NOT NULL REFERENCES ${table}(id) ON DELETE CASCADE) STRICT`,
-      );
-      this.db.exec(`CREATE INDEX IF NOT EXISTS ${q(`ix_map_${name}_${field}`)} ON ${t} (key, k, v, id)`);
-      this.db.exec(`CREATE INDEX IF NOT EXISTS ${q(`ix_map_${name}_${field}_id`)} ON ${t} (id)`);
+    const mapped = maps.map(
+      (f) => [f, this.db.prepare(`INSERT INTO ${q(`map_${name}_${f}`)} (key, k, v, id) VALUES (?, ?, ?, ?)`)] as const,
+    );
+    const page = this.db.prepare(`SELECT id, data FROM ${table} WHERE id > ? ORDER BY id LIMIT 1000`);
+    for (let after = ''; ;) {
+      const rows = page.all(after) as { id: string; data: string }[];
+      if (rows.length === 0) return;
+      for (const { id, data: text } of rows) {
+        const data = decode(JSON.parse(text)) as DocumentData;
+        update?.run(...columns.flatMap((c) => columnValue(data[c])), id);
+        for (const [field, insert] of listed) {
+          const list = data[field];
+          for (const v of Array.isArray(list) ? list : []) insert.run(...columnValue(v), id);
+        }
+        for (const [field, insert] of mapped) {
+          const map = data[field];
+          if (isPlainMap(map))
+            for (const [key, v] of Object.entries(map)) insert.run(key, ...columnValue(v as Value), id);
+        }
+      }
+      after = rows[rows.length - 1]!.id;
     }
   }
 
@@ -192,10 +308,10 @@ export class SqliteStorage implements Storage {
       try {
         return Promise.resolve(work());
       } catch (error) {
-        return Promise.reject(error);
+        return Promise.reject(this.faults.reported(error));
       }
     }
-    const run = this.tail.then(work);
+    const run = this.tail.then(work).catch((error: unknown) => Promise.reject(this.faults.reported(error)));
     this.tail = run.catch(() => undefined);
     return run;
   }
@@ -258,7 +374,10 @@ export class SqliteStorage implements Storage {
           handlers.signal({ kind: 'change', collection: row.collection, id: row.id, version: ++this.version });
     };
     const timer = setInterval(() => {
-      this.turn(take).catch((error: unknown) => console.error('reading the change log failed', error));
+      this.turn(take).catch((error: unknown) => {
+        // A storage fault is logged where it is met, once a minute.
+        if (!(error instanceof DocumentStoreError)) log.error('reading the change log failed', error);
+      });
     }, WATCH_MS);
     timer.unref();
     return () => clearInterval(timer);
@@ -608,7 +727,7 @@ export class SqliteStorage implements Storage {
       this.waiting -= 1;
     };
     this.tail = run.then(done, done);
-    return run;
+    return run.catch((error: unknown) => Promise.reject(this.faults.reported(error)));
   }
 
   /** One server process uses a data folder: its work is exclusive already. */

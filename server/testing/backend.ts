@@ -60,8 +60,11 @@ export async function startTestBackend(options: ServerOptions & { engine?: Engin
   };
 }
 
-/** Runs the backend's build as a process of its own; answers its address and the child process. */
-export async function startBackendProcess(env: Record<string, string>) {
+/**
+ * Runs the backend's build as a process of its own; answers its address and the child process.
+ * A `quiet` one keeps its standard error (`log()`) instead of passing it on.
+ */
+export async function startBackendProcess(env: Record<string, string>, { quiet = false } = {}) {
   // The build of the server, made by the tests' global set-up.
   const child = spawn(process.execPath, [path.join(__dirname, '../build/index.js')], {
     env: {
@@ -72,13 +75,17 @@ export async function startBackendProcess(env: Record<string, string>) {
       SWAPFOLK_SIGNIN_LIMIT: '100000',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', quiet ? 'pipe' : 'inherit'],
   });
+  let logged = '';
+  child.stderr?.on('data', (c: Buffer) => {
+    logged += c;
+  });
+  let out = '';
   const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
     child.stdout?.on('data', (c: Buffer) => {
       out += c;
-      const m = /running at (\S+)/.exec(out);
+      const m = /running at (http:\/\/[^\s"]+)/.exec(out);
       if (m?.[1]) resolve(m[1]);
     });
     child.once('exit', () => reject(new Error('backend exited')));
@@ -86,7 +93,11 @@ export async function startBackendProcess(env: Record<string, string>) {
   const exited = new Promise((resolve) =>
     child.exitCode === null && child.signalCode === null ? child.once('exit', resolve) : resolve(null),
   );
-  return { url, child, exited };
+  /** Its log so far: every line it wrote to its standard output. */
+  const output = () => out;
+  /** What a `quiet` one wrote: its log, then its standard error. */
+  const log = () => out + logged;
+  return { url, child, exited, output, log };
 }
 
 const isGet = (route: string) => route === '/auth/me' || route === '/version' || route === '/limits';

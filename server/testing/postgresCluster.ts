@@ -34,6 +34,11 @@ export type Cluster = {
   url: string;
   /** The URL of another database of the cluster. */
   urlOf(database: string): string;
+  /** Stops the server at once, as a crash does (`pg_ctl stop -m immediate`); its data stays. */
+  halt(): void;
+  /** Starts a halted server again on the same data. */
+  resume(): void;
+  /** Stops the server and removes its folder. */
   stop(): void;
 };
 
@@ -84,19 +89,36 @@ export function startCluster({ durable = false }: { durable?: boolean } = {}): C
     '-c max_connections=500',
     ...(durable ? ['-c shared_buffers=512MB'] : ['-c fsync=off', '-c full_page_writes=off']),
   ];
-  run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', settings.join(' '), '-w', 'start']);
+  const start = () => run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', settings.join(' '), '-w', 'start']);
+  const halt = () => run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+  start();
   const urlOf = (database: string) => `postgresql://swapfolk@/${database}?host=${encodeURIComponent(dir)}`;
-  let running = true;
+  let state: 'running' | 'halted' | 'removed' = 'running';
   const stop = () => {
-    if (!running) return;
-    running = false;
+    if (state === 'removed') return;
+    const was = state;
+    state = 'removed';
     try {
-      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      if (was === 'running') halt();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   };
   // A run that is interrupted stops its cluster too.
   process.once('exit', stop);
-  return { url: urlOf('postgres'), urlOf, stop };
+  return {
+    url: urlOf('postgres'),
+    urlOf,
+    halt() {
+      if (state !== 'running') throw new Error(`the cluster is ${state}`);
+      halt();
+      state = 'halted';
+    },
+    resume() {
+      if (state !== 'halted') throw new Error(`the cluster is ${state}`);
+      start();
+      state = 'running';
+    },
+    stop,
+  };
 }

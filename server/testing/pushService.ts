@@ -18,6 +18,8 @@ export async function startPushStandIn() {
   const receipts = new Map<string, Receipt>();
   /** Tokens whose receipts say the device is gone. */
   const gone = new Set<string>();
+  /** Tokens whose tickets are errors, and the error each names. */
+  const refused = new Map<string, string>();
   const waiting: { test: () => boolean; resolve: () => void }[] = [];
   let held: Promise<void> | null = null;
   const hung: http.ServerResponse[] = [];
@@ -50,6 +52,9 @@ export async function startPushStandIn() {
       if (path === '/--/api/v2/push/send') {
         const sent = body as StandInMessage[];
         const data = sent.map((m) => {
+          const error = refused.get(m.to);
+          // As the service words it, the message quotes the token.
+          if (error) return { status: 'error', message: `"${m.to}" cannot be sent to now`, details: { error } };
           const id = `receipt-${(tickets += 1)}`;
           receipts.set(
             id,
@@ -94,6 +99,10 @@ export async function startPushStandIn() {
     /** Receipts of messages to `token` say DeviceNotRegistered. */
     forget(token: string) {
       gone.add(token);
+    },
+    /** Tickets of messages to `token` are errors of this name (such as MessageRateExceeded). */
+    refuse(token: string, error: string) {
+      refused.set(token, error);
     },
     /** Holds the answers to receipt requests until the returned function is called. */
     holdReceipts(): () => void {

@@ -26,10 +26,6 @@ export function startApp(): void {
   holdLaunchImage();
   const device = createDevice(config.appStore);
   const keyValue = createKeyValueBacking();
-  if (config.backend !== 'local') {
-    // The hosted services come with their own adapters; this build has only the local backend.
-    throw new Error(`this build cannot use the "${config.backend}" backend`);
-  }
   const backend = createLocalBackend({ baseUrl: config.localBackendUrl, session: createSessionStore() });
   const push = createPush({ projectId: config.easProjectId, onBackendNotification: backend.onNotification });
   const versionCheck = createBackendVersionCheck({

@@ -10,6 +10,8 @@ export const MAX_FRAME_BYTES = 64 * 1024;
 /** The close code of a refused token (the client signs out) and of a sign-in that did not come in time. */
 export const CLOSE_TOKEN_REFUSED = 4001;
 export const CLOSE_NO_SIGN_IN = 4008;
+/** The close code of a backend process that stops: its client connects again at once, to another. */
+export const CLOSE_GOING_AWAY = 1001;
 
 /** The document requests the backend answers, over HTTP (`/store/<op>`) and in request frames. */
 export const STORE_OPERATIONS = ['get', 'add', 'update', 'delete', 'query'] as const;

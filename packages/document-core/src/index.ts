@@ -13,6 +13,7 @@ export {
   type RefusalReason,
 } from './errors';
 export {
+  CLOSE_GOING_AWAY,
   CLOSE_NO_SIGN_IN,
   CLOSE_TOKEN_REFUSED,
   MAX_FRAME_BYTES,

@@ -1,4 +1,5 @@
 import {
+  CLOSE_GOING_AWAY,
   CLOSE_TOKEN_REFUSED,
   frameText,
   isServerFrame,
@@ -65,7 +66,9 @@ function socketUrl(base: string): string {
 
 /**
  * One socket at a time, signed in with the current token. After a drop it opens a new one by
- * itself, with growing, jittered pauses; a refused token ends the loop until the next one.
+ * itself, with growing, jittered pauses; a refused token ends the loop until the next one. A
+ * backend process that stops closes with "going away": the next socket opens at once (the proxy
+ * sends it to another process), once per sign-in, so a backend that keeps saying so is paced.
  */
 export function createReconnectLoop(options: ReconnectLoopOptions): ReconnectLoop {
   const base = options.baseUrl.replace(/\/+$/, '');
@@ -78,6 +81,8 @@ export function createReconnectLoop(options: ReconnectLoopOptions): ReconnectLoo
   let signedIn: SignedIn | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let retryCeiling = FIRST_RETRY_MS;
+  /** Whether a "going away" close came since the last sign-in. */
+  let wentAway = false;
 
   const dropSocket = () => {
     if (retryTimer) clearTimeout(retryTimer);
@@ -123,6 +128,7 @@ export function createReconnectLoop(options: ReconnectLoopOptions): ReconnectLoo
       if (frame.type === 'ready') {
         signedIn = { socket: ws, token: used, takesRequests: frame.requests === true };
         retryCeiling = FIRST_RETRY_MS;
+        wentAway = false;
         options.onReady(signedIn);
         return;
       }
@@ -137,7 +143,10 @@ export function createReconnectLoop(options: ReconnectLoopOptions): ReconnectLoo
       signedIn = null;
       options.onDrop(ws);
       if (refused || event.code === CLOSE_TOKEN_REFUSED) options.onTokenRefused(used);
-      else scheduleReconnect();
+      else if (event.code === CLOSE_GOING_AWAY && !wentAway) {
+        wentAway = true;
+        connect();
+      } else scheduleReconnect();
     };
     // A close event always follows.
     ws.onerror = () => undefined;
