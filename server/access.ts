@@ -18,6 +18,7 @@ import {
   type Value,
 } from '@swapfolk/document-core';
 
+import { blockedBy, blockedRefusal, checkBlocksChange, checkNewBlocks, dropBlocks, eitherBlocked } from './blocks';
 import {
   WHOLE,
   checkId,
@@ -43,6 +44,7 @@ import { DEFAULT_LISTENING, ownHosts } from './publicAddress';
 import { shapedQuery } from './queryShapes';
 import { ROOM_OPENING_COLLECTIONS, RoomOpenings } from './roomOpening';
 import { RECOVERY_COLLECTIONS, RecoveryKeys } from './recovery';
+import { newReport } from './reports';
 import { MAX_DOCUMENT_BYTES } from './schema';
 import type { Limits } from './settings';
 import type {
@@ -200,6 +202,8 @@ const textsOf = (v: Value | undefined): string[] =>
 type KeywordLists = { readonly keywords: string[]; readonly names: string[] };
 
 const spam = (why: string) => new DocumentStoreError('permission-denied', why, { reason: 'spam' });
+const removed = () =>
+  new DocumentStoreError('failed-precondition', 'the admin removed this code from the lists', { reason: 'removed' });
 
 export class AppAccessRules implements AccessRules {
   private readonly fairPlay: FairPlay;
@@ -256,6 +260,13 @@ export class AppAccessRules implements AccessRules {
     return reader.query({ collection: 'chatRooms', where: [{ field: 'chatId', op: '==', value: chatId }] });
   }
 
+  /** The `users` ids of an account, looked up once per `memo`. */
+  private async idsOf(reader: StorageReader, uid: string, memo: Map<string, Set<string>>): Promise<Set<string>> {
+    let ids = memo.get(uid);
+    if (!ids) memo.set(uid, (ids = await this.usersIdsOf(reader, { uid })));
+    return ids;
+  }
+
   /** Whether an account is a member of a private room (its own ids looked up once per `memo`). */
   private async memberOf(
     reader: StorageReader,
@@ -263,9 +274,7 @@ export class AppAccessRules implements AccessRules {
     room: DocumentData,
     memo: Map<string, Set<string>>,
   ): Promise<boolean> {
-    let ids = memo.get(uid);
-    if (!ids) memo.set(uid, (ids = await this.usersIdsOf(reader, { uid })));
-    const own = ids;
+    const own = await this.idsOf(reader, uid, memo);
     return textsOf(room.members).some((m) => own.has(m));
   }
 
@@ -330,6 +339,14 @@ export class AppAccessRules implements AccessRules {
         if (data.type === 'public') return () => WHOLE;
         return async (caller) => ((await this.memberOf(reader, caller.uid, data, memo)) ? WHOLE : null);
       }
+      // Reports are read by the admin command alone.
+      case 'reports':
+        return () => null;
+      case 'blocks': {
+        const owner = doc.data.owner;
+        return async (caller) =>
+          typeof owner === 'string' && (await this.idsOf(reader, caller.uid, memo)).has(owner) ? WHOLE : null;
+      }
       default:
         return () => WHOLE;
     }
@@ -393,6 +410,7 @@ export class AppAccessRules implements AccessRules {
         if (!isPlainMap(data.title) || Object.keys(data.title).sort().join() !== [creator, other].sort().join())
           throw denied('title has one entry per member');
         if (!(await tx.read('users', other))) throw denied('the other member has no published code');
+        if (await eitherBlocked(tx, creator, other)) throw blockedRefusal();
         const chatId = data.chatId;
         if (!isDocumentId(chatId)) throw denied('chatId must be a new room of the caller');
         // Two rooms never point at one new chat, whichever process adds them.
@@ -404,6 +422,13 @@ export class AppAccessRules implements AccessRules {
         await this.openings.chatSettled(tx, chatId);
         return data;
       }
+      case 'reports':
+        return newReport(tx, await this.usersIdsOf(tx, caller), raw, data, async (chatId, chat) =>
+          (await this.chatAudience(tx, chatId, chat))(caller),
+        );
+      case 'blocks':
+        await checkNewBlocks(tx, await this.usersIdsOf(tx, caller), data);
+        return data;
       default:
         if (collection === 'conformance') return data;
         throw denied(`${collection} is read-only`);
@@ -465,6 +490,9 @@ export class AppAccessRules implements AccessRules {
         }
         throw denied('a room changes only by a message or a member leaving');
       }
+      case 'blocks':
+        await checkBlocksChange(tx, await this.usersIdsOf(tx, caller), before.data, changes);
+        return next;
       default:
         if (collection === 'conformance') return next;
         throw denied(`${collection} is read-only`);
@@ -493,15 +521,22 @@ export class AppAccessRules implements AccessRules {
     const now = this.now();
     if (data.uid === caller.uid) {
       for (const f of fields) if (!OWNER_FIELDS.has(f)) throw denied(`${f} cannot be changed`);
+      let stored = next;
+      if ('status' in changes && next.status !== data.status) {
+        // A code the admin removed stays so: it is not listed again, and signing out keeps it.
+        if (data.status === 'removed') {
+          if (next.status !== 'deleted') throw removed();
+          stored = { ...next, status: 'removed' };
+        } else if (next.status === 'removed') throw denied('only the admin removes a code');
+      }
       if ('date' in changes) {
         if (!isOp(changes.date, 'serverTimestamp')) throw denied('date is a server time');
         await this.fairPlay.bump(tx, id, now);
       }
-      let stored = next;
       if ('balls' in changes) {
         // The app's own spending of the ball that its room took already changes nothing.
         const balls = await this.openings.ballsWritten(tx, id, data.balls, next.balls);
-        if (balls !== next.balls && balls !== undefined) stored = { ...next, balls };
+        if (balls !== next.balls && balls !== undefined) stored = { ...stored, balls };
         await this.fairPlay.balls(tx, caller.uid, id, data.balls, stored.balls, now);
       }
       if ('trainerName' in changes || 'message' in changes) await this.checkProfileText(tx, next);
@@ -521,6 +556,8 @@ export class AppAccessRules implements AccessRules {
     await this.checkProfileText(tx, next);
     // The previous account is cut off, and its push token and address go with it.
     const taken: DocumentData = { ...next, uid: caller.uid };
+    // A code the admin removed is not listed again by a new player either.
+    if (data.status === 'removed') taken.status = 'removed';
     delete taken.token;
     delete taken.recoveryKey;
     if (!('ipAddress' in changes)) delete taken.ipAddress;
@@ -529,6 +566,7 @@ export class AppAccessRules implements AccessRules {
     if ((await this.recovery.takeOver(tx, id, presented)) === 'lost') {
       taken.balls = NEW_CODE_BALLS;
       await this.leaveRooms(tx, id);
+      await dropBlocks(tx, id);
     }
     return taken;
   }
@@ -703,6 +741,9 @@ export class AppAccessRules implements AccessRules {
     const sent = await this.sent.take(chatId, caller.uid, message, changed);
     if (!sent) throw denied('a notification tells of a message the sender just stored in the room');
     const target = (await this.storage.read('users', targetUid))?.data.uid;
+    // A player who blocked the sender is not told (the sender is not told so either).
+    const blocked = await blockedBy(this.storage, targetUid);
+    if ([...ids].some((sender) => blocked.has(sender))) return { targets: [], sent };
     return { targets: typeof target === 'string' && target !== caller.uid ? [target] : [], sent };
   }
 }

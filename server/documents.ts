@@ -345,6 +345,27 @@ export class DocumentService {
   }
 
   /**
+   * An admin write of the whole document that `change` makes of the stored one (read in the
+   * write's transaction); `change` answers null to leave it. Answers whether it was written. A
+   * row list is written whole too, so its listeners are told the whole document.
+   */
+  async rewrite(collection: string, id: string, change: (data: DocumentData) => DocumentData | null): Promise<boolean> {
+    checkId(id);
+    const def = this.def(collection);
+    let made = false;
+    await this.write(ADMIN, collection, id, async (tx) => {
+      const doc = await tx.read(collection, id);
+      const next = doc && change(doc.data);
+      if (!doc || !next) return null;
+      const meta = { ...doc.meta };
+      const { version, json, list } = await this.store(tx, def, collection, id, next, meta);
+      made = true;
+      return { collection, id, before: doc.data, after: next, meta, version, json, list };
+    });
+    return made;
+  }
+
+  /**
    * An admin removal made only when `check`, run in the removal's transaction with the stored
    * document (or undefined), answers true; answers whether a document was removed.
    */

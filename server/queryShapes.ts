@@ -101,6 +101,8 @@ export const SHAPES: readonly Shape[] = [
   { collection: 'chatRooms', required: [{ field: named('chatId'), op: '==', value: isText }] },
   // The newest notice.
   { collection: 'notices', required: [], order: { field: 'createdAt', direction: 'desc' } },
+  // The caller's own blocks.
+  { collection: 'blocks', required: [{ field: named('owner'), op: '==', value: isOwn }] },
 ];
 
 /** Each filter of the query taken by one rule: every required rule once, optional ones at most once. */
