@@ -142,10 +142,12 @@ it('live update: write to listener, beside a durable relay and a raw one', async
     sides.push(await appWrites(backend.url), await relayWrites(durable.url), await relayWrites(relay.url));
     const heard = kinds.map((): number[] => []);
     const answered: number[] = [];
-    // One write of each in turn, so a change of the machine's load meanwhile falls on all alike.
+    // One write of each in turn, so a change of the machine's load meanwhile falls on all alike;
+    // each round starts with the next side.
     for (let i = 0; i < WARM_UP + WRITES; i += 1)
-      for (const [k, side] of sides.entries()) {
-        const times = await side.write(`message ${i}`);
+      for (let turn = 0; turn < sides.length; turn += 1) {
+        const k = (i + turn) % sides.length;
+        const times = await sides[k]!.write(`message ${i}`);
         if (i < WARM_UP) continue;
         heard[k]!.push(times.heard);
         if (times.answered !== undefined) answered.push(times.answered);
