@@ -156,26 +156,35 @@ function checkRequestId(requestId: unknown): string | undefined {
   return requestId;
 }
 
-/** The logged writes as they are kept, each a well-formed entry (a request id and a document id). */
+/** Whether an entry is well formed: a request id, a time and a document id, split by spaces. */
+function isLogged(entry: unknown): entry is LoggedRequest {
+  if (typeof entry !== 'string') return false;
+  const first = entry.indexOf(' ');
+  if (first <= 0) return false;
+  const second = entry.indexOf(' ', first + 1);
+  return second >= 0 && second + 1 < entry.length && entry.charCodeAt(second + 1) !== 32;
+}
+
+/** The logged writes as they are kept, each a well-formed entry. */
 function loggedRequests(doc: StoredDocument | undefined): LoggedRequest[] {
   // A list of texts is its own JSON form: the stored text is read without decoding it.
   const entries: unknown = doc && (doc.json === undefined ? doc.data : JSON.parse(doc.json)).entries;
-  if (!Array.isArray(entries)) return [];
-  return entries.filter((e): e is string => {
-    if (typeof e !== 'string') return false;
-    const [requestId = '', , id = ''] = e.split(' ', 3);
-    return requestId !== '' && id !== '';
-  });
+  return Array.isArray(entries) ? entries.filter(isLogged) : [];
 }
 
 /** The document id an entry logged for `requestId`, if it is that request's. */
 function loggedId(entry: LoggedRequest, requestId: string): string | undefined {
   if (!entry.startsWith(requestId) || entry.charCodeAt(requestId.length) !== 32) return undefined;
-  return entry.split(' ', 3)[2];
+  const second = entry.indexOf(' ', requestId.length + 1);
+  const third = entry.indexOf(' ', second + 1);
+  return entry.slice(second + 1, third < 0 ? undefined : third);
 }
 
 /** When an entry was logged (unix ms; NaN when it holds no time). */
-const loggedAt = (entry: LoggedRequest) => Number(entry.split(' ', 2)[1]);
+function loggedAt(entry: LoggedRequest): number {
+  const first = entry.indexOf(' ');
+  return Number(entry.slice(first + 1, entry.indexOf(' ', first + 1)));
+}
 
 const tooLarge = (collection: string, id: string) =>
   new DocumentStoreError('resource-exhausted', `${collection}/${id} would be larger than ${MAX_DOCUMENT_BYTES} bytes`);
