@@ -118,38 +118,75 @@ const PRIVATE_USER_FIELDS = ['token', 'ipAddress'];
 const hasOwn = (v: object, key: string) => Object.prototype.hasOwnProperty.call(v, key);
 
 /**
+ * How others see a stored code's text: its owner, and its text without the private fields
+ * (null: all of it), kept with the text it was worked out of.
+ */
+type UsersView = { readonly json: string; readonly uid: unknown; readonly reduced: string | null };
+/** Codes whose view is kept, by id, and the longest text kept. */
+const USERS_VIEWS_KEPT = 4096;
+const USERS_VIEW_CHARS = 16 * 1024;
+
+/**
  * Others read a code without its push token and address; with neither, as it is. Worked out on
  * the stored JSON text when there is one (its top-level keys are the document's fields), so a
- * code read by others is neither decoded nor encoded again.
+ * code read by others is neither decoded nor encoded again; `known` keeps, by id, what was
+ * worked out of the texts read lately (the first page's codes are read by every player), and
+ * is used while the stored text is the same.
  */
-function usersAudience(doc: StoredDocument): Audience {
+function usersAudience(id: string, doc: StoredDocument, known: Map<string, UsersView>): Audience {
   const { json } = doc;
-  // Neither name anywhere in the text: not a field either.
-  if (json !== undefined && !PRIVATE_USER_FIELDS.some((f) => json.includes(`"${f}"`))) return () => WHOLE;
-  const wire = json === undefined ? null : (JSON.parse(json) as Record<string, unknown>);
-  const fields = wire ?? doc.data;
-  if (!PRIVATE_USER_FIELDS.some((f) => hasOwn(fields, f))) return () => WHOLE;
-  let shown: Shown | null = null;
-  const reduce = (): Shown => {
-    if (!wire) {
-      const data = { ...doc.data };
-      for (const f of PRIVATE_USER_FIELDS) delete data[f];
-      return { data };
-    }
-    for (const f of PRIVATE_USER_FIELDS) delete wire[f];
-    const text = JSON.stringify(wire);
-    let data: DocumentData | undefined;
-    return {
-      json: text,
-      get data() {
-        return (data ??= decode(JSON.parse(text)) as DocumentData);
-      },
+  if (json === undefined) {
+    const { data } = doc;
+    if (!PRIVATE_USER_FIELDS.some((f) => hasOwn(data, f))) return () => WHOLE;
+    let shown: Shown | null = null;
+    return (caller) => {
+      if (caller.uid && data.uid === caller.uid) return WHOLE;
+      if (!shown) {
+        const reduced = { ...data };
+        for (const f of PRIVATE_USER_FIELDS) delete reduced[f];
+        shown = { data: reduced };
+      }
+      return shown;
     };
-  };
+  }
+  let view = known.get(id);
+  if (view?.json === json) {
+    // The most recently read last.
+    known.delete(id);
+    known.set(id, view);
+  } else {
+    view = usersViewOf(json);
+    known.delete(id);
+    if (json.length <= USERS_VIEW_CHARS) {
+      if (known.size >= USERS_VIEWS_KEPT) known.delete(known.keys().next().value as string);
+      known.set(id, view);
+    }
+  }
+  const { uid, reduced } = view;
+  if (reduced === null) return () => WHOLE;
+  let shown: Shown | null = null;
   return (caller) => {
-    if (caller.uid && fields.uid === caller.uid) return WHOLE;
-    return (shown ??= reduce());
+    if (caller.uid && uid === caller.uid) return WHOLE;
+    if (!shown) {
+      let data: DocumentData | undefined;
+      shown = {
+        json: reduced,
+        get data() {
+          return (data ??= decode(JSON.parse(reduced)) as DocumentData);
+        },
+      };
+    }
+    return shown;
   };
+}
+
+function usersViewOf(json: string): UsersView {
+  // Neither name anywhere in the text: not a field either.
+  if (!PRIVATE_USER_FIELDS.some((f) => json.includes(`"${f}"`))) return { json, uid: undefined, reduced: null };
+  const wire = JSON.parse(json) as Record<string, unknown>;
+  if (!PRIVATE_USER_FIELDS.some((f) => hasOwn(wire, f))) return { json, uid: wire.uid, reduced: null };
+  for (const f of PRIVATE_USER_FIELDS) delete wire[f];
+  return { json, uid: wire.uid, reduced: JSON.stringify(wire) };
 }
 
 const NEW_ROOM_FIELDS = new Set(['chatId', 'createdAt', 'createdBy', 'title', 'type', 'member', 'members']);
@@ -178,6 +215,8 @@ export class AppAccessRules implements AccessRules {
   readonly sent: SentMessages;
   /** The keyword lists as last read, with the stored text they were read from. */
   private keywords: { json: string; lists: KeywordLists } | null = null;
+  /** How others see the codes read lately (see `usersAudience`). */
+  private readonly usersViews = new Map<string, UsersView>();
 
   constructor(
     private readonly storage: Storage,
@@ -289,7 +328,7 @@ export class AppAccessRules implements AccessRules {
   ): Promise<Audience> {
     switch (collection) {
       case 'users':
-        return usersAudience(doc);
+        return usersAudience(id, doc, this.usersViews);
       case 'chats': {
         // Who may read the messages depends on the rooms alone: the messages stay undecoded.
         const may = await this.chatAudience(reader, id, doc, memo);
@@ -315,7 +354,7 @@ export class AppAccessRules implements AccessRules {
 
   async authorizeQuery(caller: Caller, query: PlainQuery): Promise<PlainQuery> {
     if (query.collection === 'conformance') return query;
-    return shapedQuery(query, await this.usersIdsOf(this.storage, caller), this.limits.queryLimit);
+    return shapedQuery(query, () => this.usersIdsOf(this.storage, caller), this.limits.queryLimit);
   }
 
   // ---- writes ---------------------------------------------------------------------------
