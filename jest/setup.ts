@@ -21,6 +21,8 @@ beforeEach(() => {
   const { dismissButton } = require('@/ui/alertTypes');
   alertQueue.clear();
   require('@/ui/toast').toastQueue.clear();
+  // Nor with the players blocked in the one before.
+  require('@/cloud/blocks').forgetBlocks();
   jest.spyOn(Alert, 'alert').mockImplementation((...args: unknown[]) => {
     const [title, message, buttons] = args as [string, string | undefined, { text: string }[] | undefined];
     alertQueue.push({ title, message, buttons: buttons?.length ? buttons : [dismissButton()] });

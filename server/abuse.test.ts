@@ -350,6 +350,27 @@ describe.each(ENGINES)('attacks on %s', (engine) => {
     expect(await writer.closed).toBe(4001);
     expect(Number((await backend.storage.read('users', ash.id))?.data.level)).toBeLessThan(63);
   });
+
+  it('refuses a token as soon as it signed out, though it was just used', async () => {
+    const ash = await player('Ash');
+    const read = { collection: 'users', id: ash.id };
+    const reader = await openSocket(backend.url);
+    closing.push(reader.close);
+    await reader.signIn(ash.token);
+    const requestId = newRequestId();
+    reader.send({ type: 'request', op: 'get', requestId, ...read });
+    expect(await reader.next((f) => f.requestId === requestId)).toMatchObject({ type: 'answer' });
+    expect((await call(backend.url, '/store/get', read, ash.token)).status).toBe(200);
+    expect((await call(backend.url, '/auth/signout', {}, ash.token)).status).toBe(200);
+    expect(await reader.closed).toBe(4001);
+    expect((await call(backend.url, '/store/get', read, ash.token)).status).toBe(401);
+    expect((await call(backend.url, '/store/update', { ...read, data: { level: '2' } }, ash.token)).status).toBe(401);
+    const again = await openSocket(backend.url);
+    closing.push(again.close);
+    await again.signIn(ash.token);
+    expect(await again.closed).toBe(4001);
+    expect((await backend.storage.read('users', ash.id))?.data.level).not.toBe('2');
+  });
 });
 
 describe('two processes on one PostgreSQL database', () => {

@@ -18,6 +18,7 @@ import {
   type Value,
 } from '@swapfolk/document-core';
 
+import { blockedBy, blockedRefusal, checkBlocksChange, checkNewBlocks, dropBlocks, eitherBlocked } from './blocks';
 import {
   WHOLE,
   checkId,
@@ -43,6 +44,7 @@ import { DEFAULT_LISTENING, ownHosts } from './publicAddress';
 import { shapedQuery } from './queryShapes';
 import { ROOM_OPENING_COLLECTIONS, RoomOpenings } from './roomOpening';
 import { RECOVERY_COLLECTIONS, RecoveryKeys } from './recovery';
+import { newReport } from './reports';
 import { MAX_DOCUMENT_BYTES } from './schema';
 import type { Limits } from './settings';
 import type {
@@ -116,38 +118,75 @@ const PRIVATE_USER_FIELDS = ['token', 'ipAddress'];
 const hasOwn = (v: object, key: string) => Object.prototype.hasOwnProperty.call(v, key);
 
 /**
+ * How others see a stored code's text: its owner, and its text without the private fields
+ * (null: all of it), kept with the text it was worked out of.
+ */
+type UsersView = { readonly json: string; readonly uid: unknown; readonly reduced: string | null };
+/** Codes whose view is kept, by id, and the longest text kept. */
+const USERS_VIEWS_KEPT = 4096;
+const USERS_VIEW_CHARS = 16 * 1024;
+
+/**
  * Others read a code without its push token and address; with neither, as it is. Worked out on
  * the stored JSON text when there is one (its top-level keys are the document's fields), so a
- * code read by others is neither decoded nor encoded again.
+ * code read by others is neither decoded nor encoded again; `known` keeps, by id, what was
+ * worked out of the texts read lately (the first page's codes are read by every player), and
+ * is used while the stored text is the same.
  */
-function usersAudience(doc: StoredDocument): Audience {
+function usersAudience(id: string, doc: StoredDocument, known: Map<string, UsersView>): Audience {
   const { json } = doc;
-  // Neither name anywhere in the text: not a field either.
-  if (json !== undefined && !PRIVATE_USER_FIELDS.some((f) => json.includes(`"${f}"`))) return () => WHOLE;
-  const wire = json === undefined ? null : (JSON.parse(json) as Record<string, unknown>);
-  const fields = wire ?? doc.data;
-  if (!PRIVATE_USER_FIELDS.some((f) => hasOwn(fields, f))) return () => WHOLE;
-  let shown: Shown | null = null;
-  const reduce = (): Shown => {
-    if (!wire) {
-      const data = { ...doc.data };
-      for (const f of PRIVATE_USER_FIELDS) delete data[f];
-      return { data };
-    }
-    for (const f of PRIVATE_USER_FIELDS) delete wire[f];
-    const text = JSON.stringify(wire);
-    let data: DocumentData | undefined;
-    return {
-      json: text,
-      get data() {
-        return (data ??= decode(JSON.parse(text)) as DocumentData);
-      },
+  if (json === undefined) {
+    const { data } = doc;
+    if (!PRIVATE_USER_FIELDS.some((f) => hasOwn(data, f))) return () => WHOLE;
+    let shown: Shown | null = null;
+    return (caller) => {
+      if (caller.uid && data.uid === caller.uid) return WHOLE;
+      if (!shown) {
+        const reduced = { ...data };
+        for (const f of PRIVATE_USER_FIELDS) delete reduced[f];
+        shown = { data: reduced };
+      }
+      return shown;
     };
-  };
+  }
+  let view = known.get(id);
+  if (view?.json === json) {
+    // The most recently read last.
+    known.delete(id);
+    known.set(id, view);
+  } else {
+    view = usersViewOf(json);
+    known.delete(id);
+    if (json.length <= USERS_VIEW_CHARS) {
+      if (known.size >= USERS_VIEWS_KEPT) known.delete(known.keys().next().value as string);
+      known.set(id, view);
+    }
+  }
+  const { uid, reduced } = view;
+  if (reduced === null) return () => WHOLE;
+  let shown: Shown | null = null;
   return (caller) => {
-    if (caller.uid && fields.uid === caller.uid) return WHOLE;
-    return (shown ??= reduce());
+    if (caller.uid && uid === caller.uid) return WHOLE;
+    if (!shown) {
+      let data: DocumentData | undefined;
+      shown = {
+        json: reduced,
+        get data() {
+          return (data ??= decode(JSON.parse(reduced)) as DocumentData);
+        },
+      };
+    }
+    return shown;
   };
+}
+
+function usersViewOf(json: string): UsersView {
+  // Neither name anywhere in the text: not a field either.
+  if (!PRIVATE_USER_FIELDS.some((f) => json.includes(`"${f}"`))) return { json, uid: undefined, reduced: null };
+  const wire = JSON.parse(json) as Record<string, unknown>;
+  if (!PRIVATE_USER_FIELDS.some((f) => hasOwn(wire, f))) return { json, uid: wire.uid, reduced: null };
+  for (const f of PRIVATE_USER_FIELDS) delete wire[f];
+  return { json, uid: wire.uid, reduced: JSON.stringify(wire) };
 }
 
 const NEW_ROOM_FIELDS = new Set(['chatId', 'createdAt', 'createdBy', 'title', 'type', 'member', 'members']);
@@ -163,6 +202,8 @@ const textsOf = (v: Value | undefined): string[] =>
 type KeywordLists = { readonly keywords: string[]; readonly names: string[] };
 
 const spam = (why: string) => new DocumentStoreError('permission-denied', why, { reason: 'spam' });
+const removed = () =>
+  new DocumentStoreError('failed-precondition', 'the admin removed this code from the lists', { reason: 'removed' });
 
 export class AppAccessRules implements AccessRules {
   private readonly fairPlay: FairPlay;
@@ -174,6 +215,8 @@ export class AppAccessRules implements AccessRules {
   readonly sent: SentMessages;
   /** The keyword lists as last read, with the stored text they were read from. */
   private keywords: { json: string; lists: KeywordLists } | null = null;
+  /** How others see the codes read lately (see `usersAudience`). */
+  private readonly usersViews = new Map<string, UsersView>();
 
   constructor(
     private readonly storage: Storage,
@@ -217,6 +260,13 @@ export class AppAccessRules implements AccessRules {
     return reader.query({ collection: 'chatRooms', where: [{ field: 'chatId', op: '==', value: chatId }] });
   }
 
+  /** The `users` ids of an account, looked up once per `memo`. */
+  private async idsOf(reader: StorageReader, uid: string, memo: Map<string, Set<string>>): Promise<Set<string>> {
+    let ids = memo.get(uid);
+    if (!ids) memo.set(uid, (ids = await this.usersIdsOf(reader, { uid })));
+    return ids;
+  }
+
   /** Whether an account is a member of a private room (its own ids looked up once per `memo`). */
   private async memberOf(
     reader: StorageReader,
@@ -224,9 +274,7 @@ export class AppAccessRules implements AccessRules {
     room: DocumentData,
     memo: Map<string, Set<string>>,
   ): Promise<boolean> {
-    let ids = memo.get(uid);
-    if (!ids) memo.set(uid, (ids = await this.usersIdsOf(reader, { uid })));
-    const own = ids;
+    const own = await this.idsOf(reader, uid, memo);
     return textsOf(room.members).some((m) => own.has(m));
   }
 
@@ -280,7 +328,7 @@ export class AppAccessRules implements AccessRules {
   ): Promise<Audience> {
     switch (collection) {
       case 'users':
-        return usersAudience(doc);
+        return usersAudience(id, doc, this.usersViews);
       case 'chats': {
         // Who may read the messages depends on the rooms alone: the messages stay undecoded.
         const may = await this.chatAudience(reader, id, doc, memo);
@@ -291,6 +339,14 @@ export class AppAccessRules implements AccessRules {
         if (data.type === 'public') return () => WHOLE;
         return async (caller) => ((await this.memberOf(reader, caller.uid, data, memo)) ? WHOLE : null);
       }
+      // Reports are read by the admin command alone.
+      case 'reports':
+        return () => null;
+      case 'blocks': {
+        const owner = doc.data.owner;
+        return async (caller) =>
+          typeof owner === 'string' && (await this.idsOf(reader, caller.uid, memo)).has(owner) ? WHOLE : null;
+      }
       default:
         return () => WHOLE;
     }
@@ -298,7 +354,7 @@ export class AppAccessRules implements AccessRules {
 
   async authorizeQuery(caller: Caller, query: PlainQuery): Promise<PlainQuery> {
     if (query.collection === 'conformance') return query;
-    return shapedQuery(query, await this.usersIdsOf(this.storage, caller), this.limits.queryLimit);
+    return shapedQuery(query, () => this.usersIdsOf(this.storage, caller), this.limits.queryLimit);
   }
 
   // ---- writes ---------------------------------------------------------------------------
@@ -354,6 +410,7 @@ export class AppAccessRules implements AccessRules {
         if (!isPlainMap(data.title) || Object.keys(data.title).sort().join() !== [creator, other].sort().join())
           throw denied('title has one entry per member');
         if (!(await tx.read('users', other))) throw denied('the other member has no published code');
+        if (await eitherBlocked(tx, creator, other)) throw blockedRefusal();
         const chatId = data.chatId;
         if (!isDocumentId(chatId)) throw denied('chatId must be a new room of the caller');
         // Two rooms never point at one new chat, whichever process adds them.
@@ -365,6 +422,13 @@ export class AppAccessRules implements AccessRules {
         await this.openings.chatSettled(tx, chatId);
         return data;
       }
+      case 'reports':
+        return newReport(tx, await this.usersIdsOf(tx, caller), raw, data, async (chatId, chat) =>
+          (await this.chatAudience(tx, chatId, chat))(caller),
+        );
+      case 'blocks':
+        await checkNewBlocks(tx, await this.usersIdsOf(tx, caller), data);
+        return data;
       default:
         if (collection === 'conformance') return data;
         throw denied(`${collection} is read-only`);
@@ -426,6 +490,9 @@ export class AppAccessRules implements AccessRules {
         }
         throw denied('a room changes only by a message or a member leaving');
       }
+      case 'blocks':
+        await checkBlocksChange(tx, await this.usersIdsOf(tx, caller), before.data, changes);
+        return next;
       default:
         if (collection === 'conformance') return next;
         throw denied(`${collection} is read-only`);
@@ -454,15 +521,22 @@ export class AppAccessRules implements AccessRules {
     const now = this.now();
     if (data.uid === caller.uid) {
       for (const f of fields) if (!OWNER_FIELDS.has(f)) throw denied(`${f} cannot be changed`);
+      let stored = next;
+      if ('status' in changes && next.status !== data.status) {
+        // A code the admin removed stays so: it is not listed again, and signing out keeps it.
+        if (data.status === 'removed') {
+          if (next.status !== 'deleted') throw removed();
+          stored = { ...next, status: 'removed' };
+        } else if (next.status === 'removed') throw denied('only the admin removes a code');
+      }
       if ('date' in changes) {
         if (!isOp(changes.date, 'serverTimestamp')) throw denied('date is a server time');
         await this.fairPlay.bump(tx, id, now);
       }
-      let stored = next;
       if ('balls' in changes) {
         // The app's own spending of the ball that its room took already changes nothing.
         const balls = await this.openings.ballsWritten(tx, id, data.balls, next.balls);
-        if (balls !== next.balls && balls !== undefined) stored = { ...next, balls };
+        if (balls !== next.balls && balls !== undefined) stored = { ...stored, balls };
         await this.fairPlay.balls(tx, caller.uid, id, data.balls, stored.balls, now);
       }
       if ('trainerName' in changes || 'message' in changes) await this.checkProfileText(tx, next);
@@ -482,6 +556,8 @@ export class AppAccessRules implements AccessRules {
     await this.checkProfileText(tx, next);
     // The previous account is cut off, and its push token and address go with it.
     const taken: DocumentData = { ...next, uid: caller.uid };
+    // A code the admin removed is not listed again by a new player either.
+    if (data.status === 'removed') taken.status = 'removed';
     delete taken.token;
     delete taken.recoveryKey;
     if (!('ipAddress' in changes)) delete taken.ipAddress;
@@ -490,6 +566,7 @@ export class AppAccessRules implements AccessRules {
     if ((await this.recovery.takeOver(tx, id, presented)) === 'lost') {
       taken.balls = NEW_CODE_BALLS;
       await this.leaveRooms(tx, id);
+      await dropBlocks(tx, id);
     }
     return taken;
   }
@@ -664,6 +741,9 @@ export class AppAccessRules implements AccessRules {
     const sent = await this.sent.take(chatId, caller.uid, message, changed);
     if (!sent) throw denied('a notification tells of a message the sender just stored in the room');
     const target = (await this.storage.read('users', targetUid))?.data.uid;
+    // A player who blocked the sender is not told (the sender is not told so either).
+    const blocked = await blockedBy(this.storage, targetUid);
+    if ([...ids].some((sender) => blocked.has(sender))) return { targets: [], sent };
     return { targets: typeof target === 'string' && target !== caller.uid ? [target] : [], sent };
   }
 }

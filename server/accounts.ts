@@ -17,10 +17,23 @@ export class Accounts {
     return { uid, token };
   }
 
-  /** The account a token names, or null. */
-  async authenticate(token: unknown): Promise<string | null> {
+  /**
+   * What a token is looked up by (its hash), or null for what cannot be a token: a live
+   * connection works it out once and checks it again for each of its requests.
+   */
+  keyOf(token: unknown): string | null {
     if (typeof token !== 'string' || token.length < 20 || token.length > 200) return null;
-    return (await this.records.uidOf(hashToken(token))) ?? null;
+    return hashToken(token);
+  }
+
+  /** The account a token's key names while it is signed in, or null. */
+  async uidOf(key: string | null): Promise<string | null> {
+    return key === null ? null : ((await this.records.uidOf(key)) ?? null);
+  }
+
+  /** The account a token names, or null. */
+  authenticate(token: unknown): Promise<string | null> {
+    return this.uidOf(this.keyOf(token));
   }
 
   signOut(token: string): Promise<void> {

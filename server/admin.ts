@@ -1,14 +1,24 @@
 // The backend's admin command: public rooms, notices, spam keywords, the latest version,
-// a look at accounts and documents, and backups. Works on the database of SWAPFOLK_DATABASE_URL
-// or the data folder of SWAPFOLK_DATA_DIR; the servers running on it tell their listeners of the
-// changes.
+// players' reports, a look at accounts and documents, and backups. Works on the database of
+// SWAPFOLK_DATABASE_URL or the data folder of SWAPFOLK_DATA_DIR; the servers running on it tell
+// their listeners of the changes.
 import path from 'node:path';
 
-import { Timestamp, arrayRemove, arrayUnion, encode, type Value } from '@swapfolk/document-core';
+import {
+  Timestamp,
+  arrayRemove,
+  arrayUnion,
+  encode,
+  isPlainMap,
+  serverTimestamp,
+  type DocumentData,
+  type Value,
+} from '@swapfolk/document-core';
 
 import { AdminRefusal, backupDataFolder, checkDataFolder, restoreDataFolder } from './backups';
 import { openDataFolder, type DataFolder } from './dataFolder';
-import { ADMIN, ownEntry } from './documents';
+import { ADMIN, ownEntry, type DocumentService } from './documents';
+import { messageIn, openReports, openReportsOf } from './reports';
 import { addNotice, addPublicRoom, seedOnce } from './seed';
 import { APP_STORE_URL_SETTING } from './version';
 
@@ -22,6 +32,10 @@ const USAGE = `Usage: npm run admin -- <command>
   keyword add|remove <word>...       change the message keywords
   name add|remove <word>...          change the trainer name keywords
   version [<latest> [<store url>]]   show or set the latest app version and store address
+  reports                            list the open reports by what they report, newest first
+  report hide <report id>            hide what it reports (a message leaves its room, a code the
+                                     lists) and close the reports of it
+  report dismiss <report id>         close the reports of what it reports
   accounts                           list the accounts
   docs <collection> [<limit>]        list the documents of a collection
   backup <file>                      copy the data to a file, while the server keeps serving
@@ -117,6 +131,7 @@ export async function runAdmin(
 }
 
 const texts = (v: Value | undefined) => (Array.isArray(v) ? v.map(String) : []);
+const timeOf = (v: Value | undefined) => (v instanceof Timestamp ? v.toDate().toISOString() : '');
 
 async function dispatch(
   { storage, documents, accounts }: DataFolder,
@@ -130,7 +145,8 @@ async function dispatch(
       orderBy: { field: 'createdAt' },
     });
   const show = (v: unknown) => JSON.stringify(encode(v));
-  switch (`${command ?? ''} ${['add', 'rename', 'remove'].includes(rest[0] ?? '') ? rest[0] : ''}`.trim()) {
+  const verb = ['add', 'rename', 'remove', 'hide', 'dismiss'].includes(rest[0] ?? '') ? rest[0] : '';
+  switch (`${command ?? ''} ${verb}`.trim()) {
     case 'rooms':
       for (const r of await publicRooms()) log(`${r.id}  ${r.data.title}  (chat ${r.data.chatId})`);
       return 0;
@@ -203,6 +219,45 @@ async function dispatch(
       }
       return 0;
     }
+    case 'reports': {
+      // Grouped by what they report; the group with the newest report first.
+      const groups = new Map<string, DocumentData[]>();
+      for (const r of await openReports(storage)) {
+        const target = String(r.data.target);
+        groups.set(target, [...(groups.get(target) ?? []), { ...r.data, id: r.id }]);
+      }
+      if (groups.size === 0) log('no open reports');
+      for (const [target, reports] of groups) {
+        const [first] = reports;
+        log(`${target}  by ${String(first?.usersId)}  (${reports.length} open): ${JSON.stringify(first?.text ?? '')}`);
+        for (const r of reports)
+          log(`  ${String(r.id)}  ${timeOf(r.createdAt)}  ${String(r.reason)}  from ${String(r.reporter)}`);
+      }
+      return 0;
+    }
+    case 'report hide':
+    case 'report dismiss': {
+      const id = rest[1];
+      const report = id ? await storage.read('reports', id) : undefined;
+      if (!id || !report) {
+        log(`no report ${id ?? ''}`);
+        return 1;
+      }
+      const hiding = rest[0] === 'hide';
+      if (hiding) log(await hide(documents, report.data));
+      const target = String(report.data.target);
+      let closed = 0;
+      for (const r of await openReportsOf(storage, target))
+        if (
+          await documents.updateIf('reports', r.id, (d) => d.status === 'open', {
+            status: hiding ? 'hidden' : 'dismissed',
+            closedAt: serverTimestamp(),
+          })
+        )
+          closed += 1;
+      log(`closed ${closed} report${closed === 1 ? '' : 's'} of ${target}`);
+      return 0;
+    }
     case 'accounts':
       for (const a of await accounts.list())
         log(`${a.uid}  created ${new Date(a.createdAt).toISOString()}  ${a.active ? 'signed in' : 'signed out'}`);
@@ -220,6 +275,41 @@ async function dispatch(
   }
   log(USAGE);
   return command ? 1 : 0;
+}
+
+/**
+ * Hides what a report is about: a message leaves its room for everyone (the room is written
+ * whole, so its listeners get it without the message), a code leaves every list for good.
+ */
+async function hide(documents: DocumentService, report: DocumentData): Promise<string> {
+  const { usersId, chatId, messageId } = report;
+  if (report.kind === 'code' && typeof usersId === 'string') {
+    const made = await documents.updateIf('users', usersId, (d) => d.status !== 'removed', { status: 'removed' });
+    return made ? `removed code ${usersId} from the lists` : `code ${usersId} is not there or removed already`;
+  }
+  if (typeof chatId !== 'string' || typeof messageId !== 'string') return 'nothing to hide';
+  let text: Value | undefined;
+  let last: Value | undefined;
+  const made = await documents.rewrite('chats', chatId, (data) => {
+    const message = messageIn(data, messageId);
+    if (!message) return null;
+    text = message.text;
+    const messages = (Array.isArray(data.messages) ? data.messages : []).filter((m) => m !== message);
+    const newest = messages.at(-1);
+    last = isPlainMap(newest) ? newest.text : undefined;
+    return { ...data, messages };
+  });
+  if (!made) return `message ${messageId} is no longer in room ${chatId}`;
+  // A room that shows the message as its last one shows the one before it instead.
+  for (const room of await documents.query(ADMIN, {
+    collection: 'chatRooms',
+    where: [{ field: 'chatId', op: '==', value: chatId }],
+  }))
+    if (room.data.lastMessage === text && typeof text === 'string')
+      await documents.updateIf('chatRooms', room.id, (d) => d.lastMessage === text, {
+        lastMessage: typeof last === 'string' ? last : '',
+      });
+  return `removed message ${messageId} from room ${chatId}`;
 }
 
 /**

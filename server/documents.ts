@@ -145,7 +145,7 @@ const REQUEST_LOG_MS = 60_000;
 const REQUEST_ID = /^[A-Za-z0-9_-]{8,64}$/;
 
 /** A write answered, logged as one text: "<request id> <unix ms> <id of the document it wrote>". */
-type LoggedRequest = { requestId: string; at: number; id: string };
+type LoggedRequest = string;
 
 export const isRequestId = (requestId: unknown): requestId is string =>
   typeof requestId === 'string' && REQUEST_ID.test(requestId);
@@ -156,14 +156,34 @@ function checkRequestId(requestId: unknown): string | undefined {
   return requestId;
 }
 
+/** Whether an entry is well formed: a request id, a time and a document id, split by spaces. */
+function isLogged(entry: unknown): entry is LoggedRequest {
+  if (typeof entry !== 'string') return false;
+  const first = entry.indexOf(' ');
+  if (first <= 0) return false;
+  const second = entry.indexOf(' ', first + 1);
+  return second >= 0 && second + 1 < entry.length && entry.charCodeAt(second + 1) !== 32;
+}
+
+/** The logged writes as they are kept, each a well-formed entry. */
 function loggedRequests(doc: StoredDocument | undefined): LoggedRequest[] {
   // A list of texts is its own JSON form: the stored text is read without decoding it.
   const entries: unknown = doc && (doc.json === undefined ? doc.data : JSON.parse(doc.json)).entries;
-  if (!Array.isArray(entries)) return [];
-  return entries.flatMap((e) => {
-    const [requestId = '', at = '', id = ''] = typeof e === 'string' ? e.split(' ') : [];
-    return requestId && id ? [{ requestId, at: Number(at), id }] : [];
-  });
+  return Array.isArray(entries) ? entries.filter(isLogged) : [];
+}
+
+/** The document id an entry logged for `requestId`, if it is that request's. */
+function loggedId(entry: LoggedRequest, requestId: string): string | undefined {
+  if (!entry.startsWith(requestId) || entry.charCodeAt(requestId.length) !== 32) return undefined;
+  const second = entry.indexOf(' ', requestId.length + 1);
+  const third = entry.indexOf(' ', second + 1);
+  return entry.slice(second + 1, third < 0 ? undefined : third);
+}
+
+/** When an entry was logged (unix ms; NaN when it holds no time). */
+function loggedAt(entry: LoggedRequest): number {
+  const first = entry.indexOf(' ');
+  return Number(entry.slice(first + 1, entry.indexOf(' ', first + 1)));
 }
 
 const tooLarge = (collection: string, id: string) =>
@@ -334,6 +354,27 @@ export class DocumentService {
   }
 
   /**
+   * An admin write of the whole document that `change` makes of the stored one (read in the
+   * write's transaction); `change` answers null to leave it. Answers whether it was written. A
+   * row list is written whole too, so its listeners are told the whole document.
+   */
+  async rewrite(collection: string, id: string, change: (data: DocumentData) => DocumentData | null): Promise<boolean> {
+    checkId(id);
+    const def = this.def(collection);
+    let made = false;
+    await this.write(ADMIN, collection, id, async (tx) => {
+      const doc = await tx.read(collection, id);
+      const next = doc && change(doc.data);
+      if (!doc || !next) return null;
+      const meta = { ...doc.meta };
+      const { version, json, list } = await this.store(tx, def, collection, id, next, meta);
+      made = true;
+      return { collection, id, before: doc.data, after: next, meta, version, json, list };
+    });
+    return made;
+  }
+
+  /**
    * An admin removal made only when `check`, run in the removal's transaction with the stored
    * document (or undefined), answers true; answers whether a document was removed.
    */
@@ -449,14 +490,15 @@ export class DocumentService {
       // The account is held, so a write sent twice runs once and then finds itself logged.
       const log = requestId ? await tx.read('requestLog', caller.uid) : undefined;
       const logs = loggedRequests(log);
-      const logged = logs.find((e) => e.requestId === requestId);
-      if (logged) return { repeated: logged.id };
+      for (const entry of requestId ? logs : []) {
+        const repeated = loggedId(entry, requestId!);
+        if (repeated !== undefined) return { repeated };
+      }
       const w = await work(tx);
       if (requestId) {
         const now = this.now();
-        const kept = logs.filter((e) => e.at > now - REQUEST_LOG_MS).slice(1 - REQUEST_LOG_ENTRIES);
-        const entries = [...kept, { requestId, at: now, id }].map((e) => `${e.requestId} ${e.at} ${e.id}`);
-        await tx.write('requestLog', caller.uid, { entries }, {});
+        const kept = logs.filter((e) => loggedAt(e) > now - REQUEST_LOG_MS).slice(1 - REQUEST_LOG_ENTRIES);
+        await tx.write('requestLog', caller.uid, { entries: [...kept, `${requestId} ${now} ${id}`] }, {});
       }
       if (!w) return null;
       const rechecks = caller.admin || w.delta ? [] : this.rules.committed(caller, w);

@@ -101,6 +101,8 @@ export const SHAPES: readonly Shape[] = [
   { collection: 'chatRooms', required: [{ field: named('chatId'), op: '==', value: isText }] },
   // The newest notice.
   { collection: 'notices', required: [], order: { field: 'createdAt', direction: 'desc' } },
+  // The caller's own blocks.
+  { collection: 'blocks', required: [{ field: named('owner'), op: '==', value: isOwn }] },
 ];
 
 /** Each filter of the query taken by one rule: every required rule once, optional ones at most once. */
@@ -135,12 +137,21 @@ function fits(query: PlainQuery, shape: Shape, own: ReadonlySet<string>): boolea
   return filtersFit(query.where ?? [], shape, own);
 }
 
+const NO_IDS: ReadonlySet<string> = new Set();
+
 /**
  * The query as it runs: one of the app's shapes, at most `cap` documents (a query without a
- * limit gets the cap). Anything else is refused, whatever the data.
+ * limit gets the cap). Anything else is refused, whatever the data. The caller's own ids only
+ * ever let a query in, so they are looked up (`own`) only for a query that fits no shape without
+ * them: the trainer pages need none.
  */
-export function shapedQuery(query: PlainQuery, own: ReadonlySet<string>, cap: number): PlainQuery {
-  if ((query.limit ?? 0) > cap || !SHAPES.some((shape) => fits(query, shape, own)))
+export async function shapedQuery(
+  query: PlainQuery,
+  own: () => Promise<ReadonlySet<string>>,
+  cap: number,
+): Promise<PlainQuery> {
+  const fitsWith = (ids: ReadonlySet<string>) => SHAPES.some((shape) => fits(query, shape, ids));
+  if ((query.limit ?? 0) > cap || !(fitsWith(NO_IDS) || fitsWith(await own())))
     throw denied('the backend answers only the queries the app makes');
   return { ...query, limit: query.limit ?? cap };
 }

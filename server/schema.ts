@@ -31,6 +31,18 @@ export const COLLECTIONS: Record<string, CollectionDef> = {
   },
   spams: { columns: [], indexes: [], schema: DOCUMENT_SCHEMAS.spams },
   notices: { columns: ['createdAt'], indexes: [['createdAt']], schema: DOCUMENT_SCHEMAS.notices },
+  // A player's reports, one per thing (reporter and target); the admin reads the open ones.
+  reports: {
+    columns: ['reporter', 'target', 'status', 'createdAt'],
+    indexes: [
+      ['reporter', 'target'],
+      ['status', 'createdAt'],
+      ['target', 'status'],
+    ],
+    schema: DOCUMENT_SCHEMAS.reports,
+  },
+  // One per player: the players it blocked.
+  blocks: { columns: ['owner'], indexes: [['owner']], schema: DOCUMENT_SCHEMAS.blocks },
 };
 
 /** A free-form collection for the store's own conformance tests; present only when asked for. */

@@ -1,7 +1,8 @@
 // Times the app's trainer queries through the real client against a backend holding 100k and
-// 1M codes, on SQLite and on PostgreSQL, each beside a minimal node:http server answering the
-// same SQL on the same database over HTTP (the fair baseline: a transport in between), and
-// beside the same rows read by that SQL straight on the database (the backend's own plan).
+// 1M codes, on SQLite and on PostgreSQL, each beside two minimal servers answering the same SQL
+// on the same database: one over WebSocket, the app's own transport (the floor: a query as a
+// frame, its rows as a frame), and one over node:http; and beside the same rows read by that
+// SQL straight on the database (the backend's own plan).
 // Settings: BENCH_ENGINES (sqlite,postgres), BENCH_SIZES (100000,1000000), BENCH_RUNS (30).
 import fs from 'node:fs';
 import http from 'node:http';
@@ -11,7 +12,7 @@ import path from 'node:path';
 import { Timestamp, decode, encode, type PlainQuery } from '@swapfolk/document-core';
 import { startServer, type EngineStorage, type RunningServer, type SqliteStorage } from '@swapfolk/server';
 import pg from 'pg';
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 
 import { trainerPage, trainersNamed } from '@/cloud/queries';
 import { createMemorySessionStore } from '@/platform/auth/memory';
@@ -85,15 +86,21 @@ async function fill(storage: EngineStorage, from: number, to: number, rand: () =
   await Promise.all(Array.from({ length: FILL_IN_FLIGHT }, worker));
 }
 
-/** The times of RUNS calls of `work`, in milliseconds, after three to warm up. */
-async function timed(work: () => Promise<unknown>): Promise<number[]> {
-  for (let i = 0; i < 3; i += 1) await work();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const t0 = process.hrtime.bigint();
-    await work();
-    times.push(Number(process.hrtime.bigint() - t0) / 1e6);
-  }
+/**
+ * The times of RUNS calls of each work, in milliseconds, after three rounds to warm up. The
+ * works take turns, one call each per round, so a change of the machine's load meanwhile
+ * falls on all of them alike; each round starts with the next work, so what one work leaves
+ * behind falls on each of the others alike too.
+ */
+async function timed(works: (() => Promise<unknown>)[]): Promise<number[][]> {
+  const times = works.map((): number[] => []);
+  for (let round = 0; round < RUNS + 3; round += 1)
+    for (let turn = 0; turn < works.length; turn += 1) {
+      const i = (round + turn) % works.length;
+      const t0 = process.hrtime.bigint();
+      await works[i]!();
+      if (round >= 3) times[i]!.push(Number(process.hrtime.bigint() - t0) / 1e6);
+    }
   return times;
 }
 
@@ -133,6 +140,47 @@ async function httpBaseline(rows: RawRows) {
   };
 }
 
+/**
+ * The floor: a WebSocket server (the `ws` package, as the backend's) answering each query
+ * frame with a frame of the rows of the same SQL, their stored JSON put in as it is; its client
+ * is a `ws` socket, as the app's here, one query at a time.
+ */
+async function wsBaseline(rows: RawRows) {
+  const server = http.createServer();
+  const wss = new WebSocketServer({ server, path: '/ws' });
+  wss.on('connection', (socket) => {
+    socket.on('message', (raw) => {
+      const query = decode(JSON.parse(raw.toString())) as PlainQuery;
+      void rows(query).then((found) =>
+        socket.send(`{"docs":[${found.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.json}}`).join(',')}]}`),
+      );
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/ws`);
+  await new Promise((resolve) => socket.once('open', resolve));
+  return {
+    query: (query: PlainQuery) =>
+      new Promise<{ id: string; data: unknown }[]>((resolve) => {
+        socket.once('message', (raw) =>
+          resolve(
+            (JSON.parse(raw.toString()) as { docs: { id: string; data: unknown }[] }).docs.map((d) => ({
+              id: d.id,
+              data: decode(d.data),
+            })),
+          ),
+        );
+        socket.send(JSON.stringify(encode(query as never)));
+      }),
+    close: async () => {
+      socket.close();
+      wss.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
 /** The rows of a query as the engine's own SQL reads them, straight on the database. */
 function rawReader(engine: 'sqlite' | 'postgres', server: RunningServer, databaseUrl?: string) {
   if (engine === 'sqlite') {
@@ -168,7 +216,7 @@ function rawReader(engine: 'sqlite' | 'postgres', server: RunningServer, databas
 const listed = { field: 'status', op: '==', value: null } as const;
 const page = { orderBy: { field: 'date', direction: 'desc' }, limit: 15 } as const;
 
-type Result = { engine: string; size: number; query: string; client: number; http: number; sql: number };
+type Result = { engine: string; size: number; query: string; client: number; ws: number; http: number; sql: number };
 
 async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | undefined, results: Result[]) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-bench-'));
@@ -181,12 +229,13 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
   await client.auth.signInAnonymously();
   const store = client.documentStore;
   const raw = rawReader(engine, server, databaseUrl);
+  const floor = await wsBaseline(raw.json);
   const baseline = await httpBaseline(raw.json);
   const rand = random(42);
   const country = COUNTRIES[7]!;
   let filled = 0;
   out(`\n${engine}: ${RUNS} runs each, median milliseconds`);
-  out('size       query                client/http   (medians with min–max)');
+  out('size       query                client/ws  client/http   (medians with min–max)');
   for (const size of SIZES) {
     const t0 = Date.now();
     await fill(server.storage, filled, size, rand);
@@ -232,6 +281,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
     expect(ids(await trainerPage(store, { after: last2 }))).toEqual(await rawIds(third));
     expect(ids(await trainersNamed(store, 'Mi'))).toEqual(await rawIds(search));
     expect((await baseline.query(first)).map((r) => r.id)).toEqual(await rawIds(first));
+    expect((await floor.query(first)).map((r) => r.id)).toEqual(await rawIds(first));
 
     const cases: [string, () => Promise<unknown>, PlainQuery][] = [
       ['first page', () => trainerPage(store, { now }), first],
@@ -240,15 +290,19 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
       ['name prefix', () => trainersNamed(store, 'Mi'), search],
     ];
     for (const [query, viaClient, plain] of cases) {
-      const c = await timed(viaClient);
-      const h = await timed(() => baseline.query(plain));
-      const s = await timed(() => raw.rows(plain));
-      results.push({ engine, size, query, client: median(c), http: median(h), sql: median(s) });
-      out(`${String(size).padEnd(10)} ${query.padEnd(20)} ${ratio(c, h).padStart(7)}`);
-      out(`  client ${summary(c, 'ms', 3)}   http ${summary(h, 'ms', 3)}   sql ${summary(s, 'ms', 3)}`);
+      // The HTTP baseline on its own: its client (Node's fetch) leaves garbage and timers behind
+      // that slow whatever runs after it in this process, the WebSocket sides most.
+      const [c = [], w = [], s = []] = await timed([viaClient, () => floor.query(plain), () => raw.rows(plain)]);
+      const [h = []] = await timed([() => baseline.query(plain)]);
+      results.push({ engine, size, query, client: median(c), ws: median(w), http: median(h), sql: median(s) });
+      out(`${String(size).padEnd(10)} ${query.padEnd(20)} ${ratio(c, w).padStart(9)} ${ratio(c, h).padStart(11)}`);
+      out(
+        `  client ${summary(c, 'ms', 3)}   ws ${summary(w, 'ms', 3)}   http ${summary(h, 'ms', 3)}   sql ${summary(s, 'ms', 3)}`,
+      );
     }
   }
   client.close();
+  await floor.close();
   await baseline.close();
   await raw.close();
   await server.close();
@@ -277,7 +331,9 @@ test('store benchmark', async () => {
     for (const query of ['first page', 'one country', 'third page', 'name prefix']) {
       const cells = ENGINES.map((engine) => {
         const r = results.find((x) => x.engine === engine && x.size === size && x.query === query);
-        return r ? `${r.client.toFixed(2)} (http ${r.http.toFixed(2)}, sql ${r.sql.toFixed(3)})` : '';
+        return r
+          ? `${r.client.toFixed(2)} (ws ${r.ws.toFixed(2)}, ${(r.client / r.ws).toFixed(2)}×; http ${r.http.toFixed(2)}; sql ${r.sql.toFixed(3)})`
+          : '';
       });
       out(`| ${size} | ${query} | ${cells.join(' | ')} |`);
     }

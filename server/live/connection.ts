@@ -67,9 +67,9 @@ const sizeOf = (raw: RawData) =>
   Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer | ArrayBuffer).byteLength;
 
 export class Connection implements HubMember, LiveConnection {
-  /** The account it signed in as, and the token it signed in with. */
+  /** The account it signed in as, and the key of the token it signed in with (see `Accounts.keyOf`). */
   private uid: string | null = null;
-  private token: unknown = null;
+  private tokenKey: string | null = null;
   /** Whether its client takes delta frames (it said so when it signed in). */
   private deltas = false;
   private signingIn = false;
@@ -183,7 +183,8 @@ export class Connection implements HubMember, LiveConnection {
       return;
     }
     this.signingIn = true;
-    this.context.accounts.authenticate(frame.token).then(
+    const key = this.context.accounts.keyOf(frame.token);
+    this.context.accounts.uidOf(key).then(
       (who) => {
         this.signingIn = false;
         if (this.ws.readyState !== this.ws.OPEN) return;
@@ -193,7 +194,7 @@ export class Connection implements HubMember, LiveConnection {
           return;
         }
         this.uid = who;
-        this.token = frame.token;
+        this.tokenKey = key;
         this.deltas = frame.deltas === true;
         clearTimeout(this.signInDeadline);
         this.context.hub.join(who, this);
@@ -282,9 +283,20 @@ export class Connection implements HubMember, LiveConnection {
     let result: string;
     try {
       // The token is checked for each request, as over HTTP: once signed out, it is refused.
-      const who = await this.context.accounts.authenticate(this.token);
-      if (!who || who !== uid) throw new DocumentStoreError('unauthenticated', 'sign in first');
-      result = await this.context.store[op]({ uid: who }, body);
+      const signedIn = this.context.accounts.uidOf(this.tokenKey).then((who) => {
+        if (who !== uid) throw new DocumentStoreError('unauthenticated', 'sign in first');
+      });
+      if (op === 'get' || op === 'query') {
+        // A read changes nothing: it runs while the token is looked up, and its answer (or its
+        // refusal) goes out only once the token holds.
+        const reading = this.context.store[op]({ uid }, body);
+        reading.catch(() => undefined);
+        await signedIn;
+        result = await reading;
+      } else {
+        await signedIn;
+        result = await this.context.store[op]({ uid }, body);
+      }
     } catch (error) {
       this.requestFailed(requestId, op, error, started);
       return;

@@ -102,6 +102,36 @@ const APP_QUERIES: [string, unknown][] = [
   ],
   ['rooms of a chat', { collection: 'chatRooms', where: [{ field: 'chatId', op: '==', value: 'c' }] }],
   ['newest notice', { collection: 'notices', orderBy: { field: 'createdAt', direction: 'desc' }, limit: 1 }],
+  ['blocks of a player', { collection: 'blocks', where: [{ field: 'owner', op: '==', value: 'me' }] }],
+  [
+    "a player's report of one thing",
+    {
+      collection: 'reports',
+      where: [
+        { field: 'reporter', op: '==', value: 'me' },
+        { field: 'target', op: '==', value: 'code you' },
+      ],
+      limit: 1,
+    },
+  ],
+  [
+    'open reports (admin)',
+    {
+      collection: 'reports',
+      where: [{ field: 'status', op: '==', value: 'open' }],
+      orderBy: { field: 'createdAt', direction: 'desc' },
+    },
+  ],
+  [
+    'open reports of one thing (admin)',
+    {
+      collection: 'reports',
+      where: [
+        { field: 'target', op: '==', value: 'code you' },
+        { field: 'status', op: '==', value: 'open' },
+      ],
+    },
+  ],
 ];
 
 /** What each engine's plan must show: every step on an index, none reading a whole table. */

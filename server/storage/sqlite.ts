@@ -176,6 +176,9 @@ export type SqliteOptions = {
   now?: () => number;
 };
 
+/** Tokens whose accounts are kept in memory; past it, the one found first is looked up again. */
+const SIGNED_IN_KEPT = 10_000;
+
 /** How often the server looks for writes made by another process. */
 const WATCH_MS = 200;
 
@@ -325,10 +328,29 @@ export class SqliteStorage implements Storage {
     const all = this.db.prepare<[], { uid: string; created_at: number; last_seen_at: number; active: number }>(
       'SELECT uid, created_at, last_seen_at, token_hash IS NOT NULL AS active FROM accounts ORDER BY created_at',
     );
+    // The accounts of tokens in use, as found: only this process signs accounts in and out of
+    // its data folder, so a token stays the account's until this process clears it.
+    const signedIn = new Map<string, string>();
     return {
       add: (uid, tokenHash, now) => this.turn(() => void insert.run(uid, tokenHash, now, now)),
-      uidOf: (tokenHash) => this.turn(() => byHash.get(tokenHash)?.uid),
-      clearToken: (tokenHash) => this.turn(() => void clear.run(tokenHash)),
+      uidOf: (tokenHash) => {
+        const known = signedIn.get(tokenHash);
+        if (known !== undefined) return Promise.resolve(known);
+        return this.turn(() => {
+          const uid = byHash.get(tokenHash)?.uid;
+          if (uid === undefined) return undefined;
+          if (signedIn.size >= SIGNED_IN_KEPT) signedIn.delete(signedIn.keys().next().value as string);
+          signedIn.set(tokenHash, uid);
+          return uid;
+        });
+      },
+      clearToken: (tokenHash) => {
+        signedIn.delete(tokenHash);
+        return this.turn(() => {
+          clear.run(tokenHash);
+          signedIn.delete(tokenHash);
+        });
+      },
       list: () =>
         this.turn((): AccountRecord[] =>
           all.all().map((a) => ({

@@ -119,6 +119,7 @@ function SettingNavigator() {
       <SettingStack.Screen name="Timezone" component={screens.Timezone} />
       <SettingStack.Screen name="LikedTrainerList" component={screens.LikedTrainerList} />
       <SettingStack.Screen name="City" component={screens.City} />
+      <SettingStack.Screen name="BlockedPlayers" component={screens.BlockedPlayers} />
     </SettingStack.Navigator>
   );
 }

@@ -37,4 +37,5 @@ export type ScreenComponents = {
   Timezone: StackScreen<SettingStackParamList, 'Timezone'>;
   LikedTrainerList: StackScreen<SettingStackParamList, 'LikedTrainerList'>;
   City: StackScreen<SettingStackParamList, 'City'>;
+  BlockedPlayers: StackScreen<SettingStackParamList, 'BlockedPlayers'>;
 };

@@ -4,6 +4,7 @@ import { ChatRooms } from '@/chat/ChatRooms';
 import { EditProfile } from '@/profile/EditProfile';
 import { Login } from '@/profile/Login';
 import { ProfileHome } from '@/profile/ProfileHome';
+import { BlockedPlayers } from '@/settings/BlockedPlayers';
 import { City } from '@/settings/City';
 import { CopiedTrainerCodeList } from '@/settings/CopiedTrainerCodeList';
 import { Country } from '@/settings/Country';
@@ -32,4 +33,5 @@ export const appScreens: ScreenComponents = {
   Timezone,
   LikedTrainerList,
   City,
+  BlockedPlayers,
 };

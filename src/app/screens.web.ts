@@ -26,4 +26,5 @@ export const appScreens: ScreenComponents = {
   Timezone: lazyScreen(() => import('@/settings/Timezone').then((m) => m.Timezone)),
   LikedTrainerList: lazyScreen(() => import('@/settings/LikedTrainerList').then((m) => m.LikedTrainerList)),
   City: lazyScreen(() => import('@/settings/City').then((m) => m.City)),
+  BlockedPlayers: lazyScreen(() => import('@/settings/BlockedPlayers').then((m) => m.BlockedPlayers)),
 };

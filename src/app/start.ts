@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 import { LogBox } from 'react-native';
 
+import { loadBlocks } from '@/cloud/blocks';
 import { prefetchFirstTrainerPage } from '@/cloud/trainers';
 import { config } from '@/config';
 import { chooseLanguage } from '@/i18n';
@@ -51,11 +52,16 @@ export function startApp(): void {
     recoveryKeys: createRecoveryKeyStore(),
   });
   initStorage(keyValue);
-  // A stored player lands on the trainer list: its first page is asked for now, while the
-  // screens are still being set up; anyone else lands on onboarding.
+  // A stored player lands on the trainer list: its first page and the player's blocks are
+  // asked for now, while the screens are still being set up; anyone else lands on onboarding.
   void loadUserInfo().then((loaded) => {
-    if (hasStoredPlayer(loaded)) prefetchFirstTrainerPage();
-    else prefetchOnboarding();
+    if (!hasStoredPlayer(loaded)) {
+      prefetchOnboarding();
+      return;
+    }
+    if (loaded.status !== 'success') return;
+    prefetchFirstTrainerPage();
+    void loadBlocks(loaded.value.id);
   });
   chooseLanguage(device.preferredLocales());
 }

@@ -323,19 +323,121 @@ describe('following the room', () => {
 });
 
 describe('long press', () => {
-  it('offers Copy Text and Cancel; Copy Text puts the text on the clipboard as shown', async () => {
+  it("offers Copy Text, Report, Block and Cancel on another player's message; Copy Text puts the text on the clipboard as shown", async () => {
     const sheet = jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation(() => undefined);
     const room = await openRoom({ messages: [stored(1, { text: '1234 5678 9012 (smc \u23CE )' })] });
     await fireEventAsync(screen.getByText('1234 5678 9012 (smc \u23CE )'), 'longPress');
     expect(sheet).toHaveBeenCalledWith(
-      expect.objectContaining({ options: ['Copy Text', 'Cancel'], cancelButtonIndex: 1 }),
+      expect.objectContaining({ options: ['Copy Text', 'Report', 'Block', 'Cancel'], cancelButtonIndex: 3 }),
       expect.any(Function),
     );
     const choose = sheet.mock.calls[0]![1] as (index: number) => void;
-    await act(async () => choose(1));
+    await act(async () => choose(3));
     expect(room.device.record.clipboard).toBeNull();
     await act(async () => choose(0));
     expect(room.device.record.clipboard).toBe('1234 5678 9012 (smc \u23CE )');
+  });
+
+  it("offers Copy Text and Cancel on the player's own message", async () => {
+    const sheet = jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation(() => undefined);
+    await openRoom({ messages: [stored(1, { user: { ...misty, id: 'doc1', _id: 'acct1', name: 'Ash' } })] });
+    await fireEventAsync(screen.getByText('message 1'), 'longPress');
+    expect(sheet.mock.calls.at(-1)![0]).toMatchObject({ options: ['Copy Text', 'Cancel'], cancelButtonIndex: 1 });
+  });
+});
+
+describe('report and block', () => {
+  const brock: MessageUser = { ...misty, id: 'doc3', _id: 'acct3', name: 'Brock' };
+  /** Long-presses a message and chooses an option of its sheet by name. */
+  const chooseOn = async (text: string, option: string) => {
+    const sheet = jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation(() => undefined);
+    await fireEventAsync(screen.getByText(text), 'longPress');
+    const [request, choose] = sheet.mock.calls.at(-1)! as [{ options: string[] }, (index: number) => void];
+    await act(async () => choose(request.options.indexOf(option)));
+    await idle();
+  };
+  const pressIn = async (name: string) => {
+    await fireEventAsync.press(within(screen.getByTestId('alert-dialog')).getByRole('button', { name }));
+    await idle();
+  };
+
+  it('a report asks for a reason, stores it once and says so', async () => {
+    const room = await openRoom({ messages: [stored(1)] });
+    await chooseOn('message 1', 'Report');
+    expect(screen.getByTestId('alert-dialog')).toHaveTextContent(/Why are you reporting this\?/);
+    await pressIn('Not a real code');
+    const reports = await room.documents.store.query({ collection: 'reports' });
+    expect(reports.docs.map((d) => d.data())).toEqual([
+      {
+        reporter: 'doc1',
+        kind: 'message',
+        usersId: 'doc2',
+        chatId: 'room1',
+        messageId: 'm1',
+        reason: 'fake-code',
+        createdAt: expect.any(Timestamp),
+      },
+    ]);
+    expect(screen.getByTestId('toast')).toHaveTextContent('Thank you. Your report has been sent.');
+    // The backend keeps one report per thing: a second one is told so.
+    room.documents.failNext('add', 'failed-precondition', { reason: 'already-reported' });
+    await chooseOn('message 1', 'Report');
+    await pressIn('Spam');
+    expect(screen.getByTestId('toast')).toHaveTextContent('You have already reported this.');
+  });
+
+  it("a block hides the player's messages, those shown and those to come, and no one else's", async () => {
+    const room = await openRoom({ messages: [stored(1), stored(2, { user: brock }), stored(3)] });
+    await room.send('mine');
+    await chooseOn('message 3', 'Block');
+    expect(screen.getByTestId('alert-dialog')).toHaveTextContent(/^Block Misty\?/);
+    await pressIn('Block');
+    const mine = (await room.storedMessages()).at(-1)!._id;
+    expect(room.shownIds()).toEqual([mine, 'm2']);
+    expect(screen.getByTestId('toast')).toHaveTextContent('Misty has been blocked.');
+    const blocks = await room.documents.store.query({ collection: 'blocks' });
+    expect(blocks.docs.map((d) => d.data())).toEqual([{ owner: 'doc1', usersIds: ['doc2'] }]);
+    await room.arrives(stored(4), stored(5, { user: brock }));
+    expect(room.shownIds()).toEqual(['m5', mine, 'm2']);
+  });
+
+  it('a room opened after a block leaves out the blocked player from the newest 50', async () => {
+    const app = await renderApp({
+      screens: { ChatDetail: appScreens.ChatDetail },
+      stored: { userInfo: JSON.stringify(storedPlayer) },
+      before: (s) => {
+        // Fifty of Misty's newest, and Brock's one before them.
+        const messages = [stored(0, { user: brock }), ...range(1, 50).map((n) => stored(n))];
+        s.documents.seed('chats', 'room1', { messages, createdAt: Timestamp.fromMillis(0) });
+        s.documents.seed('blocks', 'b1', { owner: 'doc1', usersIds: ['doc2'] });
+      },
+    });
+    await screen.findByTestId('screen-TrainerList');
+    await act(() => navigateTo(app.at('TrainerList'), 'ChatDetail', publicRoom));
+    await fireEventAsync(screen.getByTestId(TEST_ID.WRAPPER), 'layout', {
+      nativeEvent: { layout: { width: 400, height: 800 } },
+    });
+    await idle();
+    await settleList();
+    expect(screen.getByText('message 0')).toBeTruthy();
+    expect(screen.queryByText('message 50')).toBeNull();
+  });
+
+  it('a message taken out of the room goes, also the oldest and after the player wrote; one dropped as old stays', async () => {
+    const room = await openRoom({ messages: range(1, 5).map((n) => stored(n)) });
+    await room.send('mine');
+    const mine = (await room.storedMessages()).at(-1)!;
+    const roomHolds = async (...messages: ChatMessage[]) => {
+      room.documents.seed('chats', 'room1', { messages, createdAt: Timestamp.fromMillis(0) });
+      await idle();
+    };
+    // The admin takes out the oldest the room holds, then one in the middle.
+    await roomHolds(...range(2, 5).map((n) => stored(n)), mine);
+    await roomHolds(stored(2), stored(3), stored(5), mine);
+    // m6 comes, and the room, full, drops m2 for it.
+    await roomHolds(stored(3), stored(5), mine, stored(6));
+    await settleList();
+    expect(room.shownIds()).toEqual(['m6', mine._id, 'm5', 'm3', 'm2']);
   });
 });
 
@@ -374,6 +476,24 @@ describe('the private room offer', () => {
     await idle();
     await pressButton('Go To Charge');
     expect(focusedPath()).toEqual(['Tab', 'Chat', 'ChargingBalls']);
+  });
+
+  it("the question also offers to report the sender's code, or to block the sender", async () => {
+    const room = await openRoom({ messages: [stored(1)] });
+    await tapMisty();
+    await idle();
+    await pressButton('Report');
+    await pressButton('Abuse');
+    const reports = await room.documents.store.query({ collection: 'reports' });
+    expect(reports.docs.map((d) => d.data())).toEqual([
+      expect.objectContaining({ reporter: 'doc1', kind: 'code', usersId: 'doc2', reason: 'abuse' }),
+    ]);
+    await tapMisty();
+    await idle();
+    // Block in the question, then Block again to confirm.
+    await pressButton('Block');
+    await pressButton('Block');
+    expect(room.shownIds()).toEqual([]);
   });
 
   it('an avatar in a private room is only a picture', async () => {

@@ -1,9 +1,12 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import type { AppNavigation } from '@/navigation/navigate';
 import type { ChatDetailParams } from '@/navigation/routes';
+import { ensureBlocksLoaded } from '@/cloud/blocks';
 import { logger } from '@/log';
+import { t } from '@/i18n';
 import { services } from '@/platform/services';
+import { askBlock, askReport } from '@/safety/reportAndBlock';
 
 import { useAvatarOffer } from './useAvatarOffer';
 import { useChatSending } from './useChatSending';
@@ -15,11 +18,14 @@ const log = logger('chat room');
 /** The options of a message's action sheet, as written in every language. */
 export const MESSAGE_ACTIONS = ['Copy Text', 'Cancel'] as const;
 
+type LongPressed = { _id?: unknown; text?: string; user?: { id?: unknown; name?: unknown } };
+
 type Navigation = AppNavigation & { pop(): void };
 
 /**
- * One chat room: its messages, the player's sending, the copy of a message, the private room
- * offered from a sender's avatar and leaving a private room. The screen only draws what it returns.
+ * One chat room: its messages, the player's sending, the copy, report and block of a message,
+ * the private room offered from a sender's avatar and leaving a private room. The screen only
+ * draws what it returns.
  */
 export function useChatDetail(params: ChatDetailParams, navigation: Navigation) {
   const { myId, myTrainerName, chatId, targetUid } = params;
@@ -31,6 +37,9 @@ export function useChatDetail(params: ChatDetailParams, navigation: Navigation) 
   const sending = useChatSending(chatId, targetUid, room.followAppends, keepText);
   const onPressAvatar = useAvatarOffer({ myId, myTrainerName, privateRoom }, navigation);
   const leaving = useLeaveRoom({ myId, chatId, currentSender: sending.currentSender, send: sending.send }, navigation);
+  // The room leaves out the messages of the players blocked (a room opened from a push at start).
+  useEffect(() => ensureBlocksLoaded(myId), [myId]);
+  const actionsFor = useCallback((message: LongPressed) => messageActions(message, myId, chatId), [myId, chatId]);
 
   return {
     title: params.title,
@@ -48,18 +57,30 @@ export function useChatDetail(params: ChatDetailParams, navigation: Navigation) 
   };
 }
 
-/** The action sheet of a long-pressed message; null when it has no text to copy. */
-function actionsFor(message: { text?: string }) {
+/**
+ * The action sheet of a long-pressed message: Copy Text and Cancel, and for another player's
+ * message Report and Block too; null when it has no text to copy.
+ */
+function messageActions(message: LongPressed, myId: string, chatId: string) {
   const messageText = message.text;
   if (!messageText) return null;
+  const sender = message.user?.id;
+  const other = typeof sender === 'string' && sender !== '' && sender !== myId ? sender : null;
+  const [copy, cancel] = MESSAGE_ACTIONS;
+  const options = other ? [copy, t('safety.report'), t('safety.block'), cancel] : [copy, cancel];
   return {
-    options: [...MESSAGE_ACTIONS],
-    cancelButtonIndex: MESSAGE_ACTIONS.indexOf('Cancel'),
+    options,
+    cancelButtonIndex: options.length - 1,
     onChoose(index: number | undefined) {
-      if (index !== MESSAGE_ACTIONS.indexOf('Copy Text')) return;
-      services()
-        .device.copyToClipboard(messageText)
-        .catch((error) => log.warn('copying the message failed', error));
+      if (index === 0) {
+        services()
+          .device.copyToClipboard(messageText)
+          .catch((error) => log.warn('copying the message failed', error));
+      } else if (other && index === 1) {
+        askReport(myId, { kind: 'message', usersId: other, chatId, messageId: String(message._id) });
+      } else if (other && index === 2) {
+        askBlock(myId, { id: other, name: typeof message.user?.name === 'string' ? message.user.name : '' });
+      }
     },
   };
 }

@@ -10,18 +10,29 @@ import { COLLECTIONS } from './model';
 
 const log = logger('code listing');
 
+export type ShareReport = { status: 'success' } | { status: 'removed' } | { status: 'failed' };
+
 /**
  * The share switch: the player's document and local record get `status` null (shared) or
- * "hidden". The document write is not waited for; with no id only the record changes.
+ * "hidden". The record does not wait for the document write; with no id only the record
+ * changes. A code the admin removed cannot be shared again: its record goes back to hidden, and
+ * the answer says "removed".
  */
-export function setCodeShared(myId: string | undefined, shared: boolean): void {
+export async function setCodeShared(myId: string | undefined, shared: boolean): Promise<ShareReport> {
   const status = shared ? null : 'hidden';
-  if (myId) {
-    services()
-      .documentStore.update(COLLECTIONS.users, myId, { status })
-      .catch((error) => log.warn('the share switch was not stored', error));
-  }
   void updateUserInfo({ status });
+  if (!myId) return { status: 'success' };
+  try {
+    await services().documentStore.update(COLLECTIONS.users, myId, { status });
+    return { status: 'success' };
+  } catch (error) {
+    if (error instanceof DocumentStoreError && error.details.reason === 'removed') {
+      await updateUserInfo({ status: 'hidden' });
+      return { status: 'removed' };
+    }
+    log.warn('the share switch was not stored', error);
+    return { status: 'failed' };
+  }
 }
 
 export type PostReport =

@@ -1,6 +1,7 @@
 // The collections and how the app reads their documents: the shapes are the shared schemas,
 // the same ones the backend checks every write against.
 export {
+  blocksSchema,
   chatMessageSchema,
   chatRoomsSchema,
   noticesSchema,
@@ -11,6 +12,7 @@ export {
   type ChatRoomDocument,
   type MessageUser,
   type Read,
+  type ReportReason,
 } from '@swapfolk/document-core/schemas';
 
 export const COLLECTIONS = {
@@ -19,6 +21,8 @@ export const COLLECTIONS = {
   chatRooms: 'chatRooms',
   spams: 'spams',
   notices: 'notices',
+  reports: 'reports',
+  blocks: 'blocks',
 } as const;
 
 export { SPAM_DOCUMENT_ID } from '@swapfolk/document-core/spamRules';

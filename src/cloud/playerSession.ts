@@ -3,6 +3,7 @@ import { logger } from '@/log';
 import { services } from '@/platform/services';
 import { loadUserInfo, removePlayerRecord, type UserInfo } from '@/store';
 
+import { forgetBlocks } from './blocks';
 import { COLLECTIONS } from './model';
 
 const log = logger('player session');
@@ -42,6 +43,7 @@ export async function signOutPlayer(myId: string | undefined): Promise<SignOutRe
     return { status: 'failed' };
   }
   await removePlayerRecord();
+  forgetBlocks();
   try {
     await services().auth.signOut();
   } catch (error) {

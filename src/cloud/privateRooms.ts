@@ -5,6 +5,7 @@ import { DocumentStoreError, type DocumentStore } from '@/platform/documentStore
 import { services } from '@/platform/services';
 import { loadUserInfo, updateUserInfo } from '@/store';
 
+import { blockedIds } from './blocks';
 import { chatRoomsSchema, COLLECTIONS, readDocument } from './model';
 import { chatRoomsOfChat, chatRoomsShared } from './queries';
 
@@ -13,6 +14,8 @@ const log = logger('private rooms');
 export type OpenRoomReport =
   | { status: 'success'; chatId: string; title: string }
   | { status: 'failed'; charge: boolean }
+  /** One of the two blocked the other: they open no room together. */
+  | { status: 'blocked' }
   /** The room (or its messages document) could not be added; `message` is the failure's own text. */
   | { status: 'Error adding document'; message: string };
 
@@ -26,7 +29,8 @@ export type AskPlayer = (question: RoomQuestion, answer: (yes: boolean) => void)
 
 /**
  * Opens a private room with another player: asks first, finds a room the two already share
- * (free), or makes one for a friendship ball. With no ball it offers to charge instead. The
+ * (free), or makes one for a friendship ball. With no ball it offers to charge instead; with a
+ * player either of the two blocked, it reports so (the player's own blocks before asking). The
  * caller shows the questions (`ask`); this only reports.
  */
 export function openPrivateChatRoom(
@@ -37,6 +41,10 @@ export function openPrivateChatRoom(
   ask: AskPlayer,
   callback: (report: OpenRoomReport) => void,
 ): void {
+  if (blockedIds().has(otherId)) {
+    callback({ status: 'blocked' });
+    return;
+  }
   void loadUserInfo().then((loaded) => {
     if (loaded.status !== 'success') return;
     const balls = loaded.value.balls;
@@ -100,6 +108,10 @@ async function createOrReuse(
       // The stored count has no ball left: the phone's count follows, and the player may charge.
       await updateUserInfo({ balls: 0 });
       ask({ kind: 'goToCharge' }, (charge) => callback({ status: 'failed', charge }));
+      return;
+    }
+    if (error instanceof DocumentStoreError && error.details.reason === 'blocked') {
+      callback({ status: 'blocked' });
       return;
     }
     callback({ status: 'Error adding document', message: error instanceof Error ? error.message : String(error) });

@@ -136,6 +136,11 @@ export function newestNotice(documents: DocumentStore): Promise<QuerySnapshot> {
   });
 }
 
+/** The player's own blocks document (one, or none before the first block). */
+export function blocksOf(documents: DocumentStore, myId: string): Promise<QuerySnapshot> {
+  return documents.query({ collection: COLLECTIONS.blocks, where: [{ field: 'owner', op: '==', value: myId }] });
+}
+
 export function userById(documents: DocumentStore, usersId: string): Promise<DocumentSnapshot> {
   return documents.get(COLLECTIONS.users, usersId);
 }

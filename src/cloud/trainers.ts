@@ -20,7 +20,13 @@ export type TrainerRecord = {
   city?: string;
   message: string;
   countryCode: string;
+  /** The admin removed the code from the lists. */
+  removed?: true;
 };
+
+/** Whether a list shows a code: not one the admin removed, nor one of a player the player blocked. */
+export const isShownRecord = (record: TrainerRecord, blocked: ReadonlySet<string>): boolean =>
+  !record.removed && !blocked.has(record.id);
 
 /** `fetchTrainers`' report: the records in query order and the last document, to page on from. */
 export type FetchReport =
@@ -75,6 +81,7 @@ export function toTrainerRecord(snapshot: DocumentSnapshot): TrainerRecord {
     countryCode: d.countryCode ?? '',
   };
   if (d.city !== undefined) record.city = d.city;
+  if (d.status === 'removed') record.removed = true;
   return record;
 }
 

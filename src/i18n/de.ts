@@ -115,6 +115,27 @@ const de: StringTable = {
     recoveryKeyFailed:
       'Der Wiederherstellungsschlüssel konnte nicht geladen werden. Bitte prüfe deine Verbindung und versuche es erneut.',
   },
+  safety: {
+    report: 'Melden',
+    block: 'Blockieren',
+    unblock: 'Blockierung aufheben',
+    reportQuestion: 'Warum meldest du das?',
+    reasonSpam: 'Spam oder Werbung',
+    reasonAbuse: 'Beleidigung',
+    reasonFakeCode: 'Kein echter Code',
+    reasonOther: 'Anderes',
+    reported: 'Danke. Deine Meldung wurde gesendet.',
+    alreadyReported: 'Das hast du bereits gemeldet.',
+    reportFailed: 'Deine Meldung konnte nicht gesendet werden. Bitte prüfe deine Verbindung und versuche es erneut.',
+    blockQuestion: '%{name} blockieren?',
+    blockMessage:
+      'Du siehst die Nachrichten und den Code dieses Trainers nicht mehr, und keiner von euch kann mit dem anderen einen privaten Chatraum öffnen. Du kannst die Blockierung in den Einstellungen aufheben.',
+    blocked: '%{name} wurde blockiert.',
+    roomBlocked: 'Mit diesem Trainer kann kein privater Chatraum geöffnet werden.',
+    blockedPlayers: 'Blockierte Trainer',
+    noBlockedPlayers: 'Du hast niemanden blockiert.',
+    codeRemoved: 'Dein Code wurde von einem Moderator entfernt und kann nicht mehr geteilt werden.',
+  },
   tab: {
     trainerList: 'Trainer',
     chat: 'Chat',

@@ -43,6 +43,7 @@ export type SettingStackParamList = {
   Timezone: { id: string; tz: string };
   LikedTrainerList: undefined;
   City: { id: string; city: string };
+  BlockedPlayers: undefined;
 };
 
 /** Tab routes are named by their labels in the chosen language, so they are keyed by text. */
@@ -80,5 +81,13 @@ export const TAB_STACK_ROUTES = {
   chat: ['ChatRooms', 'ChatDetail', 'ChargingBalls'],
   search: ['SearchHome', 'ChatDetail'],
   profile: ['ProfileHome', 'EditProfile'],
-  setting: ['SettingHome', 'CopiedTrainerCodeList', 'Country', 'Timezone', 'LikedTrainerList', 'City'],
+  setting: [
+    'SettingHome',
+    'CopiedTrainerCodeList',
+    'Country',
+    'Timezone',
+    'LikedTrainerList',
+    'City',
+    'BlockedPlayers',
+  ],
 } as const satisfies Record<string, readonly RouteName[]>;

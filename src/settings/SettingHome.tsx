@@ -16,7 +16,7 @@ type Props = NativeStackScreenProps<SettingStackParamList, 'SettingHome'>;
 type Entry = { label: StringKey; value?: string; onPress: () => void; testID: string };
 
 /**
- * The settings: the two lists, the three preferences, sharing and rating the app, the code's
+ * The settings: the two lists and the blocked players, the three preferences, sharing and rating the app, the code's
  * recovery key, signing out.
  */
 export function SettingHome({ navigation, route }: Props) {
@@ -40,6 +40,11 @@ export function SettingHome({ navigation, route }: Props) {
         label: 'setting.copiedTrainerCodeList',
         onPress: () => navigation.push('CopiedTrainerCodeList'),
         testID: 'setting-copied',
+      },
+      {
+        label: 'safety.blockedPlayers',
+        onPress: () => navigation.push('BlockedPlayers'),
+        testID: 'setting-blocked',
       },
     ],
     [

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { resetTo, type AppNavigation } from '@/navigation/navigate';
 import type { SettingHomeParams } from '@/navigation/routes';
+import { ensureBlocksLoaded } from '@/cloud/blocks';
 import { signOutPlayer } from '@/cloud/playerSession';
 import { loadPreferences, type Preferences } from '@/cloud/preferences';
 import { recoveryKeyOf, type RecoveryKeyReport } from '@/cloud/recoveryKey';
@@ -40,6 +41,8 @@ export function useSettingHome(navigation: AppNavigation, params: SettingHomePar
       if (!live || loaded.status !== 'success') return;
       // The record's id is the document's: known even when the document cannot be read now.
       setPlayerId(loaded.value.id);
+      // For the lists that leave blocked players out, and the blocked players' own.
+      ensureBlocksLoaded(loaded.value.id);
       void recoveryKeyOf(loaded.value.id, loaded.value.trainerCode).then((key) => live && setRecoveryKey(key));
       const report = await loadPreferences(loaded.value.id);
       if (live && report.status === 'success') setStored(report.preferences);

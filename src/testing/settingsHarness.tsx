@@ -16,17 +16,20 @@ const SETTING_SCREENS = {
   City: appScreens.City,
   Timezone: appScreens.Timezone,
   Login: appScreens.Login,
+  BlockedPlayers: appScreens.BlockedPlayers,
 };
 
 /**
  * The app with the stored player (`storedPlayer`, document "doc1") signed in and the settings tab
- * selected. `mine` changes the player's document; `seed` adds other documents.
+ * selected. `mine` changes the player's document; `seed` adds other codes.
  */
 export async function openSettings(
   options: {
     mine?: DocumentData;
     stored?: Record<string, string>;
     seed?: Record<string, DocumentData>;
+    /** The users ids the player blocked, in the player's blocks document. */
+    blocked?: string[];
     device?: MemoryDeviceOptions;
     withTrainerList?: boolean;
     /** The settings screen's read of the player's document fails. */
@@ -56,6 +59,7 @@ export async function openSettings(
         }),
       );
       for (const [id, data] of Object.entries(options.seed ?? {})) s.documents.seed('users', id, data);
+      if (options.blocked) s.documents.seed('blocks', 'blocks1', { owner: storedPlayer.id, usersIds: options.blocked });
       await s.auth.auth.signInAnonymously();
       if (options.recoveryAnswer) s.http.answerNext(options.recoveryAnswer);
     },

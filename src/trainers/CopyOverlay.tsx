@@ -15,10 +15,13 @@ export type CopyOverlayProps = {
   /** The host's INVALID flow for the copied code; the host closes the overlay. */
   onInvalid: () => void;
   onClose: () => void;
+  /** Another player's code: the host's report and block flows for it (absent for the player's own). */
+  onReport?: () => void;
+  onBlock?: () => void;
 };
 
-/** Confirms a copied code and asks for a vote on it right away. */
-export function CopyOverlay({ visible, trainerCode, onLike, onInvalid, onClose }: CopyOverlayProps) {
+/** Confirms a copied code and asks for a vote on it right away; another player's can be reported or blocked. */
+export function CopyOverlay({ visible, trainerCode, onLike, onInvalid, onClose, onReport, onBlock }: CopyOverlayProps) {
   if (trainerCode === '') return null;
   return (
     <OverlayPanel visible={visible} label={t('common.codeCopied')} onRequestClose={onClose} testID="copy-overlay">
@@ -39,6 +42,16 @@ export function CopyOverlay({ visible, trainerCode, onLike, onInvalid, onClose }
           <Text style={styles.buttonText}>{t('common.invalid')}</Text>
         </Pressable>
       </View>
+      {onReport && onBlock ? (
+        <View style={styles.buttons}>
+          <Pressable role="button" style={({ pressed }) => [styles.more, pressed && styles.pressed]} onPress={onReport}>
+            <Text style={styles.moreText}>{t('safety.report')}</Text>
+          </Pressable>
+          <Pressable role="button" style={({ pressed }) => [styles.more, pressed && styles.pressed]} onPress={onBlock}>
+            <Text style={styles.moreText}>{t('safety.block')}</Text>
+          </Pressable>
+        </View>
+      ) : null}
     </OverlayPanel>
   );
 }
@@ -60,4 +73,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   buttonText: { fontSize: 15, fontWeight: '600', color: '#333' },
+  more: { flex: 1, alignItems: 'center', paddingVertical: 8 },
+  moreText: { fontSize: 14, color: CARD_COLORS.disliked },
 });

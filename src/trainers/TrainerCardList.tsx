@@ -69,16 +69,25 @@ export function TrainerCardList({ host, trainers, loading, spinnerTestID, refres
       ) : (
         <FlatList {...rows} />
       )}
-      <HostedCopyOverlay host={host} />
+      <HostedCopyOverlay host={host} trainers={trainers} />
     </>
   );
 }
 
 const keyExtractor = (item: TrainerRecord) => item.id;
 
-/** The host's copy-completed overlay: it votes on the code copied last. */
-function HostedCopyOverlay({ host }: { host: CardHost }) {
-  const { me } = host;
+// In the browser the report and block flows are fetched when first asked for.
+const safety = () => import('@/safety/reportAndBlock');
+
+/** The host's copy-completed overlay: it votes on the code copied last, or reports or blocks its player. */
+function HostedCopyOverlay({ host, trainers }: { host: CardHost; trainers: TrainerRecord[] }) {
+  const { me, targetId } = host;
+  const other = me && targetId && targetId !== me.id ? me : null;
+  const name = trainers.find((r) => r.id === targetId)?.trainerName ?? '';
+  const then = (act: (flows: Awaited<ReturnType<typeof safety>>, myId: string) => void) => () => {
+    host.setCopyOverlay(false);
+    if (other) void safety().then((flows) => act(flows, other.id));
+  };
   return (
     <CopyOverlay
       visible={host.showCopyOverlay && host.copiedTrainerCode !== ''}
@@ -86,6 +95,8 @@ function HostedCopyOverlay({ host }: { host: CardHost }) {
       onLike={() => me && host.onLikePressed(me.id, host.targetId, host.index)}
       onInvalid={() => me && host.onDislikePressed(me.id, host.targetId, host.index)}
       onClose={() => host.setCopyOverlay(false)}
+      onReport={other ? then((f, myId) => f.askReport(myId, { kind: 'code', usersId: targetId })) : undefined}
+      onBlock={other ? then((f, myId) => f.askBlock(myId, { id: targetId, name })) : undefined}
     />
   );
 }

@@ -226,6 +226,17 @@ describe('trainer list', () => {
     expect((await loadUserInfo()).value).toMatchObject({ status });
   });
 
+  it('the share switch of a code the admin removed is refused: it says so, and the code stays hidden', async () => {
+    const l = await list(0);
+    l.documents.failNext('update', 'failed-precondition', { reason: 'removed' });
+    const toggle = screen.getByTestId('share-switch');
+    await fireEventAsync(toggle, 'valueChange', true);
+    await idle();
+    expect(screen.getByTestId('alert-dialog')).toHaveTextContent(/removed by a moderator/);
+    expect(screen.getByTestId('share-switch').props.value).toBe(false);
+    expect((await loadUserInfo()).value).toMatchObject({ status: 'hidden' });
+  });
+
   it('offers an update when the version service asks for one, and Update opens the store', async () => {
     const l = await list(0, { isNeeded: true, storeUrl: 'https://store.example/swapfolk' });
     expect(screen.getByTestId('alert-dialog')).toHaveTextContent(/Confirm.*Please update to the latest version!/);

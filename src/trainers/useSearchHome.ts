@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
+import { ensureBlocksLoaded } from '@/cloud/blocks';
 import { trainersNamedQuery } from '@/cloud/queries';
-import { fetchTrainers, type TrainerRecord } from '@/cloud/trainers';
+import { fetchTrainers, isShownRecord, type TrainerRecord } from '@/cloud/trainers';
 import { t } from '@/i18n';
+import { useBlockedIds } from '@/safety/useBlockedIds';
 import { onLoadUserInfo, type UserInfo } from '@/store';
 import { showAlert } from '@/ui/alert';
 import { useRequestGenerations } from '@/ui/useRequestGenerations';
@@ -31,7 +33,9 @@ export function useSearchHome() {
   useEffect(() => {
     let live = true;
     onLoadUserInfo((loaded) => {
-      if (live && loaded.status === 'success') setUserInfo(loaded.value);
+      if (!live || loaded.status !== 'success') return;
+      setUserInfo(loaded.value);
+      if (loaded.value.id) ensureBlocksLoaded(loaded.value.id);
     });
     return () => {
       live = false;
@@ -81,6 +85,9 @@ export function useSearchHome() {
   );
 
   const cards = useCopyAndVote(setResults);
+  // The codes of players the player blocked are left out.
+  const blocked = useBlockedIds();
+  const shown = useMemo(() => results.filter((r) => isShownRecord(r, blocked)), [results, blocked]);
 
   return {
     text,
@@ -90,8 +97,8 @@ export function useSearchHome() {
     loading,
     failed,
     /** The not-found text shows only after a finished search without results. */
-    notFound: searched && !loading && results.length === 0,
-    results,
+    notFound: searched && !loading && shown.length === 0,
+    results: shown,
     me: userInfo ? { id: userInfo.id, trainerName: userInfo.trainerName } : null,
     ...cards,
   };

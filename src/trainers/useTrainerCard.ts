@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { navigateTo, type AppNavigation } from '@/navigation/navigate';
 import { openPrivateChatRoom } from '@/cloud/privateRooms';
 import type { TrainerRecord } from '@/cloud/trainers';
+import { t } from '@/i18n';
 import { onLoadCopiedTrainerCodes } from '@/store';
 import { showAlert } from '@/ui/alert';
 
@@ -57,6 +58,8 @@ export function useTrainerCard(
           privateRoom: true,
           targetUid: item.id,
         });
+      } else if (report.status === 'blocked') {
+        showAlert(t('common.confirm'), t('safety.roomBlocked'));
       } else if (report.status === 'failed' && report.charge) {
         navigateTo(navigation, 'ChargingBalls');
       }

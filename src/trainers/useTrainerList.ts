@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { FlatList } from 'react-native';
 
+import { loadBlocks } from '@/cloud/blocks';
 import { setCodeShared } from '@/cloud/codeListing';
 import { followSignedInPlayer } from '@/cloud/playerSession';
 import { trainerPageQuery } from '@/cloud/queries';
@@ -76,6 +77,8 @@ export function useTrainerList(navigation: Navigation, listRef: RefObject<FlatLi
     const offPlayer = followSignedInPlayer((record) => {
       setMe({ id: record.id, trainerName: record.trainerName, userInfo: record });
       setStatus(record.status !== 'hidden');
+      // A player who signs in here (onboarding, a take-over with the key) brings their blocks.
+      void loadBlocks(record.id);
     });
     requestPage();
     checkUpdateNeeded();
@@ -121,7 +124,11 @@ export function useTrainerList(navigation: Navigation, listRef: RefObject<FlatLi
     (on: boolean) => {
       setStatus(on);
       showToast(on ? t('trainer.sharedCode') : t('trainer.hideCode'));
-      setCodeShared(me?.id, on);
+      void setCodeShared(me?.id, on).then((report) => {
+        if (report.status !== 'removed') return;
+        setStatus(false);
+        showAlert(t('common.confirm'), t('safety.codeRemoved'));
+      });
     },
     [me],
   );

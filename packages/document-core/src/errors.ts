@@ -30,6 +30,12 @@ export const REFUSAL_REASONS = [
   'last-member',
   // a private room costs a friendship ball, and the player has none
   'no-balls',
+  // one of the two players blocked the other: they share no new private room
+  'blocked',
+  // the player reported this message or code already
+  'already-reported',
+  // the code was removed by the admin: its player cannot list it again
+  'removed',
 ] as const;
 
 export type RefusalReason = (typeof REFUSAL_REASONS)[number];

@@ -66,7 +66,10 @@ export {
 } from './semantics';
 export {
   DOCUMENT_SCHEMAS,
+  MAX_BLOCKS,
   MAX_MESSAGE_CHARS,
+  REPORT_REASONS,
+  blocksSchema,
   chatMessageSchema,
   chatRoomsSchema,
   chatsSchema,
@@ -74,6 +77,7 @@ export {
   messageUserSchema,
   noticesSchema,
   readDocument,
+  reportsSchema,
   spamsSchema,
   usersSchema,
   type ChatDocument,
@@ -81,8 +85,11 @@ export {
   type ChatRoomDocument,
   type DocumentSchema,
   type MessageUser,
+  type BlocksDocument,
   type NoticeDocument,
   type Read,
+  type ReportDocument,
+  type ReportReason,
   type SpamDocument,
   type UserDocument,
 } from './schemas';

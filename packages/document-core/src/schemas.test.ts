@@ -71,7 +71,7 @@ describe('the text of a document’s first problem', () => {
     ['a number for a text', { ...code, message: 5 }, 'message must be a text'],
     ['a malformed code', { ...code, trainerCode: '123456789012' }, 'trainerCode must be three groups of four digits'],
     ['a country name', { ...code, countryCode: 'Korea' }, 'countryCode must be a two-letter country code'],
-    ['a status of its own', { ...code, status: 'gone' }, 'status must be one of null, "hidden", "deleted"'],
+    ['a status of its own', { ...code, status: 'gone' }, 'status must be one of null, "hidden", "deleted", "removed"'],
     ['a part of a ball', { ...code, balls: 1.5 }, 'balls must be a whole number from 0'],
     ['a date as text', { ...code, date: '2024-05-01' }, 'date must be a timestamp'],
     [

@@ -89,7 +89,10 @@ export const usersSchema = v.strictObject({
   timezone: text(64),
   countryCode: textLike(/^[A-Za-z]{2}$/, 'must be a two-letter country code'),
   city: v.optional(text(50)),
-  status: v.nullable(v.picklist(['hidden', 'deleted'], 'must be one of null, "hidden", "deleted"')),
+  /** null: listed; "hidden": by its player's share switch; "deleted": signed out; "removed": by the admin. */
+  status: v.nullable(
+    v.picklist(['hidden', 'deleted', 'removed'], 'must be one of null, "hidden", "deleted", "removed"'),
+  ),
   balls: wholeNumber,
   likedUserIds: v.optional(list(id, 100000)),
   dislikedUserIds: v.optional(list(id, 100000)),
@@ -150,6 +153,41 @@ export const noticesSchema = v.strictObject({
   createdAt: v.optional(timestamp),
 });
 
+/** Why a player reports a message or a code. */
+export const REPORT_REASONS = ['spam', 'abuse', 'fake-code', 'other'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+/** A player's report of a message or a code (`reports`); no player reads one. */
+export const reportsSchema = v.strictObject({
+  /** The reporter's users id. */
+  reporter: id,
+  kind: oneOf(['message', 'code']),
+  /** The reported player: the code's users id, or the message's sender. */
+  usersId: id,
+  /** A message: its room and its id. */
+  chatId: v.optional(id),
+  messageId: v.optional(text(128, 1)),
+  reason: oneOf(REPORT_REASONS),
+  createdAt: timestamp,
+  /** What is reported, one text per thing: "code <usersId>" or "message <chatId> <messageId>". */
+  target: text(300, 1),
+  /** What it said when it was reported. */
+  text: text(MAX_MESSAGE_CHARS),
+  status: oneOf(['open', 'hidden', 'dismissed']),
+  closedAt: v.optional(timestamp),
+});
+
+/** The most players one player may block. */
+export const MAX_BLOCKS = 1000;
+
+/** The players one player blocked (`blocks`, one document per player); only its player reads it. */
+export const blocksSchema = v.strictObject({
+  /** The blocking player's users id. */
+  owner: id,
+  /** The users ids of the players blocked. */
+  usersIds: list(id, MAX_BLOCKS),
+});
+
 /** A collection's schema: its fields, each optional or needed. */
 export type DocumentSchema = v.StrictObjectSchema<v.ObjectEntries, undefined>;
 
@@ -160,6 +198,8 @@ export const DOCUMENT_SCHEMAS = {
   chatRooms: chatRoomsSchema,
   spams: spamsSchema,
   notices: noticesSchema,
+  reports: reportsSchema,
+  blocks: blocksSchema,
 } satisfies Record<string, DocumentSchema>;
 
 export type UserDocument = v.InferOutput<typeof usersSchema>;
@@ -169,6 +209,8 @@ export type ChatDocument = v.InferOutput<typeof chatsSchema>;
 export type ChatRoomDocument = v.InferOutput<typeof chatRoomsSchema>;
 export type SpamDocument = v.InferOutput<typeof spamsSchema>;
 export type NoticeDocument = v.InferOutput<typeof noticesSchema>;
+export type ReportDocument = v.InferOutput<typeof reportsSchema>;
+export type BlocksDocument = v.InferOutput<typeof blocksSchema>;
 
 // ---- checking and reading -------------------------------------------------------------------
 
