@@ -64,8 +64,8 @@ describe('the first tab in a browser', () => {
     const own = cardOf(page, 'WWWWWWWWWWWWWWW');
     await own.waitFor();
     await cardOf(page, 'Phone trainer 1').waitFor();
-    // A card's flag is a picture of its own, fetched from the web build: it loads and decodes.
-    const flag = cardOf(page, 'Phone trainer 1').locator('[data-testid="flag-FR"] img');
+    // A card's flag is one picture, fetched from the web build: it loads and decodes.
+    const flag = cardOf(page, 'Phone trainer 1').locator('img[data-testid="flag-FR"]');
     expect(await flag.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).toBeGreaterThan(
       0,
     );

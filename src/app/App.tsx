@@ -2,7 +2,6 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ChatNotificationBanner } from '@/chat/ChatNotificationBanner';
 import { isLanguageReady, languageReady } from '@/i18n';
 import { CountryEntriesProvider } from '@/trainers/CountryEntries';
 import { AdStandInHost } from '@/ui/AdStandInHost';
@@ -12,6 +11,7 @@ import { ToastHost } from '@/ui/ToastHost';
 
 import { appName } from './appName';
 import { AppNavigator } from './AppNavigator';
+import { ChatNotificationBanner } from './chatBanner';
 import type { RootStackParamList } from '@/navigation/routes';
 import { followScreenFocus } from './ScreenFrame';
 import { appScreens } from './screens';

@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { isFocusable, tabbable } from 'tabbable';
 
-import { setDialogFocusFallback } from '@/ui/dialogFocus.web';
+import { setDialogFocusFallback } from '@/ui/dialogBackground.web';
 
 import { focusMoveFor, shownPath, type FocusMove, type FocusState } from './focusMoves';
 import type { FollowScreenFocus, ScreenFrameProps } from './screenFrameTypes';

@@ -19,6 +19,8 @@ import { installServices } from '@/platform/services';
 import { createBackendVersionCheck } from '@/platform/versionCheck';
 import { hasStoredPlayer, initStorage, loadUserInfo } from '@/store';
 
+import { prefetchOnboarding } from './startScreens';
+
 /** Work done once at load, before the root component is first drawn. */
 export function startApp(): void {
   // The trainer list keeps its scroll-to-top function in its route parameters on purpose.
@@ -51,9 +53,13 @@ export function startApp(): void {
   });
   initStorage(keyValue);
   // A stored player lands on the trainer list: its first page and the player's blocks are
-  // asked for now, while the screens are still being set up.
+  // asked for now, while the screens are still being set up; anyone else lands on onboarding.
   void loadUserInfo().then((loaded) => {
-    if (!hasStoredPlayer(loaded) || loaded.status !== 'success') return;
+    if (!hasStoredPlayer(loaded)) {
+      prefetchOnboarding();
+      return;
+    }
+    if (loaded.status !== 'success') return;
     prefetchFirstTrainerPage();
     void loadBlocks(loaded.value.id);
   });

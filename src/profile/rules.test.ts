@@ -1,7 +1,7 @@
 import { Alert } from 'react-native';
 
+import { bareTrainerCode } from './codeText';
 import {
-  bareTrainerCode,
   checkProfile,
   INVALID_TRAINER_CODES,
   maskTrainerCode,

@@ -40,16 +40,6 @@ export function maskTrainerCode(input: string): string {
   return formatWithMask({ text: input, mask: TRAINER_CODE_MASK }).masked;
 }
 
-/** The twelve digits, for the clipboard. */
-export function bareTrainerCode(stored: string): string {
-  return stored.replace(/ /g, '');
-}
-
-/** What the profile's QR code encodes: the code with every white-space character removed. */
-export function qrTrainerCode(stored: string): string {
-  return stored.replace(/\s/g, '');
-}
-
 /**
  * The checks of the confirm press, in order; the first that fails is the answer. Onboarding
  * counts the minimum on the trimmed name, since a new document stores it trimmed and a name

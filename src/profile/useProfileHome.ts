@@ -9,7 +9,8 @@ import { services } from '@/platform/services';
 import { loadUserInfo } from '@/store';
 import { showToast } from '@/ui/toast';
 
-import { bareTrainerCode, qrTrainerCode, type ProfileValues } from './rules';
+import { bareTrainerCode, qrTrainerCode } from './codeText';
+import type { ProfileValues } from './rules';
 
 const log = logger('profile');
 

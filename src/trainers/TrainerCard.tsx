@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TrainerRecord } from '@/cloud/trainers';
@@ -36,8 +37,11 @@ export type TrainerCardProps = {
   onDislikePressed: VoteHandler;
 };
 
-/** One published code: votes, copy and a private chat with its owner. */
-export function TrainerCard({
+/**
+ * One published code: votes, copy and a private chat with its owner. Drawn again only when its
+ * props change: the list draws every row again at each batch of new rows.
+ */
+export const TrainerCard = memo(function TrainerCard({
   item,
   index,
   myId,
@@ -77,7 +81,7 @@ export function TrainerCard({
           label={t('common.like')}
           count={item.likes}
           icon="thumbs-up"
-          color={liked ? CARD_COLORS.liked : CARD_COLORS.idle}
+          tone={liked ? 'liked' : 'idle'}
           selected={liked}
           testID="like-button"
           onPress={() => onLikePressed(myId, item.id, index)}
@@ -86,7 +90,7 @@ export function TrainerCard({
           label={t('common.invalid')}
           count={item.dislikes}
           icon="thumbs-down"
-          color={disliked ? CARD_COLORS.disliked : CARD_COLORS.idle}
+          tone={disliked ? 'disliked' : 'idle'}
           selected={disliked}
           testID="dislike-button"
           onPress={() => onDislikePressed(myId, item.id, index)}
@@ -104,28 +108,30 @@ export function TrainerCard({
           onPress={onCopy}
         >
           <Icon name="copy-outline" size={14} color={copied ? CARD_COLORS.copiedText : CARD_COLORS.copyText} />
-          <Text style={[styles.actionText, { color: copied ? CARD_COLORS.copiedText : CARD_COLORS.copyText }]}>
+          <Text style={[styles.actionText, copied ? styles.copiedText : styles.copyText]}>
             {copied ? t('common.copied') : t('common.copy')}
           </Text>
         </Pressable>
         <Pressable role="button" testID="chat-button" style={styles.action} onPress={onChat}>
           <Icon name="chatbubbles" size={14} color={CARD_COLORS.copyText} />
-          <Text style={[styles.actionText, { color: CARD_COLORS.copyText }]}>{t('common.chat')}</Text>
+          <Text style={[styles.actionText, styles.copyText]}>{t('common.chat')}</Text>
         </Pressable>
       </View>
     </View>
   );
-}
+});
 
 // A vote is a toggle: browsers know pressed buttons; the phones' screen readers know selected ones.
 const toggleState = (on: boolean) => (Platform.OS === 'web' ? { 'aria-pressed': on } : { 'aria-selected': on });
+
+type VoteTone = 'liked' | 'disliked' | 'idle';
 
 /** A vote's thumb and count, in the vote's colour once the player has cast it. */
 function VoteButton(props: {
   label: string;
   count: number;
   icon: 'thumbs-up' | 'thumbs-down';
-  color: string;
+  tone: VoteTone;
   selected: boolean;
   testID: string;
   onPress: () => void;
@@ -139,8 +145,8 @@ function VoteButton(props: {
       style={styles.vote}
       onPress={props.onPress}
     >
-      <Icon name={props.icon} size={16} color={props.color} />
-      <Text style={[styles.count, { color: props.color }]}>{props.count}</Text>
+      <Icon name={props.icon} size={16} color={CARD_COLORS[props.tone]} />
+      <Text style={[styles.count, countStyles[props.tone]]}>{props.count}</Text>
     </Pressable>
   );
 }
@@ -184,4 +190,13 @@ const styles = StyleSheet.create({
   },
   copiedAction: { backgroundColor: CARD_COLORS.copiedButton },
   actionText: { fontSize: 12, fontWeight: 'bold' },
+  copyText: { color: CARD_COLORS.copyText },
+  copiedText: { color: CARD_COLORS.copiedText },
+});
+
+// Each colour a count takes, made once (a style made at each draw is worked out again each time).
+const countStyles = StyleSheet.create({
+  liked: { color: CARD_COLORS.liked },
+  disliked: { color: CARD_COLORS.disliked },
+  idle: { color: CARD_COLORS.idle },
 });

@@ -68,8 +68,10 @@ export function TrainerList({ navigation }: Props) {
         refresh={{ refreshing: list.isFetching, onRefresh: list.onRefresh }}
         onEndReached={list.handleLoadMore}
         onEndReachedThreshold={0.5}
-        // About a phone screen of cards first, the rest in the next batches.
-        initialNumToRender={8}
+        // The first card is drawn (and painted) on its own, the rest one at a time in the next
+        // batches: no long task holds the page while a screen of cards is built.
+        initialNumToRender={1}
+        maxToRenderPerBatch={1}
         onScroll={list.onScroll}
         onLayout={list.onLayout}
         onContentSizeChange={list.onContentSizeChange}

@@ -42,14 +42,15 @@ export function sortKey(name: string): string {
 }
 
 function buildTable(): readonly CountryRow[] {
-  const rows = Object.entries(ENGLISH_COUNTRY_NAMES)
+  // Each name's key made once, not at every comparison: the table is built at start-up.
+  const keyed = Object.entries(ENGLISH_COUNTRY_NAMES)
     .filter(([code]) => !NOT_ASSIGNED.has(code))
-    .map(([code, name]) => ({ code, name: SHORT_NAMES[code] ?? name }));
-  rows.sort((a, b) => {
-    const ka = sortKey(a.name);
-    const kb = sortKey(b.name);
-    return ka < kb ? -1 : ka > kb ? 1 : a.code < b.code ? -1 : 1;
-  });
+    .map(([code, long]) => {
+      const name = SHORT_NAMES[code] ?? long;
+      return { code, name, key: sortKey(name) };
+    });
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.code < b.code ? -1 : 1));
+  const rows = keyed.map(({ code, name }) => ({ code, name }));
   return Object.freeze([{ code: ALL_COUNTRIES, name: ALL_COUNTRIES_NAME }, ...rows].map((row) => Object.freeze(row)));
 }
 

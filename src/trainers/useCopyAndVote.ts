@@ -3,7 +3,7 @@ import { useCallback, useState, type Dispatch, type SetStateAction } from 'react
 import { applyVote, createVoteGate, isFailedVote, type TrainerRecord } from '@/cloud/trainers';
 import { t } from '@/i18n';
 import { services } from '@/platform/services';
-import { bareTrainerCode } from '@/profile/rules';
+import { bareTrainerCode } from '@/profile/codeText';
 import { toggleCopiedTrainerCode } from '@/store';
 import { showToast } from '@/ui/toast';
 

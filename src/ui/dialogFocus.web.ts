@@ -3,6 +3,7 @@
 import { createFocusTrap, type FocusTrap } from 'focus-trap';
 import { isFocusable } from 'tabbable';
 
+import { coverBackgrounds, focusShownScreen } from './dialogBackground.web';
 import { createDialogStack, type DialogLayer } from './dialogStack';
 
 type OpenDialog = {
@@ -25,23 +26,6 @@ const dialogs = createDialogStack<OpenDialog>();
 const byContainer = new WeakMap<Element, OpenDialog>();
 // One stack for every trap: activating one pauses the one it covers.
 const trapStack: FocusTrap[] = [];
-const backgrounds = new Set<HTMLElement>();
-let focusFallback: () => void = () => undefined;
-
-/** Where focus goes when a dialog closes and what opened it is gone (the shown screen). */
-export function setDialogFocusFallback(fallback: () => void): void {
-  focusFallback = fallback;
-}
-
-/** Makes `element` (the app behind the dialogs) inert while any dialog is open. */
-export function addDialogBackground(element: HTMLElement): () => void {
-  backgrounds.add(element);
-  arrange();
-  return () => {
-    backgrounds.delete(element);
-    element.inert = false;
-  };
-}
 
 /** Opens a dialog drawn in `container`; the function it answers closes it. */
 export function openDialog(container: HTMLElement, { layer, onEscape, initialFocus }: DialogFocusOptions): () => void {
@@ -86,7 +70,7 @@ function dialogAround(element: Element | null): OpenDialog | undefined {
 
 function arrange() {
   const [front, ...behind] = dialogs.frontToBack();
-  for (const element of backgrounds) element.inert = front !== undefined;
+  coverBackgrounds(front !== undefined);
   for (const dialog of behind) dialog.container.inert = true;
   if (!front) return;
   front.container.inert = false;
@@ -99,7 +83,7 @@ function giveFocusBack(closed: OpenDialog) {
   // The dialog now in front takes focus itself unless what opened this one lies in it.
   const target = returnTarget(closed);
   if (target && (!front || front.container.contains(target))) target.focus({ preventScroll: true });
-  else if (!front) focusFallback();
+  else if (!front) focusShownScreen();
 }
 
 /** What opened the dialog, or, when that is gone, what opened the dialog it was in. */

@@ -1,0 +1,3 @@
+// On phones every screen is in the bundle.
+
+export function prefetchOnboarding(): void {}
