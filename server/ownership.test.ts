@@ -18,6 +18,7 @@ import {
   newAccount,
   newPlayer,
   openSocket,
+  privateRoomData,
   startBackendProcess,
   startTestBackend,
   type Answer,
@@ -74,15 +75,7 @@ describe.each(ENGINES)('recovery keys on %s', (engine) => {
     const room = await ok(
       a.as('/store/add', {
         collection: 'chatRooms',
-        data: {
-          chatId,
-          type: 'private',
-          createdAt: ts,
-          createdBy: a.id,
-          title: { [a.id]: b.trainerName, [b.id]: a.trainerName },
-          member: { [a.id]: true, [b.id]: true },
-          members: [a.id, b.id],
-        },
+        data: privateRoomData(a, b, chatId),
       }),
     );
     return { chatId, roomId: room.id as string };

@@ -13,6 +13,7 @@ import {
   newAccount,
   newPlayer,
   openSocket,
+  privateRoomData,
   startTestBackend,
   type Answer,
   type Player,
@@ -78,15 +79,7 @@ describe.each(ENGINES)('reports and blocks on %s', (engine) => {
     const chatId = (await ok(a.as('/store/add', { collection: 'chats', data: { messages: [], createdAt: ts } }))).id;
     const room = await a.as('/store/add', {
       collection: 'chatRooms',
-      data: {
-        chatId,
-        type: 'private',
-        createdAt: ts,
-        createdBy: a.id,
-        title: { [a.id]: b.trainerName, [b.id]: a.trainerName },
-        member: { [a.id]: true, [b.id]: true },
-        members: [a.id, b.id],
-      },
+      data: privateRoomData(a, b, chatId),
     });
     return { chatId, room };
   }

@@ -191,6 +191,19 @@ export function chatMessage(
 /** The update that adds one message to a room. */
 export const addMessage = (message: unknown) => ({ messages: { $op: 'arrayUnion', values: [message] } });
 
+type Member = { id: string; trainerName: string };
+
+/** A private room's document as the app adds it when `a` opens a room with `b`. */
+export const privateRoomData = (a: Member, b: Member, chatId: string) => ({
+  chatId,
+  type: 'private',
+  createdAt: { $op: 'serverTimestamp' },
+  createdBy: a.id,
+  title: { [a.id]: b.trainerName, [b.id]: a.trainerName },
+  member: { [a.id]: true, [b.id]: true },
+  members: [a.id, b.id],
+});
+
 /** A live connection to the backend that keeps every frame it gets; `headers` go with its upgrade request. */
 export async function openSocket(url: string, headers?: Record<string, string>) {
   const ws = new WebSocket(`${url.replace('http', 'ws')}/ws`, { headers });
