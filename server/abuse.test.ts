@@ -21,6 +21,7 @@ import {
   chatMessage,
   dumpDocuments,
   newPlayer,
+  privateRoomData,
   newRequestId,
   openSocket,
   socketCaller,
@@ -93,15 +94,7 @@ describe.each(ENGINES)('attacks on %s', (engine) => {
   const addRoom = (p: Player, other: Player, chatId: string) =>
     p.as('/store/add', {
       collection: 'chatRooms',
-      data: {
-        chatId,
-        type: 'private',
-        createdAt: ts,
-        createdBy: p.id,
-        title: { [p.id]: other.trainerName, [other.id]: p.trainerName },
-        member: { [p.id]: true, [other.id]: true },
-        members: [p.id, other.id],
-      },
+      data: privateRoomData(p, other, chatId),
     });
   /** Opens a room as the app does, its messages first; answers the room's add. */
   const openRoom = async (p: Player, other: Player) => {
@@ -392,15 +385,7 @@ describe('two processes on one PostgreSQL database', () => {
       '/store/add',
       {
         collection: 'chatRooms',
-        data: {
-          chatId,
-          type: 'private',
-          createdAt: ts,
-          createdBy: p.id,
-          title: { [p.id]: other.trainerName, [other.id]: p.trainerName },
-          member: { [p.id]: true, [other.id]: true },
-          members: [p.id, other.id],
-        },
+        data: privateRoomData(p, other, chatId),
       },
       p.token,
     );

@@ -13,6 +13,7 @@ import {
   newAccount,
   newPlayer,
   openSocket,
+  privateRoomData,
   socketCaller,
   startTestBackend,
   type Answer,
@@ -48,13 +49,7 @@ describe.each(BLOCKS)('access rules on %s, documents over %s', (engine, transpor
     dumpDocuments(backend.storage, ['users', 'chats', 'chatRooms', 'spams', 'notices', 'bumps', 'rewards']);
   /** Ash's private room with Misty as the app writes it, with some fields changed. */
   const roomWithMisty = (changes: Record<string, unknown> = {}) => ({
-    chatId: privateChat,
-    type: 'private',
-    createdAt: ts,
-    createdBy: ash.id,
-    title: { [ash.id]: 'Misty', [misty.id]: 'Ash' },
-    member: { [ash.id]: true, [misty.id]: true },
-    members: [ash.id, misty.id],
+    ...privateRoomData(ash, misty, privateChat),
     ...changes,
   });
 
@@ -569,15 +564,7 @@ describe.each(BLOCKS)('access rules on %s, documents over %s', (engine, transpor
     const brockRoom = opened.body.id;
     await brock.as('/store/add', {
       collection: 'chatRooms',
-      data: {
-        chatId: brockRoom,
-        type: 'private',
-        createdAt: ts,
-        createdBy: brock.id,
-        title: { [brock.id]: 'Misty', [misty.id]: 'Brock' },
-        member: { [brock.id]: true, [misty.id]: true },
-        members: [brock.id, misty.id],
-      },
+      data: privateRoomData(brock, misty, brockRoom),
     });
     const oldPhone = await openSocket(backend.url);
     await oldPhone.signIn(brock.token);

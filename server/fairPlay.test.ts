@@ -8,6 +8,7 @@ import {
   chatMessage,
   dumpDocuments,
   newPlayer,
+  privateRoomData,
   socketCaller,
   startTestBackend,
   type Answer,
@@ -124,15 +125,7 @@ describe('message pacing', () => {
     privateChat = (await ash.as('/store/add', { collection: 'chats', data: { messages: [], createdAt: ts } })).body.id;
     const opened = await ash.as('/store/add', {
       collection: 'chatRooms',
-      data: {
-        chatId: privateChat,
-        type: 'private',
-        createdAt: ts,
-        createdBy: ash.id,
-        title: { [ash.id]: 'Misty', [misty.id]: 'Ash' },
-        member: { [ash.id]: true, [misty.id]: true },
-        members: [ash.id, misty.id],
-      },
+      data: privateRoomData(ash, misty, privateChat),
     });
     expect(opened.status).toBe(200);
   });

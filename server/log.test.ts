@@ -9,7 +9,15 @@ import { Writable } from 'node:stream';
 import WebSocket from 'ws';
 
 import { createLogger } from './log';
-import { addMessage, call, chatMessage, newPlayer, startBackendProcess, type Player } from './testing/backend';
+import {
+  addMessage,
+  call,
+  chatMessage,
+  newPlayer,
+  privateRoomData,
+  startBackendProcess,
+  type Player,
+} from './testing/backend';
 import { startPushStandIn } from './testing/pushService';
 
 type Line = { level: number; time: number; msg: string; reqId?: string; [field: string]: unknown };
@@ -150,15 +158,7 @@ async function privateMessage(url: string, ash: Player, misty: Player, text: str
   ).body.id as string;
   const room = await ash.as('/store/add', {
     collection: 'chatRooms',
-    data: {
-      chatId,
-      type: 'private',
-      createdAt: { $op: 'serverTimestamp' },
-      createdBy: ash.id,
-      title: { [ash.id]: 'Misty', [misty.id]: 'Ash' },
-      member: { [ash.id]: true, [misty.id]: true },
-      members: [ash.id, misty.id],
-    },
+    data: privateRoomData(ash, misty, chatId),
   });
   expect(room.status).toBe(200);
   expect(

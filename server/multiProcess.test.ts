@@ -15,6 +15,7 @@ import {
   keepWriting,
   newPlayer,
   openSocket,
+  privateRoomData,
   startBackendProcess,
   type Player,
 } from './testing/backend';
@@ -137,15 +138,7 @@ describe('two server processes on one database', () => {
     ).body.id;
     const room = await ash.as('/store/add', {
       collection: 'chatRooms',
-      data: {
-        chatId,
-        type: 'private',
-        createdAt: { $op: 'serverTimestamp' },
-        createdBy: ash.id,
-        title: { [ash.id]: 'Misty', [misty.id]: 'Ash' },
-        member: { [ash.id]: true, [misty.id]: true },
-        members: [ash.id, misty.id],
-      },
+      data: privateRoomData(ash, misty, chatId),
     });
     expect(room.status).toBe(200);
     const receiver = await openSocket(one!);

@@ -448,15 +448,7 @@ describe('a take-over without the key, on two server processes', () => {
     const chatId = (await ash.as('/store/add', { collection: 'chats', data: { messages: [], createdAt: ts } })).body.id;
     const room = await ash.as('/store/add', {
       collection: 'chatRooms',
-      data: {
-        chatId,
-        type: 'private',
-        createdAt: ts,
-        createdBy: ash.id,
-        title: { [ash.id]: 'Misty', [misty.id]: 'Ash' },
-        member: { [ash.id]: true, [misty.id]: true },
-        members: [ash.id, misty.id],
-      },
+      data: privateRoomData(ash, misty, chatId),
     });
     const watching = await openSocket(two);
     await watching.signIn(misty.token);

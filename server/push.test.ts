@@ -6,6 +6,7 @@ import {
   chatMessage,
   newPlayer,
   openSocket,
+  privateRoomData,
   startTestBackend,
   type Player,
   type TestBackend,
@@ -63,15 +64,7 @@ async function twoPlayers(url: string, device: (misty: Player) => Device = () =>
   ).body.id as string;
   const room = await ash.as('/store/add', {
     collection: 'chatRooms',
-    data: {
-      chatId,
-      type: 'private',
-      createdAt: { $op: 'serverTimestamp' },
-      createdBy: ash.id,
-      title: { [ash.id]: 'Misty', [misty.id]: 'Ash' },
-      member: { [ash.id]: true, [misty.id]: true },
-      members: [ash.id, misty.id],
-    },
+    data: privateRoomData(ash, misty, chatId),
   });
   expect(room.status).toBe(200);
   return { ash, misty, chatId };

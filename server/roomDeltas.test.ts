@@ -9,6 +9,7 @@ import {
   chatMessage,
   newPlayer,
   openSocket,
+  privateRoomData,
   socketCaller,
   startTestBackend,
   type Player,
@@ -170,15 +171,7 @@ describe.each(ENGINES)('a full room on %s', (engine) => {
     ).body.id as string;
     const room = await ash.as('/store/add', {
       collection: 'chatRooms',
-      data: {
-        chatId: privateChat,
-        type: 'private',
-        createdAt: { $op: 'serverTimestamp' },
-        createdBy: ash.id,
-        title: { [ash.id]: 'Misty', [misty.id]: 'Ash' },
-        member: { [ash.id]: true, [misty.id]: true },
-        members: [ash.id, misty.id],
-      },
+      data: privateRoomData(ash, misty, privateChat),
     });
     const brock = await newPlayer(backend.url, { trainerName: 'Brock', trainerCode: '5555 6666 7777' });
     const [member, stranger] = await Promise.all([misty, brock].map((p) => deltaSocket(backend.url, p.token)));
