@@ -27,6 +27,7 @@ import { trainerPageQuery } from '@/cloud/queries';
 import { findChromium } from '../../e2e/support/chromium';
 import { createStaticHandler } from '../../server/staticFiles';
 import { launchBrowser, player, startBackend, type Backend } from '../../e2e/support/journey';
+import { freePort } from '../../e2e/support/proxy';
 import { publishCode } from '../../e2e/support/publish';
 import { kib, median, out, ratio, summary } from './stats';
 
@@ -267,17 +268,6 @@ async function mainThreadBefore(
     until = Math.max(until, to);
   }
   return busy / 1000;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 type Lighthouse = {
