@@ -89,6 +89,7 @@ async function tour(page: Page, code: string, other: string) {
   for (const [entry, name, control] of [
     ['liked', 'LikedTrainerList', 'back'],
     ['copied', 'CopiedTrainerCodeList', 'back'],
+    ['blocked', 'BlockedPlayers', 'back'],
     ['country', 'Country', 'close'],
     ['city', 'City', 'back'],
     ['timezone', 'Timezone', 'close'],
@@ -96,6 +97,7 @@ async function tour(page: Page, code: string, other: string) {
     await press(`setting-${entry}`);
     if (name === 'CopiedTrainerCodeList') await page.getByTestId('copied-code').first().waitFor();
     if (name === 'LikedTrainerList') await cardOf(page.getByTestId('liked-list'), other).waitFor();
+    if (name === 'BlockedPlayers') await page.getByText("You haven't blocked anyone.").waitFor();
     // The long pickers draw their rows after the screen itself.
     if (name === 'Country' || name === 'Timezone')
       await page.getByTestId(`screen-${name}`).getByRole('checkbox').first().waitFor();
@@ -143,7 +145,7 @@ describe('one layout for every screen', () => {
       ...(Math.abs((e.left + e.right) / 2 - centre) > 1 ? [off(name, e, 'not centred')] : []),
       ...(e.width < rule.widest ? [off(name, e, `narrower than ${rule.widest}`)] : []),
     ]);
-    expect({ size, screens: screens.size, faults: screenFaults }).toEqual({ size, screens: 14, faults: [] });
+    expect({ size, screens: screens.size, faults: screenFaults }).toEqual({ size, screens: 15, faults: [] });
 
     const panelFaults = [...panels].flatMap(([name, e]) => [
       // A toast is as wide as its text needs, up to the panels' width.
