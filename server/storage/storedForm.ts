@@ -8,22 +8,55 @@ import type { DocumentMeta, ListMark, StoredDocument, StoredRow } from './types'
 /** The JSON text a document's data is kept as: its form on the wire. */
 export const storedJson = (data: DocumentData): string => JSON.stringify(encode(data));
 
-/** A document read back from its JSON text. */
-export function storedDocument(json: string, meta: DocumentMeta, version: number, list?: ListMark): StoredDocument {
+/**
+ * A document read back from its JSON text; `meta` may be its JSON text too. Both are decoded
+ * only when asked for: a query's rows are mostly sent as they are.
+ */
+export function storedDocument(
+  json: string,
+  meta: DocumentMeta | string,
+  version: number,
+  list?: ListMark,
+): StoredDocument {
   let data: DocumentData | undefined;
-  return {
+  let metaData = typeof meta === 'string' ? undefined : meta;
+  const doc: StoredDocument = {
     json,
-    meta,
     version,
-    ...(list && { list }),
+    get meta() {
+      return (metaData ??= JSON.parse(meta as string) as DocumentMeta);
+    },
     get data() {
       return (data ??= decode(JSON.parse(json)) as DocumentData);
     },
   };
+  if (list) doc.list = list;
+  return doc;
 }
 
-export const storedRow = (id: string, json: string, meta: DocumentMeta, version: number, list?: ListMark): StoredRow =>
-  Object.assign(storedDocument(json, meta, version, list), { id });
+export function storedRow(
+  id: string,
+  json: string,
+  meta: DocumentMeta | string,
+  version: number,
+  list?: ListMark,
+): StoredRow {
+  let data: DocumentData | undefined;
+  let metaData = typeof meta === 'string' ? undefined : meta;
+  const row: StoredRow = {
+    id,
+    json,
+    version,
+    get meta() {
+      return (metaData ??= JSON.parse(meta as string) as DocumentMeta);
+    },
+    get data() {
+      return (data ??= decode(JSON.parse(json)) as DocumentData);
+    },
+  };
+  if (list) row.list = list;
+  return row;
+}
 
 /**
  * A document's text split around its row list: the text with the list as `[]`, where that `[`
