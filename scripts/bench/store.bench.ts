@@ -193,7 +193,7 @@ function rawReader(engine: 'sqlite' | 'postgres', server: RunningServer, databas
   if (engine === 'sqlite') {
     const storage = server.storage as SqliteStorage;
     // Each statement prepared once, as the backend keeps its own.
-    const statements = new Map<string, ReturnType<typeof storage.db.prepare>>();
+    const statements = new Map<string, { all(...params: unknown[]): unknown[] }>();
     const prepared = (sql: string) => {
       let statement = statements.get(sql);
       if (!statement) statements.set(sql, (statement = storage.db.prepare(sql)));
