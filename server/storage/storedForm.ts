@@ -34,29 +34,36 @@ export function storedDocument(
   return doc;
 }
 
-export function storedRow(
+/** A query's row: built for each row of every query, so its lazy fields are a class's. */
+class Row implements StoredRow {
+  private decoded: DocumentData | undefined;
+  private metaData: DocumentMeta | undefined;
+
+  constructor(
+    readonly id: string,
+    readonly json: string,
+    private readonly metaText: DocumentMeta | string,
+    readonly version: number,
+    readonly list: ListMark | undefined,
+  ) {}
+
+  get meta(): DocumentMeta {
+    const { metaText } = this;
+    return (this.metaData ??= typeof metaText === 'string' ? (JSON.parse(metaText) as DocumentMeta) : metaText);
+  }
+
+  get data(): DocumentData {
+    return (this.decoded ??= decode(JSON.parse(this.json)) as DocumentData);
+  }
+}
+
+export const storedRow = (
   id: string,
   json: string,
   meta: DocumentMeta | string,
   version: number,
   list?: ListMark,
-): StoredRow {
-  let data: DocumentData | undefined;
-  let metaData = typeof meta === 'string' ? undefined : meta;
-  const row: StoredRow = {
-    id,
-    json,
-    version,
-    get meta() {
-      return (metaData ??= JSON.parse(meta as string) as DocumentMeta);
-    },
-    get data() {
-      return (data ??= decode(JSON.parse(json)) as DocumentData);
-    },
-  };
-  if (list) row.list = list;
-  return row;
-}
+): StoredRow => new Row(id, json, meta, version, list);
 
 /**
  * A document's text split around its row list: the text with the list as `[]`, where that `[`
