@@ -118,26 +118,28 @@ const PRIVATE_USER_FIELDS = ['token', 'ipAddress'];
 const hasOwn = (v: object, key: string) => Object.prototype.hasOwnProperty.call(v, key);
 
 /**
- * How others see a stored code's text: its owner, and its text without the private fields
- * (null: all of it), kept with the text it was worked out of.
+ * How each caller sees a stored code's text (its owner all of it, others its text without the
+ * private fields), kept with the text it was worked out of.
  */
-type UsersView = { readonly json: string; readonly uid: unknown; readonly reduced: string | null };
+type UsersView = { readonly json: string; readonly audience: Audience };
 /** Codes whose view is kept, by id, and the longest text kept. */
 const USERS_VIEWS_KEPT = 4096;
 const USERS_VIEW_CHARS = 16 * 1024;
+
+const wholeToAll: Audience = () => WHOLE;
 
 /**
  * Others read a code without its push token and address; with neither, as it is. Worked out on
  * the stored JSON text when there is one (its top-level keys are the document's fields), so a
  * code read by others is neither decoded nor encoded again; `known` keeps, by id, what was
  * worked out of the texts read lately (the first page's codes are read by every player), and
- * is used while the stored text is the same.
+ * is used while the stored text is the same: every reader of it then gets the same view.
  */
 function usersAudience(id: string, doc: StoredDocument, known: Map<string, UsersView>): Audience {
   const { json } = doc;
   if (json === undefined) {
     const { data } = doc;
-    if (!PRIVATE_USER_FIELDS.some((f) => hasOwn(data, f))) return () => WHOLE;
+    if (!PRIVATE_USER_FIELDS.some((f) => hasOwn(data, f))) return wholeToAll;
     let shown: Shown | null = null;
     return (caller) => {
       if (caller.uid && data.uid === caller.uid) return WHOLE;
@@ -162,31 +164,25 @@ function usersAudience(id: string, doc: StoredDocument, known: Map<string, Users
       known.set(id, view);
     }
   }
-  const { uid, reduced } = view;
-  if (reduced === null) return () => WHOLE;
-  let shown: Shown | null = null;
-  return (caller) => {
-    if (caller.uid && uid === caller.uid) return WHOLE;
-    if (!shown) {
-      let data: DocumentData | undefined;
-      shown = {
-        json: reduced,
-        get data() {
-          return (data ??= decode(JSON.parse(reduced)) as DocumentData);
-        },
-      };
-    }
-    return shown;
-  };
+  return view.audience;
 }
 
 function usersViewOf(json: string): UsersView {
   // Neither name anywhere in the text: not a field either.
-  if (!PRIVATE_USER_FIELDS.some((f) => json.includes(`"${f}"`))) return { json, uid: undefined, reduced: null };
+  if (!PRIVATE_USER_FIELDS.some((f) => json.includes(`"${f}"`))) return { json, audience: wholeToAll };
   const wire = JSON.parse(json) as Record<string, unknown>;
-  if (!PRIVATE_USER_FIELDS.some((f) => hasOwn(wire, f))) return { json, uid: wire.uid, reduced: null };
+  if (!PRIVATE_USER_FIELDS.some((f) => hasOwn(wire, f))) return { json, audience: wholeToAll };
   for (const f of PRIVATE_USER_FIELDS) delete wire[f];
-  return { json, uid: wire.uid, reduced: JSON.stringify(wire) };
+  const { uid } = wire;
+  const reduced = JSON.stringify(wire);
+  let data: DocumentData | undefined;
+  const shown: Shown = {
+    json: reduced,
+    get data() {
+      return (data ??= decode(JSON.parse(reduced)) as DocumentData);
+    },
+  };
+  return { json, audience: (caller) => (caller.uid && uid === caller.uid ? WHOLE : shown) };
 }
 
 const NEW_ROOM_FIELDS = new Set(['chatId', 'createdAt', 'createdBy', 'title', 'type', 'member', 'members']);
@@ -319,21 +315,24 @@ export class AppAccessRules implements AccessRules {
 
   // ---- reads ---------------------------------------------------------------------------
 
-  async audience(
+  /** Worked out at once where no other document tells it (a code's, most often read): a query's rows wait for nothing. */
+  audience(
     reader: StorageReader,
     collection: string,
     id: string,
     doc: StoredDocument,
     memo = new Map<string, Set<string>>(),
-  ): Promise<Audience> {
+  ): Audience | Promise<Audience> {
     switch (collection) {
       case 'users':
         return usersAudience(id, doc, this.usersViews);
-      case 'chats': {
+      case 'chats':
         // Who may read the messages depends on the rooms alone: the messages stay undecoded.
-        const may = await this.chatAudience(reader, id, doc, memo);
-        return async (caller) => ((await may(caller)) ? WHOLE : null);
-      }
+        return this.chatAudience(reader, id, doc, memo).then(
+          (may): Audience =>
+            async (caller) =>
+              (await may(caller)) ? WHOLE : null,
+        );
       case 'chatRooms': {
         const { data } = doc;
         if (data.type === 'public') return () => WHOLE;

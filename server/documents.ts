@@ -34,7 +34,7 @@ import {
   ADMIN,
   WHOLE,
   denied,
-  shownOf,
+  foundOf,
   snapshotOf,
   type Audience,
   type Caller,
@@ -65,7 +65,7 @@ export interface AccessRules {
     id: string,
     doc: StoredDocument,
     memo?: Map<string, Set<string>>,
-  ): Promise<Audience>;
+  ): Audience | Promise<Audience>;
   /** The query as it runs, or a refusal. */
   authorizeQuery(caller: Caller, query: PlainQuery): Promise<PlainQuery>;
   /**
@@ -273,8 +273,14 @@ export class DocumentService {
     const shown: Found[] = [];
     const memo = new Map<string, Set<string>>();
     for (const row of await this.storage.query(query)) {
-      const view = await this.view(caller, query.collection, row.id, row, memo);
-      if (view !== null) shown.push(Object.assign(shownOf(row, view), { id: row.id }));
+      // Most rows' audience and view are known at once: only those that look something up are waited for.
+      let view: View | Promise<View> = WHOLE;
+      if (!caller.admin) {
+        const audience = this.rules.audience(this.storage, query.collection, row.id, row, memo);
+        view = audience instanceof Promise ? (await audience)(caller) : audience(caller);
+        if (view instanceof Promise) view = await view;
+      }
+      if (view !== null) shown.push(foundOf(row, view));
     }
     return shown;
   }

@@ -15,7 +15,12 @@ export type ListenerSources = {
   /** The field of the collection's row list, if it has one. */
   rowListOf(collection: string): string | undefined;
   /** How each caller sees a stored document; `memo` as the access rules take it. */
-  audience(collection: string, id: string, doc: StoredDocument, memo?: Map<string, Set<string>>): Promise<Audience>;
+  audience(
+    collection: string,
+    id: string,
+    doc: StoredDocument,
+    memo?: Map<string, Set<string>>,
+  ): Audience | Promise<Audience>;
   /** A document as a caller sees it now, with the version read (0 when missing); throws to refuse. */
   first(
     caller: Caller,

@@ -40,20 +40,18 @@ export function textField(body: Body, key: string): string {
 
 /** A query as JSON carries it, with its values decoded. */
 function queryOf(body: Body): Body {
-  // A cursor that is no map loses its fields and is refused as a bad cursor.
-  const after = body.startAfter;
-  const cursor: Body = isPlainMap(after) ? after : {};
-  const query: Body = {
-    ...body,
-    where: Array.isArray(body.where)
-      ? body.where.map((f: unknown) => (isPlainMap(f) ? { ...f, value: decode(f.value) } : { value: undefined }))
-      : body.where,
-    startAfter: after && { ...cursor, value: decode(cursor.value) },
-    startAt: decode(body.startAt),
-    endAt: decode(body.endAt),
-  };
-  for (const key of ['startAfter', 'startAt', 'endAt'])
-    if (query[key] === undefined || query[key] === null) delete query[key];
+  // Built without deleting keys, which would slow every later look at it.
+  const { where, startAfter: after, startAt, endAt, ...query } = body;
+  query.where = Array.isArray(where)
+    ? where.map((f: unknown) => (isPlainMap(f) ? { ...f, value: decode(f.value) } : { value: undefined }))
+    : where;
+  if (after !== undefined && after !== null) {
+    // A cursor that is no map loses its fields and is refused as a bad cursor.
+    const cursor: Body = isPlainMap(after) ? after : {};
+    query.startAfter = after && { ...cursor, value: decode(cursor.value) };
+  }
+  if (startAt !== undefined && startAt !== null) query.startAt = decode(startAt);
+  if (endAt !== undefined && endAt !== null) query.endAt = decode(endAt);
   return query;
 }
 

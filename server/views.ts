@@ -2,7 +2,7 @@
 // live listeners share with the access rules.
 import { DocumentStoreError, type DocumentData } from '@swapfolk/document-core';
 
-import type { StoredDocument } from './storage/types';
+import type { StoredDocument, StoredRow } from './storage/types';
 
 /** Who asks: a signed-in account, the admin command, or (uid empty) a visitor who has not signed in. */
 export type Caller = { readonly uid: string; readonly admin?: boolean };
@@ -49,6 +49,24 @@ const shownJson = (json: string | undefined, data: () => DocumentData) => ({
     return data();
   },
 });
+
+/** A row of a query as a caller sees it: its text as stored (or as the rules reduced it), decoded only if asked for. */
+class FoundRow implements Found {
+  readonly json: string | undefined;
+  constructor(
+    readonly id: string,
+    private readonly source: { readonly data: DocumentData; readonly json?: string },
+  ) {
+    this.json = source.json;
+  }
+
+  get data(): DocumentData {
+    return this.source.data;
+  }
+}
+
+export const foundOf = (row: StoredRow, view: Exclude<View, null>): Found =>
+  new FoundRow(row.id, view === WHOLE ? row : view);
 
 export const snapshotOf = (doc: StoredDocument, view: Exclude<View, null>): Snapshot =>
   Object.assign(shownOf(doc, view), { exists: true, version: doc.version });

@@ -1,14 +1,17 @@
 // Times a live update: one client of the app writes a field of a document, another client's
 // listener on that document gets the change. Beside it, in the same run and taking turns with
-// it write by write, two relays passing the same bytes from one socket to another: one that
-// first makes one durable SQLite commit of the document's row (the floor: what any live channel
-// that keeps its writes does), and a raw one. The servers run as processes of their own; the
-// clients are the app's own (Node's fetch and the ws package). Prints medians with their spread
-// and the ratios; it asserts nothing.
+// it write by write, two relays from one socket to another: one that first makes one durable
+// SQLite commit of the document's row and then sends the listener the document in the bytes of
+// the backend's change frame, and the writer an answer (the floor: what any live channel that
+// keeps its writes does), and a raw one passing the request's bytes on. The servers run as
+// processes of their own; the clients are the app's own (Node's fetch and the ws package), and
+// the relays' listener reads what it gets as the app's client reads a change (JSON, then its
+// values). Prints medians with their spread and the ratios; it asserts nothing.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { decode } from '@swapfolk/document-core';
 import WebSocket from 'ws';
 
 import { createMemorySessionStore } from '@/platform/auth/memory';
@@ -104,7 +107,12 @@ async function relayWrites(url: string): Promise<Writes> {
   const writer = await open();
   const reader = await open();
   let waiting: ((at: number) => void) | null = null;
-  reader.on('message', () => waiting?.(now()));
+  reader.on('message', (raw) => {
+    // Read as a listener reads what it is told: the frame's JSON, then its document's values.
+    const frame = JSON.parse(raw.toString()) as { data?: unknown };
+    decode(frame.data);
+    waiting?.(now());
+  });
   return {
     async write(text) {
       // The bytes of the app's update request.

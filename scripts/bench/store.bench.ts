@@ -3,7 +3,8 @@
 // on the same database: one over WebSocket, the app's own transport (the floor: a query as a
 // frame, its rows as a frame), and one over node:http; and beside the same rows read by that
 // SQL straight on the database (the backend's own plan).
-// Settings: BENCH_ENGINES (sqlite,postgres), BENCH_SIZES (100000,1000000), BENCH_RUNS (30).
+// Settings: BENCH_ENGINES (sqlite,postgres), BENCH_SIZES (100000,1000000), BENCH_RUNS (30),
+// BENCH_WARM_UP (200 rounds before the timed ones).
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -26,6 +27,12 @@ import { median, out, ratio, summary } from './stats';
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
+/**
+ * Rounds before the timed ones: enough for V8 to compile every side's code fully. After a few
+ * only, the app's longer path still runs in V8's first tiers while the floor's few lines are
+ * compiled already, and the ratio measures V8's tiers more than either side's work.
+ */
+const WARM_UP = Number(process.env.BENCH_WARM_UP ?? 200);
 /** Codes written per transaction while filling, and transactions in flight at once. */
 const FILL_BATCH = 2000;
 const FILL_IN_FLIGHT = 8;
@@ -87,19 +94,19 @@ async function fill(storage: EngineStorage, from: number, to: number, rand: () =
 }
 
 /**
- * The times of RUNS calls of each work, in milliseconds, after three rounds to warm up. The
+ * The times of RUNS calls of each work, in milliseconds, after WARM_UP rounds to warm up. The
  * works take turns, one call each per round, so a change of the machine's load meanwhile
  * falls on all of them alike; each round starts with the next work, so what one work leaves
  * behind falls on each of the others alike too.
  */
 async function timed(works: (() => Promise<unknown>)[]): Promise<number[][]> {
   const times = works.map((): number[] => []);
-  for (let round = 0; round < RUNS + 3; round += 1)
+  for (let round = 0; round < RUNS + WARM_UP; round += 1)
     for (let turn = 0; turn < works.length; turn += 1) {
       const i = (round + turn) % works.length;
       const t0 = process.hrtime.bigint();
       await works[i]!();
-      if (round >= 3) times[i]!.push(Number(process.hrtime.bigint() - t0) / 1e6);
+      if (round >= WARM_UP) times[i]!.push(Number(process.hrtime.bigint() - t0) / 1e6);
     }
   return times;
 }
@@ -185,9 +192,16 @@ async function wsBaseline(rows: RawRows) {
 function rawReader(engine: 'sqlite' | 'postgres', server: RunningServer, databaseUrl?: string) {
   if (engine === 'sqlite') {
     const storage = server.storage as SqliteStorage;
+    // Each statement prepared once, as the backend keeps its own.
+    const statements = new Map<string, { all(...params: unknown[]): unknown[] }>();
+    const prepared = (sql: string) => {
+      let statement = statements.get(sql);
+      if (!statement) statements.set(sql, (statement = storage.db.prepare(sql)));
+      return statement;
+    };
     const json: RawRows = async (query) => {
       const { sql, params } = storage.plan(query);
-      return (storage.db.prepare(sql).all(...params) as { id: string; data: string }[]).map((r) => ({
+      return (prepared(sql).all(...params) as { id: string; data: string }[]).map((r) => ({
         id: r.id,
         json: r.data,
       }));

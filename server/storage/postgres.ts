@@ -22,7 +22,7 @@ import pg from 'pg';
 
 import { log } from '../log';
 import { columnValue, planQuery, type ColumnValue } from './queryPlan';
-import { appendedRows, joinList, listDrops, listKeys, splitList, storedDocument } from './storedForm';
+import { appendedRows, joinList, listDrops, listKeys, splitList, storedDocument, storedRow } from './storedForm';
 import type {
   AccountRecord,
   AccountRecords,
@@ -165,13 +165,10 @@ const markOf = (row: Pick<Row, 'list_at' | 'list_first' | 'list_next'>): ListMar
     ? undefined
     : { first: Number(row.list_first), next: Number(row.list_next) };
 
-const stored = (row: Row): StoredDocument =>
-  storedDocument(
-    joinList(row.data, row.list_at === null || row.list_at === undefined ? null : Number(row.list_at), row.items ?? ''),
-    JSON.parse(row.meta) as DocumentMeta,
-    Number(row.version),
-    markOf(row),
-  );
+const textOf = (row: Row): string =>
+  joinList(row.data, row.list_at === null || row.list_at === undefined ? null : Number(row.list_at), row.items ?? '');
+
+const stored = (row: Row): StoredDocument => storedDocument(textOf(row), row.meta, Number(row.version), markOf(row));
 
 /** Names prepared statements by their text, so each connection prepares one once. */
 const statementName = (text: string) => `s${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
@@ -535,7 +532,7 @@ export class PostgresStorage implements Storage {
       query: async (query) => {
         const { sql, params } = this.plan(query);
         const { rows } = await this.run(on, sql, params);
-        return (rows as Row[]).map((row): StoredRow => Object.assign(stored(row), { id: row.id }));
+        return (rows as Row[]).map((row) => storedRow(row.id, textOf(row), row.meta, Number(row.version), markOf(row)));
       },
       readTail: async (collection, id, from): Promise<StoredTail | undefined> => {
         const list = this.layout(collection).rowList;

@@ -422,10 +422,10 @@ export class SqliteStorage implements Storage {
   }
 
   /** A document as read: its row list's elements put back in its text. */
-  private listed(row: ListedRow): { json: string; meta: DocumentMeta; version: number; list?: ListMark } {
-    this.version = Math.max(this.version, row.version);
-    const json = joinList(row.data, row.list_at ?? null, row.items ?? '');
-    return { json, meta: JSON.parse(row.meta) as DocumentMeta, version: row.version, list: markOf(row) };
+  private listed(row: ListedRow): string {
+    if (row.version > this.version) this.version = row.version;
+    const at = row.list_at;
+    return at === null || at === undefined ? row.data : joinList(row.data, at, row.items ?? '');
   }
 
   private readNow(collection: string, id: string): StoredDocument | undefined {
@@ -433,8 +433,7 @@ export class SqliteStorage implements Storage {
       `SELECT ${this.selected(collection, 'd')} FROM ${q(`docs_${collection}`)} d WHERE d.id = ?`,
     ).get(id) as ListedRow | undefined;
     if (!row) return undefined;
-    const { json, meta, version, list } = this.listed(row);
-    return storedDocument(json, meta, version, list);
+    return storedDocument(this.listed(row), row.meta, row.version, markOf(row));
   }
 
   read(collection: string, id: string): Promise<StoredDocument | undefined> {
@@ -704,10 +703,13 @@ export class SqliteStorage implements Storage {
 
   private queryNow(query: PlainQuery): StoredRow[] {
     const { sql, params } = this.plan(query);
-    return (this.prepare(sql).all(...params) as (ListedRow & { id: string })[]).map((row) => {
-      const { json, meta, version, list } = this.listed(row);
-      return storedRow(row.id, json, meta, version, list);
-    });
+    const rows = this.prepare(sql).all(...params) as (ListedRow & { id: string })[];
+    const found: StoredRow[] = new Array(rows.length);
+    for (let i = 0; i < rows.length; i += 1) {
+      const row = rows[i]!;
+      found[i] = storedRow(row.id, this.listed(row), row.meta, row.version, markOf(row));
+    }
+    return found;
   }
 
   query(query: PlainQuery): Promise<StoredRow[]> {

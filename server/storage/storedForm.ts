@@ -8,22 +8,62 @@ import type { DocumentMeta, ListMark, StoredDocument, StoredRow } from './types'
 /** The JSON text a document's data is kept as: its form on the wire. */
 export const storedJson = (data: DocumentData): string => JSON.stringify(encode(data));
 
-/** A document read back from its JSON text. */
-export function storedDocument(json: string, meta: DocumentMeta, version: number, list?: ListMark): StoredDocument {
+/**
+ * A document read back from its JSON text; `meta` may be its JSON text too. Both are decoded
+ * only when asked for: a query's rows are mostly sent as they are.
+ */
+export function storedDocument(
+  json: string,
+  meta: DocumentMeta | string,
+  version: number,
+  list?: ListMark,
+): StoredDocument {
   let data: DocumentData | undefined;
-  return {
+  let metaData = typeof meta === 'string' ? undefined : meta;
+  const doc: StoredDocument = {
     json,
-    meta,
     version,
-    ...(list && { list }),
+    get meta() {
+      return (metaData ??= JSON.parse(meta as string) as DocumentMeta);
+    },
     get data() {
       return (data ??= decode(JSON.parse(json)) as DocumentData);
     },
   };
+  if (list) doc.list = list;
+  return doc;
 }
 
-export const storedRow = (id: string, json: string, meta: DocumentMeta, version: number, list?: ListMark): StoredRow =>
-  Object.assign(storedDocument(json, meta, version, list), { id });
+/** A query's row: built for each row of every query, so its lazy fields are a class's. */
+class Row implements StoredRow {
+  private decoded: DocumentData | undefined;
+  private metaData: DocumentMeta | undefined;
+
+  constructor(
+    readonly id: string,
+    readonly json: string,
+    private readonly metaText: DocumentMeta | string,
+    readonly version: number,
+    readonly list: ListMark | undefined,
+  ) {}
+
+  get meta(): DocumentMeta {
+    const { metaText } = this;
+    return (this.metaData ??= typeof metaText === 'string' ? (JSON.parse(metaText) as DocumentMeta) : metaText);
+  }
+
+  get data(): DocumentData {
+    return (this.decoded ??= decode(JSON.parse(this.json)) as DocumentData);
+  }
+}
+
+export const storedRow = (
+  id: string,
+  json: string,
+  meta: DocumentMeta | string,
+  version: number,
+  list?: ListMark,
+): StoredRow => new Row(id, json, meta, version, list);
 
 /**
  * A document's text split around its row list: the text with the list as `[]`, where that `[`
