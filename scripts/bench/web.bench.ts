@@ -9,7 +9,8 @@
 // the floor, all from one run. It asserts nothing.
 // Settings: BENCH_RUNS (15 cold starts), BENCH_CPU_RUNS (7 main-thread traces), BENCH_LIGHTHOUSE_RUNS
 // (3 per page), BENCH_CODES (100000); BENCH_APP_DIST measures another web build of the app (one of
-// an earlier commit, say) against the same floor.
+// an earlier commit, say) against the same floor; BENCH_LIGHTHOUSE_KEEP, a folder that keeps each
+// Lighthouse report (JSON), named after its app, page and run.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -40,6 +41,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const CPU_RUNS = Number(process.env.BENCH_CPU_RUNS ?? 7);
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const CODES = Number(process.env.BENCH_CODES ?? 100000);
+const LIGHTHOUSE_KEEP = process.env.BENCH_LIGHTHOUSE_KEEP ? path.resolve(process.env.BENCH_LIGHTHOUSE_KEEP) : null;
 /** The CPU slow-down of the main-thread traces, as Lighthouse's mobile runs have it. */
 const CPU_SLOWDOWN = 4;
 
@@ -305,7 +307,12 @@ function runLighthouseCli(url: string, port: number, report: string): Promise<vo
 }
 
 /** Lighthouse's default (mobile, simulated throttling) runs on one page of a build. */
-async function lighthouse(url: string, stored: Record<string, string>, runs: number): Promise<Lighthouse[]> {
+async function lighthouse(
+  name: string,
+  url: string,
+  stored: Record<string, string>,
+  runs: number,
+): Promise<Lighthouse[]> {
   const port = await freePort();
   const profile = fs.mkdtempSync(path.join(WORK, 'profile-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -325,6 +332,10 @@ async function lighthouse(url: string, stored: Record<string, string>, runs: num
       const report = path.join(profile, `report-${i}.json`);
       await runLighthouseCli(url, port, report);
       const lhr = JSON.parse(fs.readFileSync(report, 'utf8'));
+      if (LIGHTHOUSE_KEEP) {
+        fs.mkdirSync(LIGHTHOUSE_KEEP, { recursive: true });
+        fs.copyFileSync(report, path.join(LIGHTHOUSE_KEEP, `${name}-${i + 1}.json`));
+      }
       const audit = (id: string) => lhr.audits[id] ?? {};
       results.push({
         score: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -452,10 +463,10 @@ it('web app: bundle sizes, cold start, main thread and Lighthouse beside the flo
       out(
         `\nLighthouse ${require('lighthouse/package.json').version}, mobile (simulated throttling), ${LIGHTHOUSE_RUNS} runs; ratios to the floor`,
       );
-      const baseline = await lighthouse(baseBackend.url, {}, LIGHTHOUSE_RUNS);
-      const floorRuns = await lighthouse(floorServer.url, {}, LIGHTHOUSE_RUNS);
-      const onboarding = await lighthouse(appBackend.url, {}, LIGHTHOUSE_RUNS);
-      const list = await lighthouse(appBackend.url, stored, LIGHTHOUSE_RUNS);
+      const baseline = await lighthouse('baseline', baseBackend.url, {}, LIGHTHOUSE_RUNS);
+      const floorRuns = await lighthouse('floor', floorServer.url, {}, LIGHTHOUSE_RUNS);
+      const onboarding = await lighthouse('onboarding', appBackend.url, {}, LIGHTHOUSE_RUNS);
+      const list = await lighthouse('trainer-list', appBackend.url, stored, LIGHTHOUSE_RUNS);
       printLighthouse('baseline (five empty tabs)', baseline);
       printLighthouse('floor (fifteen simple cards)', floorRuns);
       printLighthouse('app: onboarding', onboarding, floorRuns);

@@ -12,6 +12,8 @@ import { ToastHost } from '@/ui/ToastHost';
 import { appName } from './appName';
 import { AppNavigator } from './AppNavigator';
 import { ChatNotificationBanner } from './chatBanner';
+import { useFirstRoute } from './firstRoute';
+import { initialSafeArea } from './safeArea';
 import type { RootStackParamList } from '@/navigation/routes';
 import { followScreenFocus } from './ScreenFrame';
 import { appScreens } from './screens';
@@ -29,9 +31,11 @@ export default function App({ screens = appScreens }: { screens?: ScreenComponen
   useEffect(() => {
     if (!ready) void languageReady().then(() => setReady(true));
   }, [ready]);
-  if (!ready) return null;
+  const firstRoute = useFirstRoute();
+  const [safeArea] = useState(initialSafeArea);
+  if (!ready || !firstRoute) return null;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <CountryEntriesProvider>
         <DialogBackground>
           <NavigationContainer
@@ -39,7 +43,7 @@ export default function App({ screens = appScreens }: { screens?: ScreenComponen
             documentTitle={{ formatter: () => appName.displayName }}
             onStateChange={followScreenFocus}
           >
-            <AppNavigator screens={screens} />
+            <AppNavigator screens={screens} firstRoute={firstRoute} />
           </NavigationContainer>
           <ChatNotificationBanner navigation={navigationRef} />
         </DialogBackground>

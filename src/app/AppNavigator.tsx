@@ -9,6 +9,7 @@ import type {
   AuthStackParamList,
   ChatStackParamList,
   ProfileStackParamList,
+  RootRouteName,
   RootStackParamList,
   SearchStackParamList,
   SettingStackParamList,
@@ -56,10 +57,10 @@ function useScreens(): ScreenComponents {
 }
 
 /** The whole map of screens: the root stack, the auth stack, the five tabs and their stacks. */
-export function AppNavigator({ screens }: { screens: ScreenComponents }) {
+export function AppNavigator({ screens, firstRoute }: { screens: ScreenComponents; firstRoute: RootRouteName }) {
   return (
     <ScreensContext.Provider value={screens}>
-      <RootStack.Navigator initialRouteName="AuthLoading" screenOptions={stackOptions} screenLayout={screenLayout}>
+      <RootStack.Navigator initialRouteName={firstRoute} screenOptions={stackOptions} screenLayout={screenLayout}>
         <RootStack.Screen name="AuthLoading" component={screens.AuthLoading} />
         <RootStack.Screen name="Tab" component={TabNavigator} />
         <RootStack.Screen name="ChargingBalls" component={screens.ChargingBalls} />

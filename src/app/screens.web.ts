@@ -1,15 +1,15 @@
-// In the browser the first bundle holds only the screens a stored player's start opens (start-up
-// routing, the trainer list); every other screen is fetched when it first shows, onboarding's as
-// soon as the start finds no stored player.
+// In the browser the first bundle holds only the screen a stored player's start opens (the
+// trainer list); every other screen is fetched when it first shows, onboarding's as soon as the
+// start finds no stored player. The start-up screen shows only after an account is deleted (the
+// first route is chosen before the first draw, ./firstRoute.web.ts).
 import { TrainerList } from '@/trainers/TrainerList';
 
-import { AuthLoading } from './AuthLoading';
 import { lazyScreen } from './lazyScreen';
 import type { ScreenComponents } from './screenTypes';
 import { loadFormScreens } from './startScreens.web';
 
 export const appScreens: ScreenComponents = {
-  AuthLoading,
+  AuthLoading: lazyScreen(() => import('./AuthLoading').then((m) => m.AuthLoading)),
   Login: lazyScreen(() => loadFormScreens().then((m) => m.Login)),
   TrainerList,
   ChargingBalls: lazyScreen(() => import('@/chat/ChargingBalls').then((m) => m.ChargingBalls)),
