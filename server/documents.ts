@@ -289,9 +289,17 @@ export class DocumentService {
 
   /**
    * Adds a document; answers its id. A write with a `requestId` that this account's write of
-   * the same id was already answered for is answered as then, and applied once.
+   * the same id was already answered for is answered as then, and applied once. `answer`, when
+   * given, is told the outcome once the write is committed and before its listeners hear of it,
+   * who then hear of it without waiting for a turn of the event loop (so with update and delete).
    */
-  async add(caller: Caller, collection: string, raw: WriteData, requestId?: unknown): Promise<string> {
+  async add(
+    caller: Caller,
+    collection: string,
+    raw: WriteData,
+    requestId?: unknown,
+    answer?: (id: string) => void,
+  ): Promise<string> {
     const def = this.def(collection);
     const id = randomId(20);
     const meta = { createdBy: caller.uid };
@@ -306,10 +314,18 @@ export class DocumentService {
         return { collection, id, before: null, after: stored, meta, version, json, list };
       },
       requestId,
+      answer,
     );
   }
 
-  async update(caller: Caller, collection: string, id: string, changes: WriteData, requestId?: unknown): Promise<void> {
+  async update(
+    caller: Caller,
+    collection: string,
+    id: string,
+    changes: WriteData,
+    requestId?: unknown,
+    answer?: (id: string) => void,
+  ): Promise<void> {
     checkId(id);
     const def = this.def(collection);
     const union = this.appendOf(caller, def, changes);
@@ -331,6 +347,7 @@ export class DocumentService {
         return { collection, id, before: doc.data, after: stored, meta, version, json, list };
       },
       requestId,
+      answer,
     );
   }
 
@@ -446,18 +463,31 @@ export class DocumentService {
     return { collection, id, version, head, delta: { version, base, field, added, dropped }, mark };
   }
 
-  async delete(caller: Caller, collection: string, id: string, requestId?: unknown): Promise<void> {
+  async delete(
+    caller: Caller,
+    collection: string,
+    id: string,
+    requestId?: unknown,
+    answer?: (id: string) => void,
+  ): Promise<void> {
     checkId(id);
     this.def(collection);
     // Sent again, a delete finds nothing more to delete and is answered alike: it is not logged.
     checkRequestId(requestId);
-    await this.write(caller, collection, id, async (tx) => {
-      const doc = await tx.read(collection, id);
-      if (!doc) return null;
-      if (!caller.admin) await this.rules.authorizeDelete(tx, caller, collection, id, doc);
-      const version = await tx.remove(collection, id);
-      return version === null ? null : { collection, id, before: doc.data, after: null, meta: doc.meta, version };
-    });
+    await this.write(
+      caller,
+      collection,
+      id,
+      async (tx) => {
+        const doc = await tx.read(collection, id);
+        if (!doc) return null;
+        if (!caller.admin) await this.rules.authorizeDelete(tx, caller, collection, id, doc);
+        const version = await tx.remove(collection, id);
+        return version === null ? null : { collection, id, before: doc.data, after: null, meta: doc.meta, version };
+      },
+      undefined,
+      answer,
+    );
   }
 
   /** Puts a whole document under a given id (the admin command and the seed). */
@@ -485,6 +515,7 @@ export class DocumentService {
     id: string,
     work: (tx: Transaction) => Promise<Written | null>,
     rawRequestId?: unknown,
+    answer?: (id: string) => void,
   ): Promise<string> {
     const requestId = caller.admin ? undefined : checkRequestId(rawRequestId);
     const holds: [string, string][] = caller.admin ? [] : [['accounts', caller.uid]];
@@ -513,15 +544,18 @@ export class DocumentService {
       for (const uid of rechecks) tx.signal({ kind: 'recheck', uid });
       return { ...w, rechecks, besides };
     }, holds);
-    if (!written) return id;
-    if ('repeated' in written) return written.repeated;
-    if (written.delta) this.listeners.appended(collection, id, written.head, written.delta, written.mark);
+    const answered = written !== null && 'repeated' in written ? written.repeated : id;
+    answer?.(answered);
+    if (!written || 'repeated' in written) return answered;
+    const told = answer !== undefined;
+    if (written.delta) this.listeners.appended(collection, id, written.head, written.delta, written.mark, told);
     else {
       const { after, meta, version, json, list } = written;
-      this.listeners.written(collection, id, after ? { data: after, meta, version, json, list } : null, version);
+      const doc = after ? { data: after, meta, version, json, list } : null;
+      this.listeners.written(collection, id, doc, version, told);
     }
-    for (const b of written.besides) this.listeners.written(b.collection, b.id, b.doc, b.version);
-    for (const uid of written.rechecks) this.listeners.recheck(uid);
+    for (const b of written.besides) this.listeners.written(b.collection, b.id, b.doc, b.version, told);
+    for (const uid of written.rechecks) this.listeners.recheck(uid, told);
     return id;
   }
 

@@ -98,7 +98,8 @@ export class Listeners {
   private readonly byDocument = new Map<string, Set<Listener>>();
   private readonly byAccount = new Map<string, Set<Listener>>();
   private readonly waiters = new Map<string, Set<() => void>>();
-  private pending: Pending[] = [];
+  /** With each change, whether its write was answered already (see `queue`). */
+  private pending: { change: Pending; answered: boolean }[] = [];
   private flushing = false;
   private closed = false;
 
@@ -154,31 +155,34 @@ export class Listeners {
     return () => this.drop(listener);
   }
 
-  /** A write of this process was committed: `doc` is the document after it (null when deleted). */
-  written(collection: string, id: string, doc: StoredDocument | null, version: number): void {
-    this.queue({ kind: 'change', collection, id, doc, version });
+  /**
+   * A write of this process was committed: `doc` is the document after it (null when deleted).
+   * `answered`: the writer has been answered already (otherwise it is in the next turn).
+   */
+  written(collection: string, id: string, doc: StoredDocument | null, version: number, answered = false): void {
+    this.queue({ kind: 'change', collection, id, doc, version }, answered);
   }
 
   /** An append of this process was committed: `head` is the document without its row list. */
-  appended(collection: string, id: string, head: StoredDocument, delta: Delta, mark: ListMark): void {
-    this.queue({ kind: 'appended', collection, id, head, delta, mark });
+  appended(collection: string, id: string, head: StoredDocument, delta: Delta, mark: ListMark, answered = false): void {
+    this.queue({ kind: 'appended', collection, id, head, delta, mark }, answered);
   }
 
   /** Another process wrote a document: its listeners here hear of it. */
   changedElsewhere(collection: string, id: string, version: number): void {
-    this.queue({ kind: 'elsewhere', collection, id, version });
+    this.queue({ kind: 'elsewhere', collection, id, version }, false);
   }
 
   /** A write may have cut an account off what it follows: those of its listeners end. */
-  recheck(uid: string): void {
-    this.queue({ kind: 'recheck', uid });
+  recheck(uid: string, answered = false): void {
+    this.queue({ kind: 'recheck', uid }, answered);
   }
 
   /** Changes may have been missed: every followed document is read again and told where it changed. */
   resync(): void {
     for (const key of this.byDocument.keys()) {
       const [collection = '', id = ''] = key.split('/');
-      this.queue({ kind: 'elsewhere', collection, id, version: 0, resync: true });
+      this.queue({ kind: 'elsewhere', collection, id, version: 0, resync: true }, false);
     }
   }
 
@@ -226,21 +230,34 @@ export class Listeners {
     }
   }
 
-  /** The write has been answered by the time its listeners hear of it. */
-  private queue(change: Pending) {
+  /**
+   * The write has been answered by the time its listeners hear of it: a change whose writer
+   * was answered already is told at once, any other after a turn of the event loop (its
+   * answer goes out meanwhile).
+   */
+  private queue(change: Pending, answered: boolean) {
     if (this.closed) return;
-    this.pending.push(change);
+    this.pending.push({ change, answered });
     if (change.kind !== 'recheck')
       for (const done of [...(this.waiters.get(keyOf(change.collection, change.id)) ?? [])]) done();
     if (this.flushing) return;
     this.flushing = true;
-    setImmediate(() => void this.flush());
+    if (answered) void this.flush(false);
+    else setImmediate(() => void this.flush(true));
   }
 
-  /** Tells the changes in the order they came, one after another. */
-  private async flush() {
+  /**
+   * Tells the changes in the order they came, one after another. Begun at once (`turned`
+   * false), it waits for the next turn at the first change whose writer may not have been
+   * answered yet.
+   */
+  private async flush(turned: boolean) {
     while (this.pending.length > 0 && !this.closed) {
-      const change = this.pending.shift()!;
+      if (!turned && !this.pending[0]!.answered) {
+        setImmediate(() => void this.flush(true));
+        return;
+      }
+      const { change } = this.pending.shift()!;
       try {
         if (change.kind === 'recheck') await this.recheckNow(change.uid);
         else await this.tell(change);

@@ -8,11 +8,16 @@ import { serverTimestamp } from '@swapfolk/document-core';
 
 import { runAdmin } from './admin';
 import { openDataFolder, type DataFolder } from './dataFolder';
-import { ADMIN, type Snapshot } from './documents';
+import { ADMIN, WHOLE, type Snapshot } from './documents';
+import { Listeners } from './listeners';
 import type { Transaction } from './storage/types';
 import { PUBLISHED_CODE, newPlayer, openSocket, startTestBackend } from './testing/backend';
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
+/** Lets promise callbacks run, without a turn of the event loop. */
+const microtasks = async () => {
+  for (let i = 0; i < 100; i += 1) await Promise.resolve();
+};
 
 describe('the documents service', () => {
   let dataDir: string;
@@ -47,6 +52,63 @@ describe('the documents service', () => {
     expect(other?.data).toMatchObject({ level: '7' });
     expect(other?.data?.ipAddress).toBeUndefined();
     expect(owner?.data).toMatchObject({ level: '7', ipAddress: '10.0.0.1' });
+  });
+
+  it('tells a write answered already without waiting for a turn, and one not answered yet only after it', async () => {
+    const ids = await Promise.all(
+      ['ash', 'misty'].map((uid) =>
+        data.documents.add({ uid }, 'users', {
+          ...PUBLISHED_CODE,
+          uid,
+          createdAt: serverTimestamp(),
+          date: serverTimestamp(),
+          trainerName: uid,
+        }),
+      ),
+    );
+    await tick();
+    const seen: string[] = [];
+    for (const id of ids)
+      await data.documents.listen({ uid: 'brock' }, 'users', id, (s) => seen.push(`${id} ${s.data?.level}`), fail);
+    seen.length = 0;
+    const answers: number[] = [];
+    const answered = () => void answers.push(seen.length);
+    await data.documents.update({ uid: 'ash' }, 'users', ids[0]!, { level: '8' }, undefined, answered);
+    await microtasks();
+    expect([answers, seen]).toEqual([[0], [`${ids[0]} 8`]]);
+    // Without one, as over HTTP, its answer goes out first in this turn and its listeners hear in the next.
+    await data.documents.update({ uid: 'misty' }, 'users', ids[1]!, { level: '5' });
+    await microtasks();
+    expect(seen).toHaveLength(1);
+    await tick();
+    expect(seen.slice(1)).toEqual([`${ids[1]} 5`]);
+  });
+
+  it('tells a change not answered yet after a turn, even right behind one told at once', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const listeners = new Listeners({
+      read: async () => undefined,
+      readTail: async () => undefined,
+      rowListOf: () => undefined,
+      // The first change's readers are worked out slowly: the second comes meanwhile.
+      audience: async (_collection, id) => {
+        if (id === 'a') await held;
+        return () => WHOLE;
+      },
+      first: async () => ({ snapshot: { exists: false, data: null }, version: 0 }),
+    });
+    const seen: string[] = [];
+    for (const id of ['a', 'b'])
+      await listeners.listen({ uid: 'ash' }, 'notes', id, (s) => s.exists && seen.push(`${id} ${s.data?.n}`), fail);
+    const doc = (n: number) => ({ data: { n }, meta: {}, version: n });
+    listeners.written('notes', 'a', doc(1), 1, true);
+    listeners.written('notes', 'b', doc(2), 2, false);
+    release();
+    await microtasks();
+    expect(seen).toEqual(['a 1']);
+    await tick();
+    expect(seen).toEqual(['a 1', 'b 2']);
   });
 
   it('tells listeners of every write, in order', async () => {

@@ -66,6 +66,22 @@ describe.each(ENGINES)('document requests over the live connection on %s', (engi
     expect(theirs.body.id).not.toBe(first.body.id);
   });
 
+  it('answers a write before its listeners hear of it, on its own connection and on another', async () => {
+    const [mine, watching] = [await socketOf(ash.token), await socketOf(brock.token)];
+    for (const socket of [mine, watching]) {
+      socket.send({ type: 'listen', sub: 1, collection: 'users', id: ash.id });
+      await socket.next((f) => f.sub === 1);
+    }
+    for (const message of ['first', 'second']) {
+      const requestId = newRequestId();
+      mine.send({ type: 'request', op: 'update', requestId, collection: 'users', id: ash.id, data: { message } });
+      const [answer, change] = [await mine.next(), await mine.next()];
+      expect([answer.requestId, answer.type]).toEqual([requestId, 'answer']);
+      expect(change).toMatchObject({ type: 'change', id: ash.id, data: { message } });
+      expect(await watching.next((f) => f.type === 'change')).toMatchObject({ id: ash.id, data: { message } });
+    }
+  });
+
   it('takes a post to the top once from a burst of frames, refuses the rest as over HTTP, and keeps serving', async () => {
     const socket = await socketOf(ash.token);
     const bump = { collection: 'users', id: ash.id, data: { date: { $op: 'serverTimestamp' } } };

@@ -22,8 +22,14 @@ export type Body = Record<string, unknown>;
 /** A failure as the client is told it: its code, its text and, for some refusals, why and until when. */
 export type ErrorBody = { code: ErrorCode; message: string } & RefusalDetails;
 
-/** What answers each document request: its answer's JSON text. */
-export type StoreRequests = Record<StoreOperation, (who: Caller, body: Body) => Promise<string>>;
+/**
+ * What answers each document request: its answer's JSON text. A write also tells it to
+ * `answer`, when given, once committed and before its listeners hear of it (see `DocumentService`).
+ */
+export type StoreRequests = Record<
+  StoreOperation,
+  (who: Caller, body: Body, answer?: (text: string) => void) => Promise<string>
+>;
 
 export function errorBody(error: unknown): ErrorBody {
   const raw = (error as { code?: unknown } | null)?.code;
@@ -70,17 +76,28 @@ export function storeRequests(documents: DocumentService): StoreRequests {
       const found = await documents.get(who, textField(body, 'collection'), textField(body, 'id'));
       return `{"exists":${found.exists},"data":${found.exists ? dataJson(found) : 'null'}}`;
     },
-    async add(who, body) {
-      const id = await documents.add(who, textField(body, 'collection'), decodeWrite(body.data), body.requestId);
-      return JSON.stringify({ id });
+    async add(who, body, answer) {
+      const text = (id: string) => JSON.stringify({ id });
+      const told = answer && ((id: string) => answer(text(id)));
+      return text(
+        await documents.add(who, textField(body, 'collection'), decodeWrite(body.data), body.requestId, told),
+      );
     },
-    async update(who, body) {
+    async update(who, body, answer) {
       const [collection, id] = [textField(body, 'collection'), textField(body, 'id')];
-      await documents.update(who, collection, id, decodeWrite(body.data), body.requestId);
+      await documents.update(
+        who,
+        collection,
+        id,
+        decodeWrite(body.data),
+        body.requestId,
+        answer && (() => answer('{}')),
+      );
       return '{}';
     },
-    async delete(who, body) {
-      await documents.delete(who, textField(body, 'collection'), textField(body, 'id'), body.requestId);
+    async delete(who, body, answer) {
+      const told = answer && (() => answer('{}'));
+      await documents.delete(who, textField(body, 'collection'), textField(body, 'id'), body.requestId, told);
       return '{}';
     },
     async query(who, body) {

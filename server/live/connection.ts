@@ -281,6 +281,13 @@ export class Connection implements HubMember, LiveConnection {
   /** A document request, answered as its HTTP request would be, with the same checks. */
   private async answer(uid: string, op: StoreOperation, requestId: string, body: Body, started: number) {
     let result: string;
+    // A write is answered the moment it is committed, before its listeners hear of it.
+    let sent = false;
+    const send = (text: string) => {
+      sent = true;
+      this.send(answerText(requestId, text));
+      this.answered(requestId, op, 200, started);
+    };
     try {
       // The token is checked for each request, as over HTTP: once signed out, it is refused.
       const signedIn = this.context.accounts.uidOf(this.tokenKey).then((who) => {
@@ -295,14 +302,13 @@ export class Connection implements HubMember, LiveConnection {
         result = await reading;
       } else {
         await signedIn;
-        result = await this.context.store[op]({ uid }, body);
+        result = await this.context.store[op]({ uid }, body, send);
       }
     } catch (error) {
-      this.requestFailed(requestId, op, error, started);
+      if (!sent) this.requestFailed(requestId, op, error, started);
       return;
     }
-    this.send(answerText(requestId, result));
-    this.answered(requestId, op, 200, started);
+    if (!sent) send(result);
   }
 
   private requestFailed(requestId: string, op: unknown, error: unknown, started = performance.now()) {

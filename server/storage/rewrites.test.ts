@@ -1,9 +1,16 @@
 // A document written again is found by what it holds now, and by nothing it held before:
 // its indexed fields, list members and map entries follow every change, or the lack of one.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import type { DocumentData, PlainQuery } from '@swapfolk/document-core';
 
+import { openDataFolder } from '../dataFolder';
 import { dataFolderFor } from '../testing/dataFolders';
 import { ENGINES } from '../testing/engines';
+import { SqliteStorage } from './sqlite';
+import type { StorageReader } from './types';
 
 type Filter = PlainQuery['where'] extends (infer F)[] | undefined ? F : never;
 const is = (field: string, value: unknown): Filter => ({ field, op: '==', value }) as Filter;
@@ -104,9 +111,65 @@ describe.each(ENGINES)('documents written again on %s', (engine) => {
   it.each(STEPS)('%s', async (_, doc, filters) => {
     await storage().transaction((tx) => tx.write('conformance', 'd1', doc, {}));
     expect((await storage().read('conformance', 'd1'))?.data).toEqual(doc);
-    for (const [filter, found] of filters) {
-      const ids = (await storage().query({ collection: 'conformance', where: [filter] })).map((r) => r.id);
-      expect([filter, ids.includes('d1')]).toEqual([filter, found]);
+    await expectFound(storage(), 'd1', filters);
+  });
+
+  it('a write undone leaves nothing that the next write of the document trusts', async () => {
+    const undone = { ...FIRST, a: 'undone', tags: ['undone'] };
+    await storage().transaction((tx) => tx.write('conformance', 'd3', FIRST, {}));
+    await expect(
+      storage().transaction(async (tx) => {
+        await tx.read('conformance', 'd3');
+        await tx.write('conformance', 'd3', undone, {});
+        throw new Error('undo');
+      }),
+    ).rejects.toThrow('undo');
+    await expectFound(storage(), 'd3', [
+      [is('a', 'x'), true],
+      [is('a', 'undone'), false],
+    ]);
+    // Written without reading it first: the undone write is all this process has seen of it.
+    await storage().transaction((tx) => tx.write('conformance', 'd3', undone, {}));
+    await expectFound(storage(), 'd3', [
+      [is('a', 'x'), false],
+      [is('a', 'undone'), true],
+      [has('p'), false],
+      [has('undone'), true],
+    ]);
+  });
+});
+
+describe('a SQLite document written by another process meanwhile', () => {
+  let dir = '';
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('is written again whole by this one, indexes and all', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'swapfolk-rewrites-'));
+    const data = await openDataFolder({ dataDir: dir, testCollections: true });
+    const other = new SqliteStorage(dir, data.storage.collections);
+    try {
+      const mine = data.storage;
+      await mine.transaction((tx) => tx.write('conformance', 'd1', FIRST, {}));
+      await other.transaction((tx) => tx.write('conformance', 'd1', { ...FIRST, a: 'y', tags: ['z'] }, {}));
+      // What this process wrote last, and so would take the row to hold still.
+      await mine.transaction((tx) => tx.write('conformance', 'd1', FIRST, {}));
+      await expectFound(mine, 'd1', [
+        [is('a', 'x'), true],
+        [is('a', 'y'), false],
+        [has('p'), true],
+        [has('z'), false],
+      ]);
+      expect((await mine.read('conformance', 'd1'))?.data).toEqual(FIRST);
+    } finally {
+      await other.close();
+      await data.close();
     }
   });
 });
+
+async function expectFound(reader: StorageReader, id: string, filters: [Filter, boolean][]) {
+  for (const [filter, found] of filters) {
+    const ids = (await reader.query({ collection: 'conformance', where: [filter] })).map((r) => r.id);
+    expect([filter, ids.includes(id)]).toEqual([filter, found]);
+  }
+}

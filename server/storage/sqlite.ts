@@ -67,6 +67,26 @@ function refuseDamaged(db: Database.Database) {
 
 const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
+/**
+ * The index columns (`_k`, `_v` of each) and the side-table rows (of each list, then each map)
+ * that a document's data makes.
+ */
+function indexValues(layout: CollectionLayout, data: DocumentData): IndexValues {
+  const cols: SqlValue[] = layout.columns.flatMap((c) => columnValue(data[c]));
+  const entries: SqlValue[][][] = [];
+  for (const field of layout.lists ?? []) {
+    const list = data[field];
+    entries.push((Array.isArray(list) ? list : []).map((v) => columnValue(v)));
+  }
+  for (const field of layout.maps ?? []) {
+    const map = data[field];
+    entries.push(isPlainMap(map) ? Object.entries(map).map(([key, v]) => [key, ...columnValue(v as Value)]) : []);
+  }
+  return { cols, entries };
+}
+
+const NO_INDEX: IndexValues = { cols: [], entries: [] };
+
 /** A document's row with its row list's bookkeeping and (`items`) its elements' texts joined. */
 type ListedRow = {
   data: string;
@@ -176,6 +196,16 @@ export type SqliteOptions = {
   now?: () => number;
 };
 
+/**
+ * A document's row as this process last read it in a transaction or wrote it: its version, its
+ * stored text, and the index columns and side-table rows that text makes.
+ */
+type IndexValues = { cols: SqlValue[]; entries: SqlValue[][][] };
+type KnownRow = IndexValues & { version: number; text: string };
+
+/** Rows kept known; past it, the one used longest ago is read again when written. */
+const KNOWN_ROWS = 1000;
+
 /** Tokens whose accounts are kept in memory; past it, the one found first is looked up again. */
 const SIGNED_IN_KEPT = 10_000;
 
@@ -193,6 +223,12 @@ export class SqliteStorage implements Storage {
    * document's own, so each document's versions grow, whichever process wrote it and when.
    */
   private version = 0;
+  /**
+   * Rows of documents without a row list as last read in a transaction or written. A write of
+   * one updates it only while it is still so (same version and text), and then need not read its
+   * index columns and side-table rows first: they are those its text makes.
+   */
+  private readonly known = new Map<string, KnownRow>();
   /** Transactions waiting or running; while there are any, everything else takes its turn after them. */
   private waiting = 0;
   private tail: Promise<unknown> = Promise.resolve();
@@ -433,7 +469,22 @@ export class SqliteStorage implements Storage {
       `SELECT ${this.selected(collection, 'd')} FROM ${q(`docs_${collection}`)} d WHERE d.id = ?`,
     ).get(id) as ListedRow | undefined;
     if (!row) return undefined;
-    return storedDocument(this.listed(row), row.meta, row.version, markOf(row));
+    const doc = storedDocument(this.listed(row), row.meta, row.version, markOf(row));
+    // Read to be written, most often: its write then reads nothing more of it.
+    if (this.db.inTransaction && row.list_at === undefined) {
+      const layout = this.layout(collection);
+      const indexed = layout.columns.length + (layout.lists?.length ?? 0) + (layout.maps?.length ?? 0) > 0;
+      // Worked out now, from the data as read: what callers later do with it changes nothing here.
+      this.remember(collection, id, row.version, row.data, indexed ? indexValues(layout, doc.data) : NO_INDEX);
+    }
+    return doc;
+  }
+
+  private remember(collection: string, id: string, version: number, text: string, values: IndexValues) {
+    const key = `${collection}/${id}`;
+    this.known.delete(key);
+    this.known.set(key, { version, text, ...values });
+    if (this.known.size > KNOWN_ROWS) this.known.delete(this.known.keys().next().value as string);
   }
 
   read(collection: string, id: string): Promise<StoredDocument | undefined> {
@@ -484,8 +535,20 @@ export class SqliteStorage implements Storage {
     const wire = encode(data) as { [field: string]: Json };
     const split = rowList ? splitList(wire, rowList.field) : null;
     const json = split ? joinList(split.head, split.at, split.items.join(',')) : JSON.stringify(wire);
-    const cols: SqlValue[] = layout.columns.flatMap((c) => columnValue(data[c]));
+    const { cols, entries } = indexValues(layout, data);
     const names = layout.columns.flatMap((c) => [q(`${c}_k`), q(`${c}_v`)]);
+    const metaText = JSON.stringify(meta);
+    if (!rowList) {
+      const key = `${collection}/${id}`;
+      const known = this.known.get(key);
+      const kept = known && this.updateKnown(table, id, known, json, metaText, cols, names);
+      if (kept) {
+        this.writeEntries(layout, collection, id, entries, kept.entries);
+        this.remember(collection, id, kept.version, json, { cols, entries });
+        return { bytes: Buffer.byteLength(json), version: kept.version, json, list: undefined };
+      }
+      this.known.delete(key);
+    }
     // A row list's next number, past those of the elements it had.
     const next = rowList ? 'list_next' : '0';
     const old = this.prepare(`SELECT version, ${next}${names.map((n) => `, ${n}`).join('')} FROM ${table} WHERE id = ?`)
@@ -511,13 +574,13 @@ export class SqliteStorage implements Storage {
     if (!old) {
       this.prepare(
         `INSERT INTO ${table} (id, data, meta, version${names.map((n) => `, ${n}`).join('')}) VALUES (?, ?, ?, ?${names.map(() => ', ?').join('')})`,
-      ).run(id, head, JSON.stringify(meta), version, ...cols);
+      ).run(id, head, metaText, version, ...cols);
     } else {
       // Index columns are written again only when they changed; a row list's bookkeeping always.
       const changed = cols.flatMap((v, i) => (i < layout.columns.length * 2 && v === old[i + 2] ? [] : [i]));
       this.prepare(
         `UPDATE ${table} SET data = ?, meta = ?, version = ?${changed.map((i) => `, ${names[i]} = ?`).join('')} WHERE id = ?`,
-      ).run(head, JSON.stringify(meta), version, ...changed.map((i) => cols[i]), id);
+      ).run(head, metaText, version, ...changed.map((i) => cols[i]), id);
     }
     if (rowList) {
       const t = q(`items_${collection}_${rowList.field}`);
@@ -527,18 +590,53 @@ export class SqliteStorage implements Storage {
         const keys = listKeys(wire[rowList.field] as Json[], rowList.key);
         split.items.forEach((item, i) => insert.run(id, first + i, item, keys[i] ?? null, Buffer.byteLength(item)));
       }
-    }
-    for (const field of layout.lists ?? []) {
-      const list = data[field];
-      const rows = (Array.isArray(list) ? list : []).map((v) => columnValue(v));
-      this.replaceEntries(`list_${collection}_${field}`, ['k', 'v'], id, rows, old !== undefined);
-    }
-    for (const field of layout.maps ?? []) {
-      const map = data[field];
-      const rows = isPlainMap(map) ? Object.entries(map).map(([key, v]) => [key, ...columnValue(v as Value)]) : [];
-      this.replaceEntries(`map_${collection}_${field}`, ['key', 'k', 'v'], id, rows, old !== undefined);
-    }
+    } else this.remember(collection, id, version, json, { cols, entries });
+    this.writeEntries(layout, collection, id, entries, old ? null : []);
     return { bytes: Buffer.byteLength(json), version, json, list };
+  }
+
+  /**
+   * Updates a row that is still as it was known (same version, same text), writing again only
+   * the index columns its new text changes; answers the new version and the side-table rows it
+   * had, or undefined when the row is no longer so (then nothing was written).
+   */
+  private updateKnown(
+    table: string,
+    id: string,
+    known: KnownRow,
+    json: string,
+    metaText: string,
+    cols: SqlValue[],
+    names: string[],
+  ): { version: number; entries: SqlValue[][][] } | undefined {
+    const changed = cols.flatMap((v, i) => (v === known.cols[i] ? [] : [i]));
+    const version = Math.max(this.version, known.version) + 1;
+    const { changes } = this.prepare(
+      `UPDATE ${table} SET data = ?, meta = ?, version = ?${changed.map((i) => `, ${names[i]} = ?`).join('')} WHERE id = ? AND version = ? AND data = ?`,
+    ).run(json, metaText, version, ...changed.map((i) => cols[i]), id, known.version, known.text);
+    if (changes !== 1) return undefined;
+    this.version = version;
+    return { version, entries: known.entries };
+  }
+
+  /**
+   * A document's list members and map entries in their side tables, written again only where
+   * they differ from `kept` (the rows it had; null: read them, []: it had none).
+   */
+  private writeEntries(
+    layout: CollectionLayout,
+    collection: string,
+    id: string,
+    entries: SqlValue[][][],
+    kept: SqlValue[][][] | null,
+  ) {
+    const tables = [
+      ...(layout.lists ?? []).map((field) => [`list_${collection}_${field}`, ['k', 'v']] as const),
+      ...(layout.maps ?? []).map((field) => [`map_${collection}_${field}`, ['key', 'k', 'v']] as const),
+    ];
+    tables.forEach(([name, columns], i) =>
+      this.replaceEntries(name, [...columns], id, entries[i] ?? [], kept === null ? null : (kept[i] ?? [])),
+    );
   }
 
   /** Adds to a row list's end and drops its oldest past `keep` (inside the caller's transaction). */
@@ -612,15 +710,18 @@ export class SqliteStorage implements Storage {
     );
   }
 
-  /** A document's rows in a side table, written again only when they differ from those it has. */
-  private replaceEntries(name: string, columns: string[], id: string, rows: SqlValue[][], existed: boolean) {
+  /**
+   * A document's rows in a side table, written again only when they differ from those it has
+   * (`had`; null: read them).
+   */
+  private replaceEntries(name: string, columns: string[], id: string, rows: SqlValue[][], had: SqlValue[][] | null) {
     const t = q(name);
-    if (existed) {
-      const kept = this.prepare(`SELECT ${columns.join(', ')} FROM ${t} WHERE id = ? ORDER BY rowid`)
+    const kept =
+      had ??
+      (this.prepare(`SELECT ${columns.join(', ')} FROM ${t} WHERE id = ? ORDER BY rowid`)
         .raw(true)
-        .all(id) as SqlValue[][];
-      if (kept.length === rows.length && kept.every((row, i) => row.every((v, j) => v === rows[i]![j]))) return;
-    }
+        .all(id) as SqlValue[][]);
+    if (kept.length === rows.length && kept.every((row, i) => row.every((v, j) => v === rows[i]![j]))) return;
     this.prepare(`DELETE FROM ${t} WHERE id = ?`).run(id);
     const insert = this.prepare(
       `INSERT INTO ${t} (${columns.join(', ')}, id) VALUES (${columns.map(() => '?, ').join('')}?)`,
@@ -630,6 +731,7 @@ export class SqliteStorage implements Storage {
 
   private removeNow(collection: string, id: string): number | null {
     this.layout(collection);
+    this.known.delete(`${collection}/${id}`);
     const removed = this.prepare(`DELETE FROM ${q(`docs_${collection}`)} WHERE id = ? RETURNING version`).get(id) as
       { version: number } | undefined;
     if (!removed) return null;
