@@ -47,6 +47,8 @@ const CHANNEL = 'swapfolk';
 const MAX_PAYLOAD_BYTES = 7999;
 const RECONNECT_MIN_MS = 200;
 const RECONNECT_MAX_MS = 5000;
+/** How many of a row list's oldest elements' sizes an append reads with the list's bookkeeping. */
+const OLDEST_READ = 16;
 /** A transaction that meets a deadlock or a serialization failure is run again, this many times at most. */
 const ATTEMPTS = 3;
 
@@ -678,9 +680,11 @@ export class PostgresStorage implements Storage {
   ): Promise<Appended> {
     const rowList = this.layout(collection).rowList;
     const table = q(`docs_${collection}`);
+    const items = rowList && q(`items_${collection}_${rowList.field}`);
+    // With the oldest elements' sizes, which an append to a full list drops: one round trip.
     const { rows } = await this.run(
       client,
-      `SELECT octet_length(data) AS head_bytes, version, list_at, list_first, list_next, list_bytes FROM ${table} WHERE id = $1`,
+      `SELECT octet_length(d.data) AS head_bytes, d.version, d.list_at, d.list_first, d.list_next, d.list_bytes${items ? `, ARRAY(SELECT i.bytes FROM ${items} i WHERE i.id = d.id AND i.seq >= d.list_first ORDER BY i.seq LIMIT ${OLDEST_READ}) AS oldest` : ''} FROM ${table} d WHERE d.id = $1`,
       [id],
     );
     const row = rows[0] as
@@ -691,11 +695,11 @@ export class PostgresStorage implements Storage {
           list_first: string;
           list_next: string;
           list_bytes: string;
+          oldest: number[];
         }
       | undefined;
-    if (!rowList || !row || row.list_at === null)
+    if (!rowList || !items || !row || row.list_at === null)
       throw new DocumentStoreError('internal', `${collection}/${id} keeps no list in rows`);
-    const items = q(`items_${collection}_${rowList.field}`);
     const { texts, sizes, keys } = appendedRows(
       values.map((v) => encode(v)),
       rowList.key,
@@ -708,6 +712,8 @@ export class PostgresStorage implements Storage {
       keep,
       async (skip, limit) => {
         if (skip >= had) return sizes.slice(skip - had, skip - had + limit);
+        const read = row.oldest;
+        if (read.length === had || skip + limit <= read.length) return read.slice(skip, skip + limit);
         const { rows: oldest } = await this.run(
           client,
           `SELECT bytes FROM ${items} WHERE id = $1 AND seq >= $2 ORDER BY seq LIMIT $3`,
