@@ -109,7 +109,8 @@ describe('two players meet', () => {
       await a.page.getByTestId('share-switch').click();
       await a.page.getByText('Your code is no longer shared.').waitFor();
       await b.page.reload();
-      await cardOf(b.page, 'Misty').waitFor();
+      // Cards after the first are drawn a batch at a time: wait for the code, then count it.
+      await cardOf(b.page, 'Ash on tablet').waitFor();
       expect(await cardOf(b.page, 'Ash on tablet').count()).toBe(1);
       await c.context.close();
     });
