@@ -1,22 +1,11 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { focusedPath, renderApp, settleTabs, storedPlayer } from '@/testing/appHarness';
+import { focusedPath, renderApp, settleTabs, startUpCases, storedPlayer } from '@/testing/appHarness';
 
 describe('start-up routing', () => {
   afterEach(settleTabs);
 
-  it.each([
-    ['a stored player with a trainer name', { userInfo: JSON.stringify(storedPlayer) }, 'screen-TrainerList', 'Tab'],
-    ['nothing stored', {}, 'screen-Login', 'Auth'],
-    [
-      'a record with an empty trainer name',
-      { userInfo: JSON.stringify({ ...storedPlayer, trainerName: '' }) },
-      'screen-Login',
-      'Auth',
-    ],
-    ['a record that is not JSON', { userInfo: '{"trainerName": "Ash"' }, 'screen-Login', 'Auth'],
-    ['a record of the wrong shape', { userInfo: JSON.stringify({ trainerName: 'Ash' }) }, 'screen-Login', 'Auth'],
-  ])('with %s opens %s', async (_, stored, shownScreen, root) => {
+  it.each(startUpCases)('with %s opens %s', async (_, stored, shownScreen, root) => {
     const app = await renderApp({ stored });
     expect(await screen.findByTestId(shownScreen)).toBeOnTheScreen();
     expect(focusedPath()[0]).toBe(root);

@@ -1,7 +1,15 @@
 import { act, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
-import { appScreens, focusedPath, navigationRef, renderApp, settleTabs, storedPlayer } from '@/testing/appHarness';
+import {
+  appScreens,
+  focusedPath,
+  navigationRef,
+  renderApp,
+  settleTabs,
+  startUpCases,
+  storedPlayer,
+} from '@/testing/appHarness';
 
 // The browser's start: the first route is chosen from the local store before the first draw.
 jest.mock('./firstRoute', () => jest.requireActual('./firstRoute.web'));
@@ -19,24 +27,17 @@ function countedStartUp() {
 describe('start-up routing in the browser', () => {
   afterEach(settleTabs);
 
-  it.each([
-    ['a stored player with a trainer name', { userInfo: JSON.stringify(storedPlayer) }, 'screen-TrainerList', 'Tab'],
-    ['nothing stored', {}, 'screen-Login', 'Auth'],
-    [
-      'a record with an empty trainer name',
-      { userInfo: JSON.stringify({ ...storedPlayer, trainerName: '' }) },
-      'screen-Login',
-      'Auth',
-    ],
-    ['a record that is not JSON', { userInfo: '{"trainerName": "Ash"' }, 'screen-Login', 'Auth'],
-  ])('with %s, opens its screen without drawing the start-up screen', async (_, stored, shownScreen, root) => {
-    const { drawn, screens } = countedStartUp();
-    await renderApp({ stored, screens });
-    expect(await screen.findByTestId(shownScreen)).toBeOnTheScreen();
-    expect(focusedPath()[0]).toBe(root);
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual([root]);
-    expect(drawn.count).toBe(0);
-  });
+  it.each(startUpCases)(
+    'with %s, opens its screen without drawing the start-up screen',
+    async (_, stored, shownScreen, root) => {
+      const { drawn, screens } = countedStartUp();
+      await renderApp({ stored, screens });
+      expect(await screen.findByTestId(shownScreen)).toBeOnTheScreen();
+      expect(focusedPath()[0]).toBe(root);
+      expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual([root]);
+      expect(drawn.count).toBe(0);
+    },
+  );
 
   it('draws nothing while the record is being read', async () => {
     const { drawn, screens } = countedStartUp();

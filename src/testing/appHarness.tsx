@@ -11,7 +11,7 @@ import { installTestServices } from './services';
 
 export type Shown = { name: string; key: string; params: unknown; navigation: AppNavigation };
 
-export { storedPlayer } from './fixtures';
+export { startUpCases, storedPlayer } from './fixtures';
 // Screen tests render the real screen of a route beside probes, and follow the app's navigation.
 export { appScreens, navigationRef };
 

@@ -12,3 +12,17 @@ export const storedPlayer: UserInfo = {
   countryCode: 'KR',
   balls: 3,
 };
+
+/** Stored records at start-up: what is stored, the screen that opens, and its root route. */
+export const startUpCases: [string, Record<string, string>, string, 'Tab' | 'Auth'][] = [
+  ['a stored player with a trainer name', { userInfo: JSON.stringify(storedPlayer) }, 'screen-TrainerList', 'Tab'],
+  ['nothing stored', {}, 'screen-Login', 'Auth'],
+  [
+    'a record with an empty trainer name',
+    { userInfo: JSON.stringify({ ...storedPlayer, trainerName: '' }) },
+    'screen-Login',
+    'Auth',
+  ],
+  ['a record that is not JSON', { userInfo: '{"trainerName": "Ash"' }, 'screen-Login', 'Auth'],
+  ['a record of the wrong shape', { userInfo: JSON.stringify({ trainerName: 'Ash' }) }, 'screen-Login', 'Auth'],
+];
