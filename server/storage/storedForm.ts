@@ -10,37 +10,14 @@ export const storedJson = (data: DocumentData): string => JSON.stringify(encode(
 
 /**
  * A document read back from its JSON text; `meta` may be its JSON text too. Both are decoded
- * only when asked for: a query's rows are mostly sent as they are.
+ * only when asked for: a query's rows are mostly sent as they are. A class, as one is built for
+ * each row of every query.
  */
-export function storedDocument(
-  json: string,
-  meta: DocumentMeta | string,
-  version: number,
-  list?: ListMark,
-): StoredDocument {
-  let data: DocumentData | undefined;
-  let metaData = typeof meta === 'string' ? undefined : meta;
-  const doc: StoredDocument = {
-    json,
-    version,
-    get meta() {
-      return (metaData ??= JSON.parse(meta as string) as DocumentMeta);
-    },
-    get data() {
-      return (data ??= decode(JSON.parse(json)) as DocumentData);
-    },
-  };
-  if (list) doc.list = list;
-  return doc;
-}
-
-/** A query's row: built for each row of every query, so its lazy fields are a class's. */
-class Row implements StoredRow {
+class Stored implements StoredDocument {
   private decoded: DocumentData | undefined;
   private metaData: DocumentMeta | undefined;
 
   constructor(
-    readonly id: string,
     readonly json: string,
     private readonly metaText: DocumentMeta | string,
     readonly version: number,
@@ -56,6 +33,26 @@ class Row implements StoredRow {
     return (this.decoded ??= decode(JSON.parse(this.json)) as DocumentData);
   }
 }
+
+/** A query's row: a stored document with its id. */
+class Row extends Stored implements StoredRow {
+  constructor(
+    readonly id: string,
+    json: string,
+    meta: DocumentMeta | string,
+    version: number,
+    list: ListMark | undefined,
+  ) {
+    super(json, meta, version, list);
+  }
+}
+
+export const storedDocument = (
+  json: string,
+  meta: DocumentMeta | string,
+  version: number,
+  list?: ListMark,
+): StoredDocument => new Stored(json, meta, version, list);
 
 export const storedRow = (
   id: string,
