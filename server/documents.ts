@@ -229,15 +229,17 @@ export class DocumentService {
     return def;
   }
 
-  private async view(
+  /** Known at once for most documents: only an audience that looks something up is waited for. */
+  private view(
     caller: Caller,
     collection: string,
     id: string,
     doc: StoredDocument,
     memo?: Map<string, Set<string>>,
-  ): Promise<View> {
+  ): View | Promise<View> {
     if (caller.admin) return WHOLE;
-    return (await this.rules.audience(this.storage, collection, id, doc, memo))(caller);
+    const audience = this.rules.audience(this.storage, collection, id, doc, memo);
+    return audience instanceof Promise ? audience.then((a) => a(caller)) : audience(caller);
   }
 
   // ---- reads ---------------------------------------------------------------------------
@@ -273,13 +275,9 @@ export class DocumentService {
     const shown: Found[] = [];
     const memo = new Map<string, Set<string>>();
     for (const row of await this.storage.query(query)) {
-      // Most rows' audience and view are known at once: only those that look something up are waited for.
-      let view: View | Promise<View> = WHOLE;
-      if (!caller.admin) {
-        const audience = this.rules.audience(this.storage, query.collection, row.id, row, memo);
-        view = audience instanceof Promise ? (await audience)(caller) : audience(caller);
-        if (view instanceof Promise) view = await view;
-      }
+      // A row waits only when its view does.
+      let view = this.view(caller, query.collection, row.id, row, memo);
+      if (view instanceof Promise) view = await view;
       if (view !== null) shown.push(foundOf(row, view));
     }
     return shown;
