@@ -17,6 +17,7 @@ import {
   type Value,
 } from '@swapfolk/document-core';
 
+import { Backlog } from './backlog';
 import { Listeners, type Delta } from './listeners';
 import { randomId } from './randomId';
 import { MAX_DOCUMENT_BYTES, checkDocument, type CollectionDef } from './schema';
@@ -197,6 +198,8 @@ export class DocumentService {
   // The last time handed out, so server times never run backwards or repeat within a run.
   private lastTime = 0;
   private readonly listeners: Listeners;
+  /** The requests that wait behind others on the process's connections. */
+  readonly backlog = new Backlog();
 
   constructor(options: {
     storage: Storage;
@@ -209,13 +212,16 @@ export class DocumentService {
     this.collections = options.collections;
     this.rules = options.rules;
     this.now = options.now ?? Date.now;
-    this.listeners = new Listeners({
-      read: (collection, id) => this.storage.read(collection, id),
-      readTail: (collection, id, from) => this.storage.readTail(collection, id, from),
-      rowListOf: (collection) => ownEntry(this.collections, collection)?.rowList?.field,
-      audience: (collection, id, doc, memo) => this.rules.audience(this.storage, collection, id, doc, memo),
-      first: (caller, collection, id) => this.read(caller, collection, id),
-    });
+    this.listeners = new Listeners(
+      {
+        read: (collection, id) => this.storage.read(collection, id),
+        readTail: (collection, id, from) => this.storage.readTail(collection, id, from),
+        rowListOf: (collection) => ownEntry(this.collections, collection)?.rowList?.field,
+        audience: (collection, id, doc, memo) => this.rules.audience(this.storage, collection, id, doc, memo),
+        first: (caller, collection, id) => this.read(caller, collection, id),
+      },
+      this.backlog,
+    );
   }
 
   serverTime(): Timestamp {

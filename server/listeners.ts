@@ -3,6 +3,7 @@
 // other processes (read again here), and rechecks of an account's access. A change to a row
 // list is told by what changed to a listener that takes deltas and holds the state it applies to;
 // any other listener, and any other change, gets the whole document.
+import type { Backlog } from './backlog';
 import { log } from './log';
 import type { ListMark, StorageReader, StoredDocument } from './storage/types';
 import { WHOLE, denied, snapshotOf, type Audience, type Caller, type Snapshot, type View } from './views';
@@ -40,6 +41,17 @@ export type Delta = {
   readonly added: readonly string[];
   readonly dropped: number;
 };
+
+/** An append as it was committed: its delta, and where the row list stood after it. */
+type Step = { readonly delta: Delta; readonly mark: ListMark };
+
+/**
+ * While requests wait behind others, the appends to a document that are answered meanwhile
+ * join the first one still untold, up to this many or for this long, and each listener is told
+ * them in one frame.
+ */
+const JOINED_MOST = 16;
+const JOIN_WAIT_MS = 20;
 
 type Listener = {
   caller: Caller;
@@ -82,9 +94,12 @@ type State = {
  */
 type Pending =
   | { kind: 'change'; collection: string; id: string; doc: StoredDocument | null; version: number }
-  | { kind: 'appended'; collection: string; id: string; head: StoredDocument; delta: Delta; mark: ListMark }
+  | Appends
   | { kind: 'elsewhere'; collection: string; id: string; version: number; resync?: boolean }
   | { kind: 'recheck'; uid: string };
+
+/** Appends to one document, told as one change: `head` is the document without its row list after the last. */
+type Appends = { kind: 'appended'; collection: string; id: string; head: StoredDocument; steps: readonly Step[] };
 
 const keyOf = (collection: string, id: string) => `${collection}/${id}`;
 
@@ -103,7 +118,11 @@ export class Listeners {
   private flushing = false;
   private closed = false;
 
-  constructor(private readonly sources: ListenerSources) {}
+  /** `backlog`: while requests wait there, appends to a document are told together. */
+  constructor(
+    private readonly sources: ListenerSources,
+    private readonly backlog?: Backlog,
+  ) {}
 
   /**
    * Reports the document's current state first, then every change, until the returned function
@@ -165,7 +184,7 @@ export class Listeners {
 
   /** An append of this process was committed: `head` is the document without its row list. */
   appended(collection: string, id: string, head: StoredDocument, delta: Delta, mark: ListMark, answered = false): void {
-    this.queue({ kind: 'appended', collection, id, head, delta, mark }, answered);
+    this.queue({ kind: 'appended', collection, id, head, steps: [{ delta, mark }] }, answered);
   }
 
   /** Another process wrote a document: its listeners here hear of it. */
@@ -260,12 +279,48 @@ export class Listeners {
       const { change } = this.pending.shift()!;
       try {
         if (change.kind === 'recheck') await this.recheckNow(change.uid);
-        else await this.tell(change);
+        else await this.tell(change.kind === 'appended' ? await this.joined(change) : change);
       } catch (error) {
         log.error('telling listeners failed', error);
       }
     }
     this.flushing = false;
+  }
+
+  /**
+   * An append with the answered appends to its document that came after it, as long as requests
+   * wait behind others (more are likely on their way), up to JOINED_MOST or JOIN_WAIT_MS.
+   */
+  private async joined(first: Appends): Promise<Appends> {
+    const started = performance.now();
+    let change = first;
+    for (;;) {
+      change = this.absorb(change);
+      const left = JOIN_WAIT_MS - (performance.now() - started);
+      if (!this.backlog?.busy || change.steps.length >= JOINED_MOST || left <= 0 || this.closed) return change;
+      await this.backlog.next(left);
+    }
+  }
+
+  /**
+   * Takes the waiting appends that continue `change` out of the queue, passing over changes of
+   * other documents; another change of the same document, or an access recheck, ends the run.
+   */
+  private absorb(change: Appends): Appends {
+    let { steps, head } = change;
+    for (let i = 0; i < this.pending.length && steps.length < JOINED_MOST;) {
+      const { change: next, answered } = this.pending[i]!;
+      if (next.kind === 'recheck') break;
+      if (next.collection !== change.collection || next.id !== change.id) {
+        i += 1;
+        continue;
+      }
+      if (next.kind !== 'appended' || !answered || next.steps[0]!.delta.base !== steps.at(-1)!.delta.version) break;
+      this.pending.splice(i, 1);
+      steps = [...steps, ...next.steps];
+      head = next.head;
+    }
+    return steps === change.steps ? change : { ...change, steps, head };
   }
 
   /** Tells a document's listeners its new state; one that lost its access ends. */
@@ -303,13 +358,19 @@ export class Listeners {
           mark: change.doc?.list,
         };
       case 'appended': {
-        const { delta } = change;
+        const { steps } = change;
+        const last = steps.at(-1)!;
+        // Listeners told the same state get the same delta.
+        const deltas = new Map<number, Delta | null>();
         return {
-          version: delta.version,
+          version: last.delta.version,
           doc: change.head,
           whole,
-          deltaFor: (l) => (l.told === delta.base ? delta : null),
-          mark: change.mark,
+          deltaFor: (l) => {
+            if (!deltas.has(l.told)) deltas.set(l.told, joinedFrom(steps, l.told));
+            return deltas.get(l.told)!;
+          },
+          mark: last.mark,
         };
       }
       case 'elsewhere':
@@ -432,6 +493,30 @@ export class Listeners {
     this.drop(l);
     l.onError(denied(`no access to ${collection}/${id}`));
   }
+}
+
+/** The delta from the state of version `base` over the steps from there on, if one starts there. */
+function joinedFrom(steps: readonly Step[], base: number): Delta | null {
+  const from = steps.findIndex((s) => s.delta.base === base);
+  if (from < 0) return null;
+  let joined = steps[from]!.delta;
+  for (let i = from + 1; i < steps.length; i += 1) {
+    const { mark } = steps[i - 1]!;
+    const { delta } = steps[i]!;
+    // The elements older than `joined` that are still there after it: the next step drops
+    // those first, then from the front of what `joined` added.
+    const older = mark.next - mark.first - joined.added.length;
+    const past = Math.max(0, delta.dropped - older);
+    if (older < 0 || past > joined.added.length) return null;
+    joined = {
+      version: delta.version,
+      base: joined.base,
+      field: joined.field,
+      added: [...joined.added.slice(past), ...delta.added],
+      dropped: joined.dropped + delta.dropped - past,
+    };
+  }
+  return joined;
 }
 
 function members<K>(map: Map<K, Set<Listener>>, key: K): Set<Listener> {

@@ -116,6 +116,27 @@ describe.each(ENGINES)('a full room on %s', (engine) => {
     expect(old.held.data).toEqual(fresh);
   });
 
+  it('tells a burst of messages sent at once, several to a frame maybe, ending on the room as read', async () => {
+    const listener = await deltaSocket(backend.url, misty.token);
+    const whole = await openSocket(backend.url);
+    await whole.signIn(misty.token);
+    const { as, socket } = await socketCaller(backend.url, ash.token);
+    sockets.push(listener, whole, socket);
+    const room = await follow(listener, chatId);
+    const old = await follow(whole, chatId);
+    const sent = Array.from({ length: 12 }, (_, i) => chatMessage(backend.url, ash, `burst ${i}`));
+    const answers = await Promise.all(
+      sent.map((m) => as('/store/update', { collection: 'chats', id: chatId, data: addMessage(m) })),
+    );
+    expect(answers.map((a) => a.status)).toEqual(sent.map(() => 200));
+    const fresh = await read(misty);
+    for (const held of [room, old]) {
+      const messages = () => held.held.data.messages as Wire[];
+      while (messages().at(-1)?._id !== sent.at(-1)!._id) await held.next();
+      expect(held.held.data).toEqual(fresh);
+    }
+  });
+
   it('takes the first message of a room that holds no list of them yet, and the next ones in rows', async () => {
     const bare = await backend.documents.add(ADMIN, 'chats', { createdAt: serverTimestamp() });
     await backend.documents.add(ADMIN, 'chatRooms', {

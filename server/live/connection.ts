@@ -76,7 +76,7 @@ export class Connection implements HubMember, LiveConnection {
   /** Frames that wait for the sign-in to be checked, in their order. */
   private readonly held: RawFrame[] = [];
   private readonly followed: FollowedDocuments;
-  private readonly requests = new RequestQueue(MAX_REQUESTS_IN_FLIGHT);
+  private readonly requests: RequestQueue;
   /** Whether it answered the last ping. */
   private alive = true;
   private readonly signInDeadline: NodeJS.Timeout;
@@ -93,6 +93,7 @@ export class Connection implements HubMember, LiveConnection {
     private readonly log: Log = processLog,
   ) {
     this.gone = new Promise((resolve) => (this.markGone = resolve));
+    this.requests = new RequestQueue(MAX_REQUESTS_IN_FLIGHT, context.documents.backlog);
     this.followed = new FollowedDocuments(context.documents, context.changes, {
       send: (text) => this.send(text),
       refused: (sub, error) => this.refuse(codeOf(error), error.message, sub),

@@ -7,6 +7,7 @@
 // the order they were set, so connections with requests waiting take one request each in turn,
 // with the loop's I/O between the turns; on PostgreSQL a request waits for the database anyway.
 
+import type { Backlog } from '../backlog';
 import { log } from '../log';
 
 /** Resolves once the event loop has had a turn. */
@@ -17,8 +18,14 @@ export class RequestQueue {
   private last: Promise<void> = Promise.resolve();
   private closed = false;
 
-  /** At most `limit` requests wait or are being answered at once. */
-  constructor(private readonly limit: number) {}
+  /**
+   * At most `limit` requests wait or are being answered at once; those that wait behind others
+   * are counted in `backlog`, shared by the process's connections.
+   */
+  constructor(
+    private readonly limit: number,
+    private readonly backlog?: Backlog,
+  ) {}
 
   /**
    * Queues a request's work behind those before it; false, and nothing queued, when the queue
@@ -29,11 +36,15 @@ export class RequestQueue {
     if (this.waiting >= this.limit) return false;
     const behind = this.waiting > 0;
     this.waiting += 1;
+    if (behind) this.backlog?.wait();
     this.last = this.last
       .then(behind ? nextTurn : undefined)
       .then(() => (this.closed ? undefined : work()))
       .catch((error: unknown) => log.error('a queued request failed', error))
-      .finally(() => (this.waiting -= 1));
+      .finally(() => {
+        this.waiting -= 1;
+        if (behind) this.backlog?.done();
+      });
     return true;
   }
 
