@@ -98,7 +98,14 @@ describe('appends told while requests wait', () => {
     const backlog = new Backlog();
     const listeners = listenersOver(room.states, backlog);
     const told: Delta[] = [];
-    await listeners.listen({ uid: '0' }, 'chats', 'room', () => undefined, fail, (d) => told.push(d));
+    await listeners.listen(
+      { uid: '0' },
+      'chats',
+      'room',
+      () => undefined,
+      fail,
+      (d) => told.push(d),
+    );
     const [first, second, ...rest] = room.steps;
     listeners.appended('chats', 'room', head, first!.delta, first!.mark, true);
     listeners.appended('chats', 'room', head, second!.delta, second!.mark, true);
