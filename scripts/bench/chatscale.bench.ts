@@ -7,7 +7,8 @@
 // (c) deliveries per second to 100 listeners of the full room, beside a minimal ws broadcast of
 //     the same message bytes (broadcastBaseline.js) in the same run;
 // (d) other players' requests (`GET /auth/me`, a small `get` on a connection of their own, a
-//     sign-out) while one connection keeps 64 appends queued into the full room, beside idle;
+//     sign-out) while one connection keeps 64 appends queued into the full room (from a process
+//     of its own, queuedAppends.js), beside idle;
 //     a request not answered in BENCH_REQUEST_TIMEOUT_SECONDS counts as that long (marked ≥).
 // Prints medians and ratios with the aims beside them; it asserts nothing.
 //
@@ -26,11 +27,12 @@
 // BENCH_ROOM_MESSAGES (1000 [20]), BENCH_TEXT_CHARS (700 [10]), BENCH_APPENDS (30 [3]),
 // BENCH_LISTENERS (100 [2]), BENCH_WRITES (50 [3]), BENCH_IN_FLIGHT (4 [1]),
 // BENCH_QUEUED (64 [2]), BENCH_REQUESTS (10 [2]), BENCH_REQUEST_TIMEOUT_SECONDS (10).
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 
 import { arrayUnion, decode, type Value } from '@swapfolk/document-core';
 import { ADMIN, addPublicRoom, openDataFolder } from '@swapfolk/server';
@@ -413,40 +415,41 @@ async function otherPlayers(url: string, other: Player, caller: Caller, leaving:
   return times;
 }
 
-/** (d) under load: one connection keeps QUEUED appends waiting into the full room meanwhile. */
+/**
+ * (d) under load: one connection keeps QUEUED appends waiting into the full room meanwhile, from
+ * a process of its own (queuedAppends.js): another player's client does not share its event loop.
+ */
 async function otherPlayersUnderLoad(
   url: string,
   others: { other: Player; caller: Caller; leaving: string[] },
   writer: Player,
   room: Room,
 ) {
-  const caller = await socketCaller(url, writer.token);
-  let running = true;
-  let answered = 0;
-  let refused = 0;
-  let firstAnswer: () => void = () => undefined;
-  const busy = new Promise<void>((resolve) => (firstAnswer = resolve));
-  const queue = async (n: number): Promise<void> => {
-    while (running) {
-      const answer = await caller.as('/store/update', {
-        collection: 'chats',
-        id: room.chatId,
-        data: addMessage(messageOf(url, writer, n)),
-      });
-      if (answer.status === 200) answered += 1;
-      else refused += 1;
-      firstAnswer();
-    }
-  };
+  const load = spawn(process.execPath, [path.join(__dirname, 'queuedAppends.js')], {
+    env: {
+      ...process.env,
+      BENCH_LOAD: JSON.stringify({
+        url,
+        token: writer.token,
+        chatId: room.chatId,
+        message: messageOf(url, writer, 0),
+        queued: QUEUED,
+      }),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines = readline.createInterface({ input: load.stdout! })[Symbol.asyncIterator]();
+  const exited = new Promise<never>((_, reject) =>
+    load.once('exit', (code) => reject(new Error(`the load ended with ${code}`))),
+  );
+  const line = async () => (await Promise.race([lines.next(), exited])).value as string;
   const started = now();
-  const queued = Array.from({ length: QUEUED }, (_, n) => queue(n));
   // Timed once the queue has been taken up.
-  await busy;
+  if ((await line()) !== 'busy') throw new Error('the load did not start');
   const times = await otherPlayers(url, others.other, others.caller, others.leaving, 0);
-  running = false;
-  await Promise.all(queued);
+  load.kill('SIGTERM');
+  const { answered, refused } = JSON.parse(await line()) as { answered: number; refused: number };
   const writesPerSecond = answered / ((now() - started) / 1000);
-  caller.socket.close();
   return { times, writesPerSecond, refused };
 }
 
