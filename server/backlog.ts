@@ -3,7 +3,7 @@
 
 export class Backlog {
   private count = 0;
-  private waiters: (() => void)[] = [];
+  private readonly waiters = new Set<() => void>();
 
   /** Requests wait behind others. */
   get busy(): boolean {
@@ -18,20 +18,24 @@ export class Backlog {
   /** A request that waited was answered, or dropped: whoever waits for one hears of it. */
   done(): void {
     this.count -= 1;
-    const waiters = this.waiters;
-    this.waiters = [];
+    const waiters = [...this.waiters];
+    this.waiters.clear();
     for (const resolve of waiters) resolve();
   }
 
   /** Resolves when a request that waits is done, or after `ms`. */
   next(ms: number): Promise<void> {
     return new Promise((resolve) => {
-      const timer = setTimeout(resolve, ms);
-      timer.unref();
-      this.waiters.push(() => {
+      const heard = () => {
         clearTimeout(timer);
         resolve();
-      });
+      };
+      const timer = setTimeout(() => {
+        this.waiters.delete(heard);
+        resolve();
+      }, ms);
+      timer.unref();
+      this.waiters.add(heard);
     });
   }
 }
