@@ -18,6 +18,8 @@ const INPUTS = [
   'src',
   'packages',
   'assets',
+  // The dependencies' patches change what the bundler writes.
+  'patches',
 ];
 
 /** @param {string} dir @param {string[]} out */

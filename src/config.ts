@@ -1,5 +1,6 @@
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
+
+import { appManifest } from '@/appManifest';
 
 export type AdUnits = { ios: string; android: string };
 /** Where the app is listed: its ids in the two app stores and the link to its page. */
@@ -50,7 +51,7 @@ function defaultLocalBackendUrl(): string {
     return window.location.origin;
   }
   // In a development build the bundle comes from the dev machine, which also runs the backend.
-  const hostUri = Constants.expoConfig?.hostUri;
+  const hostUri = appManifest?.hostUri;
   const host = hostUri ? hostUri.split(':')[0] : undefined;
   return `http://${host || 'localhost'}:8080`;
 }
@@ -66,7 +67,7 @@ export function buildConfig(env: Env = publicEnv()): AppConfig {
   const origin = (value: string | undefined, fallback: string) => pick(value, fallback).replace(/\/+$/, '');
   const localBackendUrl = origin(pick(env.backendUrl, pick(env.localBackendUrl, '')), defaultLocalBackendUrl());
   const standInSeconds = Number(env.adStandInSeconds);
-  const androidPackage = pick(env.androidPackage, Constants.expoConfig?.android?.package ?? 'com.swapfolk.app');
+  const androidPackage = pick(env.androidPackage, appManifest?.android?.package ?? 'com.swapfolk.app');
   return {
     localBackendUrl,
     easProjectId: pick(env.easProjectId, ''),

@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { isFocusable, tabbable } from 'tabbable';
+import type * as TabbableRules from 'tabbable';
 
 import { setDialogFocusFallback } from '@/ui/dialogBackground.web';
 
@@ -68,7 +68,20 @@ const frames = (() => {
   };
 })();
 
-function moveFocus({ path, back }: FocusMove) {
+type Tabbable = typeof TabbableRules;
+let focusRules: Tabbable | undefined;
+
+/** Focus never moves on the first screen: what finds a screen's controls is fetched the first time it does. */
+function moveFocus(move: FocusMove) {
+  if (focusRules) moveFocusWith(focusRules, move);
+  else
+    void import('tabbable').then((rules) => {
+      focusRules = rules;
+      moveFocusWith(rules, move);
+    });
+}
+
+function moveFocusWith({ isFocusable, tabbable }: Tabbable, { path, back }: FocusMove) {
   pending?.();
   pending = null;
   const frame = frames.deepest(path);
@@ -78,7 +91,10 @@ function moveFocus({ path, back }: FocusMove) {
   if (active && active !== document.body && frame.contains(active)) return;
   const remembered = back ? frames.lastFocused(frame) : undefined;
   const tryFocus = () => {
-    const target = remembered && isUsable(remembered, frame) ? remembered : firstStop(frame);
+    const target =
+      remembered && remembered.isConnected && frame.contains(remembered) && isFocusable(remembered)
+        ? remembered
+        : firstStop(frame, tabbable);
     if (!target) return false;
     target.focus({ preventScroll: true });
     return true;
@@ -100,7 +116,7 @@ function moveFocus({ path, back }: FocusMove) {
 }
 
 /** The screen's title, made focusable from code only, else its first control. */
-function firstStop(frame: HTMLElement): HTMLElement | undefined {
+function firstStop(frame: HTMLElement, tabbable: Tabbable['tabbable']): HTMLElement | undefined {
   const heading = [...frame.querySelectorAll<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]')].find(
     (element) => element.getClientRects().length > 0,
   );
@@ -110,9 +126,6 @@ function firstStop(frame: HTMLElement): HTMLElement | undefined {
   }
   return tabbable(frame)[0] as HTMLElement | undefined;
 }
-
-const isUsable = (element: HTMLElement, frame: HTMLElement) =>
-  element.isConnected && frame.contains(element) && isFocusable(element);
 
 // A dialog closed whose opener is gone: focus goes to the screen that shows.
 setDialogFocusFallback(() => {

@@ -1,6 +1,6 @@
-import Constants from 'expo-constants';
 import { LogBox } from 'react-native';
 
+import { appManifest } from '@/appManifest';
 import { loadBlocks } from '@/cloud/blocks';
 import { prefetchFirstTrainerPage } from '@/cloud/trainers';
 import { config } from '@/config';
@@ -32,7 +32,7 @@ export function startApp(): void {
   const push = createPush({ projectId: config.easProjectId, onBackendNotification: backend.onNotification });
   const versionCheck = createBackendVersionCheck({
     baseUrl: config.localBackendUrl,
-    installedVersion: Constants.expoConfig?.version ?? null,
+    installedVersion: appManifest?.version ?? null,
     fallbackAppStoreLink: config.appStore.appStoreLink,
   });
   const ads = createAds({ standInSeconds: config.adStandInSeconds });

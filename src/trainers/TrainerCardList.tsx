@@ -6,7 +6,7 @@ import { t } from '@/i18n';
 import { layout } from '@/ui/ContentColumn';
 import { RefreshableList } from '@/ui/RefreshableList';
 
-import { CopyOverlay } from './CopyOverlay';
+import { CopyOverlay } from './listOverlays';
 import { TrainerCard, type TrainerCardProps } from './TrainerCard';
 
 /** What a screen that lists trainer cards hands to its cards and its copy-completed overlay. */

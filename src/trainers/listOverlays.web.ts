@@ -1,10 +1,16 @@
-// In the browser the trainer list's overlays are not in the first bundle: each is fetched the
+// In the browser the trainer lists' overlays are not in the first bundle: each is fetched the
 // first time it is asked for.
 import { lazyWhenShown } from '@/ui/lazyWhenShown';
 
+import type { CopyOverlayProps } from './CopyOverlay';
 import type { MoveOnTopOverlayProps } from './MoveOnTopOverlay';
 import type { NoticeOverlayState } from './useNoticeOverlay';
 import type { CountryOverlayProps } from './useCountryOverlay';
+
+export const CopyOverlay = lazyWhenShown(
+  () => import('./CopyOverlay').then((m) => m.CopyOverlay),
+  (props: CopyOverlayProps) => props.visible && props.trainerCode !== '',
+);
 
 export const CountryOverlay = lazyWhenShown(
   () => import('./CountryOverlay').then((m) => m.CountryOverlay),

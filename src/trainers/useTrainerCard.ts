@@ -2,13 +2,13 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 
 import { navigateTo, type AppNavigation } from '@/navigation/navigate';
-import { openPrivateChatRoom } from '@/cloud/privateRooms';
 import type { TrainerRecord } from '@/cloud/trainers';
 import { t } from '@/i18n';
 import { onLoadCopiedTrainerCodes } from '@/store';
 import { showAlert } from '@/ui/alert';
 
-import { askAboutRoom } from './roomQuestions';
+// Opening a room (its questions and documents) is fetched at the first press on CHAT.
+const roomOpening = () => Promise.all([import('@/cloud/privateRooms'), import('./roomQuestions')]);
 
 export const SELF_CHAT_MESSAGE = "You can't chat with yourself.";
 
@@ -48,22 +48,24 @@ export function useTrainerCard(
       showAlert(SELF_CHAT_MESSAGE);
       return;
     }
-    openPrivateChatRoom(myId, item.id, myTrainerName, item.trainerName, askAboutRoom, (report) => {
-      if (report.status === 'success') {
-        navigateTo(navigation, 'ChatDetail', {
-          myId,
-          myTrainerName,
-          chatId: report.chatId,
-          title: report.title,
-          privateRoom: true,
-          targetUid: item.id,
-        });
-      } else if (report.status === 'blocked') {
-        showAlert(t('common.confirm'), t('safety.roomBlocked'));
-      } else if (report.status === 'failed' && report.charge) {
-        navigateTo(navigation, 'ChargingBalls');
-      }
-    });
+    void roomOpening().then(([{ openPrivateChatRoom }, { askAboutRoom }]) =>
+      openPrivateChatRoom(myId, item.id, myTrainerName, item.trainerName, askAboutRoom, (report) => {
+        if (report.status === 'success') {
+          navigateTo(navigation, 'ChatDetail', {
+            myId,
+            myTrainerName,
+            chatId: report.chatId,
+            title: report.title,
+            privateRoom: true,
+            targetUid: item.id,
+          });
+        } else if (report.status === 'blocked') {
+          showAlert(t('common.confirm'), t('safety.roomBlocked'));
+        } else if (report.status === 'failed' && report.charge) {
+          navigateTo(navigation, 'ChargingBalls');
+        }
+      }),
+    );
   };
 
   return { copied, onCopy, onChat };
