@@ -75,10 +75,14 @@ let focusRules: Tabbable | undefined;
 function moveFocus(move: FocusMove) {
   if (focusRules) moveFocusWith(focusRules, move);
   else
-    void import('tabbable').then((rules) => {
-      focusRules = rules;
-      moveFocusWith(rules, move);
-    });
+    import('tabbable').then(
+      (rules) => {
+        focusRules = rules;
+        moveFocusWith(rules, move);
+      },
+      // Unreachable for now: focus stays where it is, and the next move fetches it again.
+      () => undefined,
+    );
 }
 
 function moveFocusWith({ isFocusable, tabbable }: Tabbable, { path, back }: FocusMove) {

@@ -1,15 +1,12 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 
 import { CenteredSpinner } from '@/ui/CenteredSpinner';
+import { lazyWhenShown } from '@/ui/lazyWhenShown';
 
-/** A screen whose code is fetched the first time it shows; a spinner stands in meanwhile. */
+/**
+ * A screen whose code is fetched the first time it shows; a spinner stands in meanwhile (and
+ * while the code cannot be fetched, which is tried again).
+ */
 export function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>): ComponentType<Props> {
-  const Screen = lazy(() => load().then((component) => ({ default: component })));
-  return function LazyScreen(props: Props) {
-    return (
-      <Suspense fallback={<CenteredSpinner />}>
-        <Screen {...props} />
-      </Suspense>
-    );
-  };
+  return lazyWhenShown(load, () => true, <CenteredSpinner />);
 }

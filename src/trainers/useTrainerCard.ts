@@ -5,7 +5,10 @@ import { navigateTo, type AppNavigation } from '@/navigation/navigate';
 import type { TrainerRecord } from '@/cloud/trainers';
 import { t } from '@/i18n';
 import { onLoadCopiedTrainerCodes } from '@/store';
+import { logger } from '@/log';
 import { showAlert } from '@/ui/alert';
+
+const log = logger('trainer card');
 
 // Opening a room (its questions and documents) is fetched at the first press on CHAT.
 const roomOpening = () => Promise.all([import('@/cloud/privateRooms'), import('./roomQuestions')]);
@@ -48,24 +51,26 @@ export function useTrainerCard(
       showAlert(SELF_CHAT_MESSAGE);
       return;
     }
-    void roomOpening().then(([{ openPrivateChatRoom }, { askAboutRoom }]) =>
-      openPrivateChatRoom(myId, item.id, myTrainerName, item.trainerName, askAboutRoom, (report) => {
-        if (report.status === 'success') {
-          navigateTo(navigation, 'ChatDetail', {
-            myId,
-            myTrainerName,
-            chatId: report.chatId,
-            title: report.title,
-            privateRoom: true,
-            targetUid: item.id,
-          });
-        } else if (report.status === 'blocked') {
-          showAlert(t('common.confirm'), t('safety.roomBlocked'));
-        } else if (report.status === 'failed' && report.charge) {
-          navigateTo(navigation, 'ChargingBalls');
-        }
-      }),
-    );
+    void roomOpening()
+      .then(([{ openPrivateChatRoom }, { askAboutRoom }]) =>
+        openPrivateChatRoom(myId, item.id, myTrainerName, item.trainerName, askAboutRoom, (report) => {
+          if (report.status === 'success') {
+            navigateTo(navigation, 'ChatDetail', {
+              myId,
+              myTrainerName,
+              chatId: report.chatId,
+              title: report.title,
+              privateRoom: true,
+              targetUid: item.id,
+            });
+          } else if (report.status === 'blocked') {
+            showAlert(t('common.confirm'), t('safety.roomBlocked'));
+          } else if (report.status === 'failed' && report.charge) {
+            navigateTo(navigation, 'ChargingBalls');
+          }
+        }),
+      )
+      .catch((error: unknown) => log.warn('opening the room failed', error));
   };
 
   return { copied, onCopy, onChat };
