@@ -1,12 +1,16 @@
-import type { ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 
 import { CenteredSpinner } from '@/ui/CenteredSpinner';
-import { lazyWhenShown } from '@/ui/lazyWhenShown';
+import { untilFetched } from '@/ui/untilFetched';
 
-/**
- * A screen whose code is fetched the first time it shows; a spinner stands in meanwhile (and
- * while the code cannot be fetched, which is tried again).
- */
+/** A screen whose code is fetched the first time it shows; a spinner stands in meanwhile. */
 export function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>): ComponentType<Props> {
-  return lazyWhenShown(load, () => true, <CenteredSpinner />);
+  const Screen = lazy(() => untilFetched(load).then((component) => ({ default: component })));
+  return function LazyScreen(props: Props) {
+    return (
+      <Suspense fallback={<CenteredSpinner />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
 }

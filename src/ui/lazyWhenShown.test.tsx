@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { LAZY_RETRY_MS, lazyWhenShown } from './lazyWhenShown';
+import { lazyWhenShown } from './lazyWhenShown';
+import { FETCH_RETRY_MS } from './untilFetched';
 
 type Props = { visible: boolean; label: string };
 const Overlay = ({ label }: Props) => <Text>{label}</Text>;
@@ -33,9 +34,9 @@ describe('a component fetched when first shown', () => {
     render(<Lazy visible label="Overlay" />);
     await act(async () => undefined);
     expect(screen.queryByText('Overlay')).toBeNull();
-    await act(async () => jest.advanceTimersByTime(LAZY_RETRY_MS));
+    await act(async () => jest.advanceTimersByTime(FETCH_RETRY_MS));
     expect(screen.queryByText('Overlay')).toBeNull();
-    await act(async () => jest.advanceTimersByTime(LAZY_RETRY_MS));
+    await act(async () => jest.advanceTimersByTime(FETCH_RETRY_MS));
     expect(screen.getByText('Overlay')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(3);
   });
