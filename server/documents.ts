@@ -21,6 +21,7 @@ import { Listeners, type Delta } from './listeners';
 import { randomId } from './randomId';
 import { MAX_DOCUMENT_BYTES, checkDocument, type CollectionDef } from './schema';
 import type {
+  Ahead,
   CollectionLayout,
   DocumentMeta,
   ListKeep,
@@ -52,6 +53,9 @@ export type WriteData = { [field: string]: Value | FieldValue };
 
 /** A write that was committed: the document before and after (null when absent). */
 export type Committed = { collection: string; id: string; before: DocumentData | null; after: DocumentData | null };
+
+/** What a write holds from its transaction's start, and reads ahead once it has started. */
+export type AppendAhead = { holds: [string, string][]; reads: () => Ahead[] };
 
 /** Who may read and write what. Each check throws (`permission-denied`, mostly) to refuse. */
 export interface AccessRules {
@@ -104,6 +108,12 @@ export interface AccessRules {
     before: StoredDocument,
     changes: WriteData,
   ): Promise<ListKeep>;
+  /**
+   * What `authorizeAppend` will hold and read, asked before the append's transaction starts
+   * (`reads` once it has): the documents are held from its start, and the reads made ahead at
+   * once with the append's own. Only a gain: whatever is not read ahead is read when asked.
+   */
+  appendAhead?(caller: Caller, collection: string, id: string, changes: WriteData): AppendAhead | null;
   authorizeDelete(tx: Transaction, caller: Caller, collection: string, id: string, doc: StoredDocument): Promise<void>;
   /** After a player's write: the accounts whose listeners may have lost their access. */
   committed(caller: Caller, write: Committed): string[];
@@ -327,6 +337,10 @@ export class DocumentService {
     checkId(id);
     const def = this.def(collection);
     const union = this.appendOf(caller, def, changes);
+    const rules = union ? this.rules.appendAhead?.(caller, collection, id, changes) : undefined;
+    const ahead: AppendAhead | undefined = union
+      ? { holds: rules?.holds ?? [], reads: () => [{ tail: [collection, id] }, ...(rules?.reads() ?? [])] }
+      : undefined;
     await this.write(
       caller,
       collection,
@@ -346,6 +360,7 @@ export class DocumentService {
       },
       requestId,
       answer,
+      ahead,
     );
   }
 
@@ -514,14 +529,20 @@ export class DocumentService {
     work: (tx: Transaction) => Promise<Written | null>,
     rawRequestId?: unknown,
     answer?: (id: string) => void,
+    ahead?: AppendAhead,
   ): Promise<string> {
     const requestId = caller.admin ? undefined : checkRequestId(rawRequestId);
     const holds: [string, string][] = caller.admin ? [] : [['accounts', caller.uid]];
-    holds.push([collection, id]);
+    holds.push([collection, id], ...(ahead?.holds ?? []));
     type Outcome = { repeated: string } | (Written & { rechecks: string[]; besides: Beside[] }) | null;
     const written = await this.storage.transaction(async (outer): Promise<Outcome> => {
       const besides: Beside[] = [];
       const tx = this.telling(outer, collection, id, besides);
+      const reads: Ahead[] = [
+        ...(requestId ? [{ read: ['requestLog', caller.uid] as const }] : []),
+        ...(ahead?.reads() ?? []),
+      ];
+      if (reads.length > 1) await tx.prefetch(reads);
       // The account is held, so a write sent twice runs once and then finds itself logged.
       const log = requestId ? await tx.read('requestLog', caller.uid) : undefined;
       const logs = loggedRequests(log);
@@ -574,6 +595,7 @@ export class DocumentService {
       read: (c, i) => tx.read(c, i),
       query: (q) => tx.query(q),
       readTail: (c, i, from) => tx.readTail(c, i, from),
+      prefetch: (reads) => tx.prefetch(reads),
       hold: (c, i) => tx.hold(c, i),
       append: (c, i, items, k) => tx.append(c, i, items, k),
       listHolds: (c, i, key) => tx.listHolds(c, i, key),

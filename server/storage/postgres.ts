@@ -26,6 +26,7 @@ import { appendedRows, joinList, listDrops, listKeys, splitList, storedDocument,
 import type {
   AccountRecord,
   AccountRecords,
+  Ahead,
   Appended,
   CollectionLayout,
   DocumentMeta,
@@ -172,8 +173,48 @@ const textOf = (row: Row): string =>
 
 const stored = (row: Row): StoredDocument => storedDocument(textOf(row), row.meta, Number(row.version), markOf(row));
 
+/** A tail as read: a document's row with its list's bookkeeping and the elements asked for. */
+type TailRow = Omit<Row, 'items'> & { head_version: string; items: string[] };
+
+const tailOf = (row: TailRow): StoredTail => {
+  const mark = markOf(row);
+  return {
+    data: decode(JSON.parse(row.data)) as DocumentData,
+    meta: JSON.parse(row.meta) as DocumentMeta,
+    version: Number(row.version),
+    list: mark ? { mark, items: row.items, headVersion: Number(row.head_version) } : null,
+  };
+};
+
 /** Names prepared statements by their text, so each connection prepares one once. */
 const statementName = (text: string) => `s${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+
+/** A statement's parameters numbered on by `by` (not inside quoted names), to run inside another. */
+const shifted = (sql: string, by: number) =>
+  sql
+    .split('"')
+    .map((part, n) => (n % 2 ? part : part.replace(/\$(\d+)/g, (_, d: string) => `$${Number(d) + by}`)))
+    .join('"');
+
+/** A row list's bookkeeping as an append reads it, with its oldest elements' sizes (bigints as texts or numbers). */
+type ListBook = {
+  head_bytes: number;
+  version: string | number;
+  list_at: string | number | null;
+  list_first: string | number;
+  list_next: string | number;
+  list_bytes: string | number;
+  oldest: number[];
+};
+
+/**
+ * What a transaction read ahead, by what was asked (`aheadKey`), each kept with its collection
+ * until it is asked once or its collection is written or held.
+ */
+type ReadAhead = Map<string, { collection: string; value: unknown }>;
+
+const aheadKey = (kind: 'read' | 'query' | 'tail' | 'holds' | 'book', ...what: unknown[]) =>
+  JSON.stringify([kind, ...what]);
 
 export type PostgresOptions = {
   /** Hears other processes' signals (a server does; the admin command does not). */
@@ -549,15 +590,8 @@ export class PostgresStorage implements Storage {
             FROM ${q(`docs_${collection}`)} d WHERE d.id = $1`,
           [id, from ?? null],
         );
-        const row = rows[0] as (Omit<Row, 'items'> & { head_version: string; items: string[] }) | undefined;
-        if (!row) return undefined;
-        const mark = markOf(row);
-        return {
-          data: decode(JSON.parse(row.data)) as DocumentData,
-          meta: JSON.parse(row.meta) as DocumentMeta,
-          version: Number(row.version),
-          list: mark ? { mark, items: row.items, headVersion: Number(row.head_version) } : null,
-        };
+        const row = rows[0] as TailRow | undefined;
+        return row && tailOf(row);
       },
     };
   }
@@ -670,34 +704,33 @@ export class PostgresStorage implements Storage {
     return { bytes: Buffer.byteLength(json), version: Number(written.version), json, list };
   }
 
-  /** Adds to a row list's end and drops its oldest past `keep`, in the caller's transaction. */
+  /** What an append reads of a row list's document (`items` its elements' table). */
+  private bookColumns(items: string): string {
+    return `octet_length(d.data) AS head_bytes, d.version, d.list_at, d.list_first, d.list_next, d.list_bytes, ARRAY(SELECT i.bytes FROM ${items} i WHERE i.id = d.id AND i.seq >= d.list_first ORDER BY i.seq LIMIT ${OLDEST_READ}) AS oldest`;
+  }
+
+  /**
+   * Adds to a row list's end and drops its oldest past `keep`, in the caller's transaction;
+   * `book` is its bookkeeping when the transaction read it ahead.
+   */
   private async append(
     client: pg.PoolClient,
     collection: string,
     id: string,
     values: readonly Value[],
     keep: ListKeep,
+    book?: ListBook,
   ): Promise<Appended> {
     const rowList = this.layout(collection).rowList;
     const table = q(`docs_${collection}`);
     const items = rowList && q(`items_${collection}_${rowList.field}`);
     // With the oldest elements' sizes, which an append to a full list drops: one round trip.
-    const { rows } = await this.run(
-      client,
-      `SELECT octet_length(d.data) AS head_bytes, d.version, d.list_at, d.list_first, d.list_next, d.list_bytes${items ? `, ARRAY(SELECT i.bytes FROM ${items} i WHERE i.id = d.id AND i.seq >= d.list_first ORDER BY i.seq LIMIT ${OLDEST_READ}) AS oldest` : ''} FROM ${table} d WHERE d.id = $1`,
-      [id],
-    );
-    const row = rows[0] as
-      | {
-          head_bytes: number;
-          version: string;
-          list_at: string | null;
-          list_first: string;
-          list_next: string;
-          list_bytes: string;
-          oldest: number[];
-        }
-      | undefined;
+    const row =
+      book ??
+      (items
+        ? ((await this.run(client, `SELECT ${this.bookColumns(items)} FROM ${table} d WHERE d.id = $1`, [id]))
+            .rows[0] as ListBook | undefined)
+        : undefined);
     if (!rowList || !items || !row || row.list_at === null)
       throw new DocumentStoreError('internal', `${collection}/${id} keeps no list in rows`);
     const { texts, sizes, keys } = appendedRows(
@@ -754,6 +787,74 @@ export class PostgresStorage implements Storage {
       mark,
       bytes: row.head_bytes + bytes + Math.max(0, mark.next - mark.first - 1),
     };
+  }
+
+  /**
+   * Reads `reads` in one statement, each as JSON, into `ahead`. A tail of a row list comes
+   * with what an append reads of it (`book`).
+   */
+  private async prefetch(client: pg.PoolClient, reads: readonly Ahead[], ahead: ReadAhead): Promise<void> {
+    const params: unknown[] = [];
+    const param = (v: unknown) => {
+      params.push(v);
+      return `$${params.length}`;
+    };
+    const parts: string[] = [];
+    const keeps: ((value: unknown) => void)[] = [];
+    const keep = (collection: string, key: string, value: unknown) => ahead.set(key, { collection, value });
+    for (const r of reads) {
+      if ('read' in r) {
+        const [c, id] = r.read;
+        const table = q(`docs_${c}`);
+        parts.push(
+          `(SELECT row_to_json(r) FROM (SELECT ${this.selected(c)} FROM ${table} d WHERE d.id = ${param(id)}) r)`,
+        );
+        keeps.push((row) => keep(c, aheadKey('read', c, id), row ? stored(row as Row) : undefined));
+      } else if ('query' in r) {
+        const { sql, params: own } = this.plan(r.query);
+        parts.push(`array_to_json(ARRAY(SELECT row_to_json(r) FROM (${shifted(sql, params.length)}) r))`);
+        params.push(...own);
+        const c = r.query.collection;
+        keeps.push((rows) =>
+          keep(
+            c,
+            aheadKey('query', r.query),
+            (rows as Row[]).map((row) => storedRow(row.id, textOf(row), row.meta, Number(row.version), markOf(row))),
+          ),
+        );
+      } else if ('tail' in r) {
+        const [c, id] = r.tail;
+        const list = this.layout(c).rowList;
+        // A tail of a collection without a row list is its document: read as one.
+        if (!list) continue;
+        const items = q(`items_${c}_${list.field}`);
+        parts.push(
+          `(SELECT row_to_json(r) FROM (SELECT d.data, d.meta, d.head_version, ${this.bookColumns(items)} FROM ${q(`docs_${c}`)} d WHERE d.id = ${param(id)}) r)`,
+        );
+        keeps.push((value) => {
+          const row = value as (TailRow & ListBook) | null;
+          keep(c, aheadKey('tail', c, id), row ? tailOf({ ...row, items: [] }) : undefined);
+          if (row && row.list_at !== null) keep(c, aheadKey('book', c, id), row);
+        });
+      } else {
+        const [c, id, key] = r.holds;
+        const list = this.layout(c).rowList;
+        if (!list) continue;
+        parts.push(
+          `EXISTS (SELECT 1 FROM ${q(`items_${c}_${list.field}`)} WHERE id = ${param(id)} AND key = ${param(key)})`,
+        );
+        keeps.push((held) => keep(c, aheadKey('holds', c, id, key), held === true));
+      }
+    }
+    if (parts.length === 0) return;
+    // A function takes at most 100 arguments: past that, the rest are read when asked.
+    const { rows } = await this.run(
+      client,
+      `SELECT json_build_array(${parts.slice(0, 100).join(', ')}) AS ahead`,
+      params,
+    );
+    const values = (rows[0] as { ahead: unknown[] }).ahead;
+    values.forEach((value, n) => keeps[n]!(value));
   }
 
   private async listHolds(client: pg.PoolClient, collection: string, id: string, key: string): Promise<boolean> {
@@ -892,21 +993,65 @@ export class PostgresStorage implements Storage {
   }
 
   transaction<T>(work: (tx: Transaction) => Promise<T>, holds: readonly [string, string][] = []): Promise<T> {
-    return this.inTransaction(holds, (client, signals) =>
-      work({
-        ...this.reader(client),
-        hold: async (collection, id) => {
-          await client.query(`SELECT pg_advisory_xact_lock(${lockKey(collection, id)})`);
+    return this.inTransaction(holds, (client, signals) => {
+      const reader = this.reader(client);
+      // Lock keys held since the start or since `hold`: held again, nothing changes.
+      const held = new Set(holds.map(([c, id]) => lockKey(c, id)));
+      const ahead: ReadAhead = new Map();
+      /** What was read ahead for `key`, taken (once). */
+      const taken = (key: string): { value: unknown } | undefined => {
+        const entry = ahead.get(key);
+        if (!entry) return undefined;
+        ahead.delete(key);
+        return { value: entry.value };
+      };
+      /** A collection written or held: what was read of it ahead may be out of date. */
+      const changed = (collection: string) => {
+        for (const [key, entry] of ahead) if (entry.collection === collection) ahead.delete(key);
+      };
+      return work({
+        read: async (collection, id) => {
+          const found = taken(aheadKey('read', collection, id));
+          return found ? (found.value as StoredDocument | undefined) : reader.read(collection, id);
         },
-        write: (collection, id, data, meta) => this.write(client, collection, id, data, meta),
-        append: (collection, id, items, keep) => this.append(client, collection, id, items, keep),
-        listHolds: (collection, id, key) => this.listHolds(client, collection, id, key),
-        remove: (collection, id) => this.remove(client, collection, id),
+        query: async (query) => {
+          const found = taken(aheadKey('query', query));
+          return found ? (found.value as StoredRow[]) : reader.query(query);
+        },
+        readTail: async (collection, id, from) => {
+          const found = from === undefined ? taken(aheadKey('tail', collection, id)) : undefined;
+          return found ? (found.value as StoredTail | undefined) : reader.readTail(collection, id, from);
+        },
+        prefetch: (reads) => this.prefetch(client, reads, ahead),
+        hold: async (collection, id) => {
+          const key = lockKey(collection, id);
+          if (held.has(key)) return;
+          changed(collection);
+          await client.query(`SELECT pg_advisory_xact_lock(${key})`);
+          held.add(key);
+        },
+        write: (collection, id, data, meta) => {
+          changed(collection);
+          return this.write(client, collection, id, data, meta);
+        },
+        append: (collection, id, items, keep) => {
+          const book = taken(aheadKey('book', collection, id))?.value as ListBook | undefined;
+          changed(collection);
+          return this.append(client, collection, id, items, keep, book);
+        },
+        listHolds: async (collection, id, key) => {
+          const found = taken(aheadKey('holds', collection, id, key));
+          return found ? (found.value as boolean) : this.listHolds(client, collection, id, key);
+        },
+        remove: (collection, id) => {
+          changed(collection);
+          return this.remove(client, collection, id);
+        },
         signal: (signal) => {
           signals.push(this.payload(signal));
         },
-      }),
-    );
+      });
+    });
   }
 
   /** Runs `work` while no other process holds the same name (a session advisory lock). */
