@@ -550,12 +550,13 @@ export class DocumentService {
         const repeated = loggedId(entry, requestId!);
         if (repeated !== undefined) return { repeated };
       }
-      const w = await work(tx);
       if (requestId) {
+        // Logged with the write's first statement that writes (it fails with the write).
         const now = this.now();
         const kept = logs.filter((e) => loggedAt(e) > now - REQUEST_LOG_MS).slice(1 - REQUEST_LOG_ENTRIES);
-        await tx.write('requestLog', caller.uid, { entries: [...kept, `${requestId} ${now} ${id}`] }, {});
+        tx.writeLater('requestLog', caller.uid, { entries: [...kept, `${requestId} ${now} ${id}`] }, {});
       }
+      const w = await work(tx);
       if (!w) return null;
       const rechecks = caller.admin || w.delta ? [] : this.rules.committed(caller, w);
       tx.signal({ kind: 'change', collection, id, version: w.version });
@@ -611,6 +612,11 @@ export class DocumentService {
         const { version, json, list } = written;
         keep({ collection: c, id: i, version, doc: { data, meta, version, json, list } });
         return written;
+      },
+      writeLater: (c, i, data, meta) => {
+        // Listeners hear of a write with its document: a served one is written at once.
+        if (ownEntry(this.collections, c)) throw new DocumentStoreError('internal', `${c} is not written later`);
+        tx.writeLater(c, i, data, meta);
       },
       async remove(c, i) {
         const version = await tx.remove(c, i);

@@ -154,7 +154,7 @@ export class SentMessages {
     const old = await tx.query(this.cleared(chatId, at));
     for (const row of old) await tx.remove('sentMessages', row.id);
     const text = typeof message.text === 'string' ? message.text : '';
-    await tx.write('sentMessages', `${chatId}.${String(message._id)}`, { chatId, uid, text, at, told: false }, {});
+    tx.writeLater('sentMessages', `${chatId}.${String(message._id)}`, { chatId, uid, text, at, told: false }, {});
   }
 
   /** The id of a message the sender stored within the window and no notification told of yet; now taken. */

@@ -207,6 +207,9 @@ type ListBook = {
   oldest: number[];
 };
 
+/** A write kept to go with the transaction's next one (or its end). */
+type Later = { collection: string; id: string; data: DocumentData; meta: DocumentMeta };
+
 /**
  * What a transaction read ahead, by what was asked (`aheadKey`), each kept with its collection
  * until it is asked once or its collection is written or held.
@@ -612,7 +615,30 @@ export class PostgresStorage implements Storage {
    * Writes a whole document with its index entries in one statement (a row list's elements, in
    * a statement before it that clears the old ones); answers its size, version and list mark.
    */
-  private async write(client: pg.PoolClient, collection: string, id: string, data: DocumentData, meta: DocumentMeta) {
+  private async write(
+    client: pg.PoolClient,
+    collection: string,
+    id: string,
+    data: DocumentData,
+    meta: DocumentMeta,
+    later: Later[] = [],
+  ) {
+    const { parts, params, json, split } = this.writeParts(collection, id, data, meta);
+    const rowList = this.layout(collection).rowList;
+    if (rowList) await this.run(client, `DELETE FROM ${q(`items_${collection}_${rowList.field}`)} WHERE id = $1`, [id]);
+    const { rows } = await this.runWith(client, later, `WITH ${parts.join(', ')} SELECT * FROM d`, params);
+    const written = rows[0] as { version: string; list_first?: string };
+    const first = Number(written.list_first);
+    const list = split ? { first, next: first + split.items.length } : undefined;
+    return { bytes: Buffer.byteLength(json), version: Number(written.version), json, list };
+  }
+
+  /**
+   * A write as parts of a statement's WITH (the document's row in `d`), its parameters numbered
+   * from `first` + 1 and its parts' names starting with `prefix`; of a row list's document, a
+   * statement that clears its old elements goes first.
+   */
+  private writeParts(collection: string, id: string, data: DocumentData, meta: DocumentMeta, first = 0, prefix = '') {
     const layout = this.layout(collection);
     const rowList = layout.rowList;
     const wire = encode(data) as { [field: string]: Json };
@@ -621,8 +647,10 @@ export class PostgresStorage implements Storage {
     const params: unknown[] = [id, split?.head ?? json, JSON.stringify(meta)];
     const param = (v: unknown, cast = '') => {
       params.push(v);
-      return `$${params.length}${cast}`;
+      return `$${first + params.length}${cast}`;
     };
+    const [$1, $2, $3] = [1, 2, 3].map((n) => `$${first + n}`);
+    const [d, v] = [`${prefix}d`, `${prefix}v`];
     const names: string[] = [];
     const values: string[] = [];
     for (const c of layout.columns) {
@@ -632,8 +660,8 @@ export class PostgresStorage implements Storage {
     }
     const table = q(`docs_${collection}`);
     const parts = [
-      `d AS (INSERT INTO ${table} (id, data, meta, version${names.map((n) => `, ${n}`).join('')})
-        VALUES ($1, $2, $3, nextval('swapfolk_versions')${values.map((v) => `, ${v}`).join('')})
+      `${d} AS (INSERT INTO ${table} (id, data, meta, version${names.map((n) => `, ${n}`).join('')})
+        VALUES (${$1}, ${$2}, ${$3}, nextval('swapfolk_versions')${values.map((v) => `, ${v}`).join('')})
         ON CONFLICT (id) DO UPDATE SET data = excluded.data, meta = excluded.meta, version = excluded.version${names.map((n) => `, ${n} = excluded.${n}`).join('')}
         RETURNING version)`,
     ];
@@ -641,27 +669,26 @@ export class PostgresStorage implements Storage {
       // The new elements are numbered on from the old ones' next number.
       const sizes = split?.items.map((t) => Buffer.byteLength(t)) ?? [];
       const count = param(sizes.length, '::bigint');
-      parts[0] = `v AS (SELECT nextval('swapfolk_versions') AS version),
-        d AS (INSERT INTO ${table} (id, data, meta, version, list_at, list_first, list_next, list_bytes, head_version${names.map((n) => `, ${n}`).join('')})
-        SELECT $1, $2, $3, v.version, ${param(split?.at ?? null, '::bigint')}, 0, ${count}, ${param(
+      parts[0] = `${v} AS (SELECT nextval('swapfolk_versions') AS version),
+        ${d} AS (INSERT INTO ${table} (id, data, meta, version, list_at, list_first, list_next, list_bytes, head_version${names.map((n) => `, ${n}`).join('')})
+        SELECT ${$1}, ${$2}, ${$3}, ${v}.version, ${param(split?.at ?? null, '::bigint')}, 0, ${count}, ${param(
           sizes.reduce((a, b) => a + b, 0),
           '::bigint',
-        )}, v.version${values.map((x) => `, ${x}`).join('')} FROM v
+        )}, ${v}.version${values.map((x) => `, ${x}`).join('')} FROM ${v}
         ON CONFLICT (id) DO UPDATE SET data = excluded.data, meta = excluded.meta, version = excluded.version, list_at = excluded.list_at,
           list_first = ${table}.list_next, list_next = ${table}.list_next + ${count}, list_bytes = excluded.list_bytes, head_version = excluded.head_version${names.map((n) => `, ${n} = excluded.${n}`).join('')}
         RETURNING version, list_first)`;
       if (split) {
         const keys = listKeys(wire[rowList.field] as Json[], rowList.key);
         parts.push(
-          `items_new AS (INSERT INTO ${q(`items_${collection}_${rowList.field}`)} (id, seq, item, key, bytes)
-            SELECT $1, d.list_first + t.n - 1, t.item, t.key, t.bytes FROM d, unnest(${param(split.items, '::text[]')}, ${param(keys, '::text[]')}, ${param(sizes, '::integer[]')}) WITH ORDINALITY AS t(item, key, bytes, n))`,
+          `${prefix}items_new AS (INSERT INTO ${q(`items_${collection}_${rowList.field}`)} (id, seq, item, key, bytes)
+            SELECT ${$1}, ${d}.list_first + t.n - 1, t.item, t.key, t.bytes FROM ${d}, unnest(${param(split.items, '::text[]')}, ${param(keys, '::text[]')}, ${param(sizes, '::integer[]')}) WITH ORDINALITY AS t(item, key, bytes, n))`,
         );
       }
-      await this.run(client, `DELETE FROM ${q(`items_${collection}_${rowList.field}`)} WHERE id = $1`, [id]);
     }
     const sideTable = (kind: 'list' | 'map', field: string, entries: [string | null, Value][]) => {
       const t = q(`${kind}_${collection}_${field}`);
-      parts.push(`${kind}_${field}_gone AS (DELETE FROM ${t} WHERE id = $1)`);
+      parts.push(`${prefix}${kind}_${field}_gone AS (DELETE FROM ${t} WHERE id = ${$1})`);
       if (entries.length === 0) return;
       const triples = entries.map(([, v]) => triple(columnValue(v)));
       const keys =
@@ -672,8 +699,8 @@ export class PostgresStorage implements Storage {
             )}, `
           : '';
       parts.push(
-        `${kind}_${field}_new AS (INSERT INTO ${t} (${kind === 'map' ? 'key, ' : ''}k, n, s, id)
-          SELECT *, $1 FROM unnest(${keys}${param(
+        `${prefix}${kind}_${field}_new AS (INSERT INTO ${t} (${kind === 'map' ? 'key, ' : ''}k, n, s, id)
+          SELECT *, ${$1} FROM unnest(${keys}${param(
             triples.map((t) => t[0]),
             '::smallint[]',
           )}, ${param(
@@ -697,11 +724,24 @@ export class PostgresStorage implements Storage {
       const map = data[field];
       sideTable('map', field, isPlainMap(map) ? Object.entries(map as Record<string, Value>) : []);
     }
-    const { rows } = await this.run(client, `WITH ${parts.join(', ')} SELECT * FROM d`, params);
-    const written = rows[0] as { version: string; list_first?: string };
-    const first = Number(written.list_first);
-    const list = split ? { first, next: first + split.items.length } : undefined;
-    return { bytes: Buffer.byteLength(json), version: Number(written.version), json, list };
+    return { parts, params, json, split };
+  }
+
+  /**
+   * Runs a statement with the writes kept for later as parts of its WITH before its own (which
+   * neither sees the other's rows), and forgets them.
+   */
+  private runWith(client: pg.PoolClient, later: Later[], text: string, values: unknown[]): Promise<pg.QueryResult> {
+    if (later.length === 0) return this.run(client, text, values);
+    const params = [...values];
+    const parts: string[] = [];
+    later.splice(0).forEach((w, n) => {
+      const written = this.writeParts(w.collection, w.id, w.data, w.meta, params.length, `later${n}_`);
+      parts.push(...written.parts);
+      params.push(...written.params);
+    });
+    const own = text.startsWith('WITH ') ? `, ${text.slice('WITH '.length)}` : ` ${text}`;
+    return this.run(client, `WITH ${parts.join(', ')}${own}`, params);
   }
 
   /** What an append reads of a row list's document (`items` its elements' table). */
@@ -720,6 +760,7 @@ export class PostgresStorage implements Storage {
     values: readonly Value[],
     keep: ListKeep,
     book?: ListBook,
+    later: Later[] = [],
   ): Promise<Appended> {
     const rowList = this.layout(collection).rowList;
     const table = q(`docs_${collection}`);
@@ -758,8 +799,9 @@ export class PostgresStorage implements Storage {
     const dropped = Math.min(drop, had);
     const kept = Math.max(0, drop - had);
     const mark = { first: first + drop, next: next + texts.length };
-    const { rows: updated } = await this.run(
+    const { rows: updated } = await this.runWith(
       client,
+      later,
       `WITH v AS (SELECT nextval('swapfolk_versions') AS version),
         gone AS (DELETE FROM ${items} WHERE id = $1 AND seq >= $2 AND seq < $3),
         added AS (INSERT INTO ${items} (id, seq, item, key, bytes)
@@ -868,10 +910,16 @@ export class PostgresStorage implements Storage {
     return rows.length > 0;
   }
 
-  private async remove(client: pg.PoolClient, collection: string, id: string): Promise<number | null> {
+  private async remove(
+    client: pg.PoolClient,
+    collection: string,
+    id: string,
+    later: Later[] = [],
+  ): Promise<number | null> {
     this.layout(collection);
-    const { rows } = await this.run(
+    const { rows } = await this.runWith(
       client,
+      later,
       `DELETE FROM ${q(`docs_${collection}`)} WHERE id = $1 RETURNING nextval('swapfolk_versions') AS version`,
       [id],
     );
@@ -993,7 +1041,7 @@ export class PostgresStorage implements Storage {
   }
 
   transaction<T>(work: (tx: Transaction) => Promise<T>, holds: readonly [string, string][] = []): Promise<T> {
-    return this.inTransaction(holds, (client, signals) => {
+    return this.inTransaction(holds, async (client, signals) => {
       const reader = this.reader(client);
       // Lock keys held since the start or since `hold`: held again, nothing changes.
       const held = new Set(holds.map(([c, id]) => lockKey(c, id)));
@@ -1009,20 +1057,46 @@ export class PostgresStorage implements Storage {
       const changed = (collection: string) => {
         for (const [key, entry] of ahead) if (entry.collection === collection) ahead.delete(key);
       };
-      return work({
+      // Writes that go with the next write; sent on their own before a read of their collections.
+      const later: Later[] = [];
+      const flush = async () => {
+        if (later.length > 0) await this.runWith(client, later, 'SELECT 1', []);
+      };
+      /** Before reading `collections`: the writes kept of them go first. */
+      const reading = (...collections: string[]) =>
+        later.some((w) => collections.includes(w.collection)) ? flush() : undefined;
+      /** Before writing a document: a write kept of it goes first. */
+      const writing = (collection: string, id: string) => {
+        changed(collection);
+        return later.some((w) => w.collection === collection && w.id === id) ? flush() : undefined;
+      };
+      const tx: Transaction = {
         read: async (collection, id) => {
           const found = taken(aheadKey('read', collection, id));
-          return found ? (found.value as StoredDocument | undefined) : reader.read(collection, id);
+          if (found) return found.value as StoredDocument | undefined;
+          await reading(collection);
+          return reader.read(collection, id);
         },
         query: async (query) => {
           const found = taken(aheadKey('query', query));
-          return found ? (found.value as StoredRow[]) : reader.query(query);
+          if (found) return found.value as StoredRow[];
+          await reading(query.collection);
+          return reader.query(query);
         },
         readTail: async (collection, id, from) => {
           const found = from === undefined ? taken(aheadKey('tail', collection, id)) : undefined;
-          return found ? (found.value as StoredTail | undefined) : reader.readTail(collection, id, from);
+          if (found) return found.value as StoredTail | undefined;
+          await reading(collection);
+          return reader.readTail(collection, id, from);
         },
-        prefetch: (reads) => this.prefetch(client, reads, ahead),
+        prefetch: async (reads) => {
+          await reading(
+            ...reads.map((r) =>
+              'read' in r ? r.read[0] : 'query' in r ? r.query.collection : 'tail' in r ? r.tail[0] : r.holds[0],
+            ),
+          );
+          await this.prefetch(client, reads, ahead);
+        },
         hold: async (collection, id) => {
           const key = lockKey(collection, id);
           if (held.has(key)) return;
@@ -1030,27 +1104,41 @@ export class PostgresStorage implements Storage {
           await client.query(`SELECT pg_advisory_xact_lock(${key})`);
           held.add(key);
         },
-        write: (collection, id, data, meta) => {
-          changed(collection);
-          return this.write(client, collection, id, data, meta);
+        write: async (collection, id, data, meta) => {
+          await writing(collection, id);
+          return this.write(client, collection, id, data, meta, later);
         },
-        append: (collection, id, items, keep) => {
-          const book = taken(aheadKey('book', collection, id))?.value as ListBook | undefined;
+        writeLater: (collection, id, data, meta) => {
+          if (this.layout(collection).rowList)
+            throw new DocumentStoreError('internal', `${collection} keeps a list in rows: it is written at once`);
           changed(collection);
-          return this.append(client, collection, id, items, keep, book);
+          // Each writes the document whole: a second takes the first's place.
+          const first = later.findIndex((w) => w.collection === collection && w.id === id);
+          if (first >= 0) later.splice(first, 1);
+          later.push({ collection, id, data, meta });
+        },
+        append: async (collection, id, items, keep) => {
+          const book = taken(aheadKey('book', collection, id))?.value as ListBook | undefined;
+          await writing(collection, id);
+          return this.append(client, collection, id, items, keep, book, later);
         },
         listHolds: async (collection, id, key) => {
           const found = taken(aheadKey('holds', collection, id, key));
-          return found ? (found.value as boolean) : this.listHolds(client, collection, id, key);
+          if (found) return found.value as boolean;
+          await reading(collection);
+          return this.listHolds(client, collection, id, key);
         },
-        remove: (collection, id) => {
-          changed(collection);
-          return this.remove(client, collection, id);
+        remove: async (collection, id) => {
+          await writing(collection, id);
+          return this.remove(client, collection, id, later);
         },
         signal: (signal) => {
           signals.push(this.payload(signal));
         },
-      });
+      };
+      const result = await work(tx);
+      await flush();
+      return result;
     });
   }
 

@@ -831,6 +831,7 @@ export class SqliteStorage implements Storage {
         prefetch: async () => undefined,
         hold: async () => undefined,
         write: async (collection, id, data, meta) => this.writeNow(collection, id, data, meta),
+        writeLater: (collection, id, data, meta) => void this.writeNow(collection, id, data, meta),
         append: (collection, id, items, keep) => this.appendNow(collection, id, items, keep),
         listHolds: async (collection, id, key) => this.listHoldsNow(collection, id, key),
         remove: async (collection, id) => this.removeNow(collection, id),

@@ -162,6 +162,13 @@ export interface Transaction extends StorageReader {
     meta: DocumentMeta,
   ): Promise<{ bytes: number; version: number; json: string; list?: ListMark }>;
   /**
+   * Writes a whole document that nothing in the transaction waits for: with the transaction's
+   * next write, before its next read of the collection, or at its end, whichever comes first
+   * (each engine as it gains most). Not for a document that keeps a list in rows. A failure
+   * fails the transaction then.
+   */
+  writeLater(collection: string, id: string, data: DocumentData, meta: DocumentMeta): void;
+  /**
    * Adds elements to the end of a document's row list (kept in rows: its tail's `list` is not
    * null), then drops its oldest while it holds more than `keep` allows; the newest stays.
    */
