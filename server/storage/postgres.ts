@@ -845,6 +845,8 @@ export class PostgresStorage implements Storage {
     const keeps: ((value: unknown) => void)[] = [];
     const keep = (collection: string, key: string, value: unknown) => ahead.set(key, { collection, value });
     for (const r of reads) {
+      // A read this engine cannot make is left to be asked (and refused) as it comes.
+      if (!this.canRead(r)) continue;
       if ('read' in r) {
         const [c, id] = r.read;
         const table = q(`docs_${c}`);
@@ -897,6 +899,16 @@ export class PostgresStorage implements Storage {
     );
     const values = (rows[0] as { ahead: unknown[] }).ahead;
     values.forEach((value, n) => keeps[n]!(value));
+  }
+
+  private canRead(r: Ahead): boolean {
+    try {
+      if ('query' in r) this.plan(r.query);
+      else this.layout('read' in r ? r.read[0] : 'tail' in r ? r.tail[0] : r.holds[0]);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   private async listHolds(client: pg.PoolClient, collection: string, id: string, key: string): Promise<boolean> {
