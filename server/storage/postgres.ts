@@ -187,7 +187,17 @@ const tailOf = (row: TailRow): StoredTail => {
 };
 
 /** Names prepared statements by their text, so each connection prepares one once. */
-const statementName = (text: string) => `s${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+const statementNames = new Map<string, string>();
+/** Texts whose names are kept: the statements of a run are of a few hundred shapes. */
+const NAMES_KEPT = 2000;
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (name !== undefined) return name;
+  name = `s${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+  if (statementNames.size >= NAMES_KEPT) statementNames.clear();
+  statementNames.set(text, name);
+  return name;
+}
 
 /** A statement's parameters numbered on by `by` (not inside quoted names), to run inside another. */
 const shifted = (sql: string, by: number) =>
@@ -846,7 +856,8 @@ export class PostgresStorage implements Storage {
     const keep = (collection: string, key: string, value: unknown) => ahead.set(key, { collection, value });
     for (const r of reads) {
       // A read this engine cannot make is left to be asked (and refused) as it comes.
-      if (!this.canRead(r)) continue;
+      const plan = this.planAhead(r);
+      if (!plan) continue;
       if ('read' in r) {
         const [c, id] = r.read;
         const table = q(`docs_${c}`);
@@ -855,7 +866,7 @@ export class PostgresStorage implements Storage {
         );
         keeps.push((row) => keep(c, aheadKey('read', c, id), row ? stored(row as Row) : undefined));
       } else if ('query' in r) {
-        const { sql, params: own } = this.plan(r.query);
+        const { sql, params: own } = plan === true ? this.plan(r.query) : plan;
         parts.push(`array_to_json(ARRAY(SELECT row_to_json(r) FROM (${shifted(sql, params.length)}) r))`);
         params.push(...own);
         const c = r.query.collection;
@@ -901,13 +912,14 @@ export class PostgresStorage implements Storage {
     values.forEach((value, n) => keeps[n]!(value));
   }
 
-  private canRead(r: Ahead): boolean {
+  /** A query's plan, true for another read this engine can make, or null. */
+  private planAhead(r: Ahead): { sql: string; params: unknown[] } | true | null {
     try {
-      if ('query' in r) this.plan(r.query);
-      else this.layout('read' in r ? r.read[0] : 'tail' in r ? r.tail[0] : r.holds[0]);
+      if ('query' in r) return this.plan(r.query);
+      this.layout('read' in r ? r.read[0] : 'tail' in r ? r.tail[0] : r.holds[0]);
       return true;
     } catch {
-      return false;
+      return null;
     }
   }
 

@@ -133,7 +133,9 @@ describe.each(ENGINES)('reading ahead and writing later on %s', (engine) => {
 
 describe('a chat message on PostgreSQL', () => {
   it('goes in five statements, from the token to the commit, and is refused as before', async () => {
-    const backend = await startTestBackend({ engine: 'postgres' });
+    // One time throughout: the records a message clears are the ones read ahead.
+    const clock = Date.now();
+    const backend = await startTestBackend({ engine: 'postgres', now: () => clock });
     try {
       const room = await backend.storage.read('chatRooms', await addPublicRoom(backend.documents, 'Global'));
       const chatId = room?.data.chatId as string;
