@@ -3,7 +3,9 @@
 // number, UTF-8 bytes), side tables for list members and map entries, and a table of one row
 // per element for a row list. A write runs in a
 // transaction that holds its documents with advisory locks; processes tell each other of
-// commits with LISTEN/NOTIFY, carrying ids only.
+// commits with LISTEN/NOTIFY, carrying ids only. A transaction saves round trips: what it is
+// about to read goes in one statement after its locks, and writes that nothing waits for go
+// inside its next write's statement.
 import crypto from 'node:crypto';
 
 import {
@@ -1039,16 +1041,17 @@ export class PostgresStorage implements Storage {
    */
   private async inTransaction<T>(
     holds: readonly [string, string][],
-    body: (client: pg.PoolClient, signals: string[]) => Promise<T>,
+    body: (client: pg.PoolClient, signals: string[], held: Set<string>) => Promise<T>,
   ): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
       const client = await this.connect();
       let broken: Error | undefined;
       try {
-        const locks = holds.map(([c, id]) => `pg_advisory_xact_lock(${lockKey(c, id)})`);
+        const held = new Set(holds.map(([c, id]) => lockKey(c, id)));
+        const locks = [...held].map((key) => `pg_advisory_xact_lock(${key})`);
         await client.query(`BEGIN; SELECT ${locks.join(', ') || '1'}`);
         const signals: string[] = [];
-        const result = await body(client, signals);
+        const result = await body(client, signals, held);
         const notify = signals.map((p) => `SELECT pg_notify('${CHANNEL}', ${client.escapeLiteral(p)}); `).join('');
         await client.query(`${notify}COMMIT`);
         return result;
@@ -1065,10 +1068,9 @@ export class PostgresStorage implements Storage {
   }
 
   transaction<T>(work: (tx: Transaction) => Promise<T>, holds: readonly [string, string][] = []): Promise<T> {
-    return this.inTransaction(holds, async (client, signals) => {
+    return this.inTransaction(holds, async (client, signals, held) => {
       const reader = this.reader(client);
-      // Lock keys held since the start or since `hold`: held again, nothing changes.
-      const held = new Set(holds.map(([c, id]) => lockKey(c, id)));
+      // Held since the start or since `hold` (`held`, by lock key): held again, nothing changes.
       const ahead: ReadAhead = new Map();
       /** What was read ahead for `key`, taken (once). */
       const taken = (key: string): { value: unknown } | undefined => {
