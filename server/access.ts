@@ -24,6 +24,7 @@ import {
   checkId,
   denied,
   type AccessRules,
+  type AppendAhead,
   type Audience,
   type Caller,
   type Committed,
@@ -201,6 +202,18 @@ const spam = (why: string) => new DocumentStoreError('permission-denied', why, {
 const removed = () =>
   new DocumentStoreError('failed-precondition', 'the admin removed this code from the lists', { reason: 'removed' });
 
+/** The `users` documents of an account. */
+const ownRowsQuery = (uid: string): PlainQuery => ({
+  collection: 'users',
+  where: [{ field: 'uid', op: '==', value: uid }],
+});
+
+/** The `chatRooms` documents of a chat. */
+const roomsQuery = (chatId: string): PlainQuery => ({
+  collection: 'chatRooms',
+  where: [{ field: 'chatId', op: '==', value: chatId }],
+});
+
 export class AppAccessRules implements AccessRules {
   private readonly fairPlay: FairPlay;
   private readonly openings: RoomOpenings;
@@ -234,7 +247,7 @@ export class AppAccessRules implements AccessRules {
 
   /** The `users` documents an account owns (one; earlier versions allowed more). */
   private ownRows(reader: StorageReader, uid: string): Promise<StoredRow[]> {
-    return reader.query({ collection: 'users', where: [{ field: 'uid', op: '==', value: uid }] });
+    return reader.query(ownRowsQuery(uid));
   }
 
   /** The `users` ids of an account. */
@@ -253,7 +266,7 @@ export class AppAccessRules implements AccessRules {
   }
 
   private roomsOf(reader: StorageReader, chatId: string): Promise<StoredRow[]> {
-    return reader.query({ collection: 'chatRooms', where: [{ field: 'chatId', op: '==', value: chatId }] });
+    return reader.query(roomsQuery(chatId));
   }
 
   /** The `users` ids of an account, looked up once per `memo`. */
@@ -615,6 +628,32 @@ export class AppAccessRules implements AccessRules {
         ['users', usersId],
       ],
     );
+  }
+
+  /**
+   * What a message's append holds and reads, as `authorizeMessage` does: the pacing held from
+   * the start, and the sender, the room's rooms, the caller's own codes (a private room's
+   * members), the message id, the keyword lists, the pacing and the records to clear.
+   */
+  appendAhead(caller: Caller, collection: string, id: string, changes: WriteData): AppendAhead | null {
+    const add = changes.messages;
+    if (collection !== 'chats' || !isOp(add, 'arrayUnion') || add.values.length !== 1) return null;
+    const message = add.values[0];
+    const user = isPlainMap(message) ? message.user : undefined;
+    const usersId = isPlainMap(user) ? user.id : undefined;
+    const key = isPlainMap(message) ? message._id : undefined;
+    return {
+      holds: [['messagePacing', caller.uid]],
+      reads: () => [
+        ...(typeof usersId === 'string' && isDocumentId(usersId) ? [{ read: ['users', usersId] as const }] : []),
+        { query: roomsQuery(id) },
+        { query: ownRowsQuery(caller.uid) },
+        ...(typeof key === 'string' && isUuidV4(key) ? [{ holds: ['chats', id, key] as const }] : []),
+        { read: [SPAM_COLLECTION, SPAM_DOCUMENT_ID] as const },
+        { read: ['messagePacing', caller.uid] as const },
+        { query: this.sent.cleared(id, this.now()) },
+      ],
+    };
   }
 
   async authorizeAppend(

@@ -22,6 +22,7 @@ import { Listeners, type Delta } from './listeners';
 import { randomId } from './randomId';
 import { MAX_DOCUMENT_BYTES, checkDocument, type CollectionDef } from './schema';
 import type {
+  Ahead,
   CollectionLayout,
   DocumentMeta,
   ListKeep,
@@ -53,6 +54,9 @@ export type WriteData = { [field: string]: Value | FieldValue };
 
 /** A write that was committed: the document before and after (null when absent). */
 export type Committed = { collection: string; id: string; before: DocumentData | null; after: DocumentData | null };
+
+/** What a write holds from its transaction's start, and reads ahead once it has started. */
+export type AppendAhead = { holds: [string, string][]; reads: () => Ahead[] };
 
 /** Who may read and write what. Each check throws (`permission-denied`, mostly) to refuse. */
 export interface AccessRules {
@@ -105,6 +109,12 @@ export interface AccessRules {
     before: StoredDocument,
     changes: WriteData,
   ): Promise<ListKeep>;
+  /**
+   * What `authorizeAppend` will hold and read, asked before the append's transaction starts
+   * (`reads` once it has): the documents are held from its start, and the reads made ahead at
+   * once with the append's own. Only a gain: whatever is not read ahead is read when asked.
+   */
+  appendAhead?(caller: Caller, collection: string, id: string, changes: WriteData): AppendAhead | null;
   authorizeDelete(tx: Transaction, caller: Caller, collection: string, id: string, doc: StoredDocument): Promise<void>;
   /** After a player's write: the accounts whose listeners may have lost their access. */
   committed(caller: Caller, write: Committed): string[];
@@ -333,6 +343,10 @@ export class DocumentService {
     checkId(id);
     const def = this.def(collection);
     const union = this.appendOf(caller, def, changes);
+    const rules = union ? this.rules.appendAhead?.(caller, collection, id, changes) : undefined;
+    const ahead: AppendAhead | undefined = union
+      ? { holds: rules?.holds ?? [], reads: () => [{ tail: [collection, id] }, ...(rules?.reads() ?? [])] }
+      : undefined;
     await this.write(
       caller,
       collection,
@@ -352,6 +366,7 @@ export class DocumentService {
       },
       requestId,
       answer,
+      ahead,
     );
   }
 
@@ -520,14 +535,20 @@ export class DocumentService {
     work: (tx: Transaction) => Promise<Written | null>,
     rawRequestId?: unknown,
     answer?: (id: string) => void,
+    ahead?: AppendAhead,
   ): Promise<string> {
     const requestId = caller.admin ? undefined : checkRequestId(rawRequestId);
     const holds: [string, string][] = caller.admin ? [] : [['accounts', caller.uid]];
-    holds.push([collection, id]);
+    holds.push([collection, id], ...(ahead?.holds ?? []));
     type Outcome = { repeated: string } | (Written & { rechecks: string[]; besides: Beside[] }) | null;
     const written = await this.storage.transaction(async (outer): Promise<Outcome> => {
       const besides: Beside[] = [];
       const tx = this.telling(outer, collection, id, besides);
+      const reads: Ahead[] = [
+        ...(requestId ? [{ read: ['requestLog', caller.uid] as const }] : []),
+        ...(ahead?.reads() ?? []),
+      ];
+      if (reads.length > 1) await tx.prefetch(reads);
       // The account is held, so a write sent twice runs once and then finds itself logged.
       const log = requestId ? await tx.read('requestLog', caller.uid) : undefined;
       const logs = loggedRequests(log);
@@ -535,12 +556,13 @@ export class DocumentService {
         const repeated = loggedId(entry, requestId!);
         if (repeated !== undefined) return { repeated };
       }
-      const w = await work(tx);
       if (requestId) {
+        // Logged with the write's first statement that writes (it fails with the write).
         const now = this.now();
         const kept = logs.filter((e) => loggedAt(e) > now - REQUEST_LOG_MS).slice(1 - REQUEST_LOG_ENTRIES);
-        await tx.write('requestLog', caller.uid, { entries: [...kept, `${requestId} ${now} ${id}`] }, {});
+        tx.writeLater('requestLog', caller.uid, { entries: [...kept, `${requestId} ${now} ${id}`] }, {});
       }
+      const w = await work(tx);
       if (!w) return null;
       const rechecks = caller.admin || w.delta ? [] : this.rules.committed(caller, w);
       tx.signal({ kind: 'change', collection, id, version: w.version });
@@ -580,6 +602,7 @@ export class DocumentService {
       read: (c, i) => tx.read(c, i),
       query: (q) => tx.query(q),
       readTail: (c, i, from) => tx.readTail(c, i, from),
+      prefetch: (reads) => tx.prefetch(reads),
       hold: (c, i) => tx.hold(c, i),
       append: (c, i, items, k) => tx.append(c, i, items, k),
       listHolds: (c, i, key) => tx.listHolds(c, i, key),
@@ -595,6 +618,11 @@ export class DocumentService {
         const { version, json, list } = written;
         keep({ collection: c, id: i, version, doc: { data, meta, version, json, list } });
         return written;
+      },
+      writeLater: (c, i, data, meta) => {
+        // Listeners hear of a write with its document: a served one is written at once.
+        if (ownEntry(this.collections, c)) throw new DocumentStoreError('internal', `${c} is not written later`);
+        tx.writeLater(c, i, data, meta);
       },
       async remove(c, i) {
         const version = await tx.remove(c, i);

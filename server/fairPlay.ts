@@ -55,7 +55,7 @@ export class FairPlay {
     const at = Math.max(typeof stored === 'number' ? stored : 0, now);
     const retryAt = at - (messageBurst - 1) * messageIntervalMs;
     if (now < retryAt) throw tooSoon('send a message', retryAt);
-    await tx.write('messagePacing', uid, { at: at + messageIntervalMs }, {});
+    tx.writeLater('messagePacing', uid, { at: at + messageIntervalMs }, {});
   }
 
   /** A post of the code `usersId` to the top, at `now`. */

@@ -1,6 +1,6 @@
 // Chat messages as the backend accepts and keeps them: who may be named as the sender, which
 // ids and times are fresh, and how a room drops its oldest messages instead of filling up.
-import { Timestamp, encode, isPlainMap, type DocumentData, type Value } from '@swapfolk/document-core';
+import { Timestamp, encode, isPlainMap, type DocumentData, type PlainQuery, type Value } from '@swapfolk/document-core';
 
 import type { Limits } from './settings';
 import type { CollectionLayout, ListKeep, Storage, Transaction } from './storage/types';
@@ -131,21 +131,30 @@ export class SentMessages {
     private readonly now: () => number,
   ) {}
 
-  /** Keeps a message being stored (in its write's transaction), and clears the room's old ones. */
-  async remember(tx: Transaction, chatId: string, uid: string, message: DocumentData): Promise<void> {
-    const at = this.now();
-    const old = await tx.query({
+  /**
+   * The room's records past the window at `at` that one write clears: those older than its
+   * whole second, so the query stays the same through that second (a write reads it ahead).
+   */
+  cleared(chatId: string, at: number): PlainQuery {
+    const window = this.limits.notificationWindowMs;
+    return {
       collection: 'sentMessages',
       where: [
         { field: 'chatId', op: '==', value: chatId },
-        { field: 'at', op: '<', value: at - this.limits.notificationWindowMs },
+        { field: 'at', op: '<', value: Math.floor((at - window) / 1000) * 1000 },
       ],
       orderBy: { field: 'at' },
       limit: CLEARED_PER_WRITE,
-    });
+    };
+  }
+
+  /** Keeps a message being stored (in its write's transaction), and clears the room's old ones. */
+  async remember(tx: Transaction, chatId: string, uid: string, message: DocumentData): Promise<void> {
+    const at = this.now();
+    const old = await tx.query(this.cleared(chatId, at));
     for (const row of old) await tx.remove('sentMessages', row.id);
     const text = typeof message.text === 'string' ? message.text : '';
-    await tx.write('sentMessages', `${chatId}.${String(message._id)}`, { chatId, uid, text, at, told: false }, {});
+    tx.writeLater('sentMessages', `${chatId}.${String(message._id)}`, { chatId, uid, text, at, told: false }, {});
   }
 
   /** The id of a message the sender stored within the window and no notification told of yet; now taken. */

@@ -3,7 +3,9 @@
 // number, UTF-8 bytes), side tables for list members and map entries, and a table of one row
 // per element for a row list. A write runs in a
 // transaction that holds its documents with advisory locks; processes tell each other of
-// commits with LISTEN/NOTIFY, carrying ids only.
+// commits with LISTEN/NOTIFY, carrying ids only. A transaction saves round trips: what it is
+// about to read goes in one statement after its locks, and writes that nothing waits for go
+// inside its next write's statement.
 import crypto from 'node:crypto';
 
 import {
@@ -26,6 +28,7 @@ import { appendedRows, joinList, listDrops, listKeys, splitList, storedDocument,
 import type {
   AccountRecord,
   AccountRecords,
+  Ahead,
   Appended,
   CollectionLayout,
   DocumentMeta,
@@ -172,8 +175,61 @@ const textOf = (row: Row): string =>
 
 const stored = (row: Row): StoredDocument => storedDocument(textOf(row), row.meta, Number(row.version), markOf(row));
 
+/** A tail as read: a document's row with its list's bookkeeping and the elements asked for. */
+type TailRow = Omit<Row, 'items'> & { head_version: string; items: string[] };
+
+const tailOf = (row: TailRow): StoredTail => {
+  const mark = markOf(row);
+  return {
+    data: decode(JSON.parse(row.data)) as DocumentData,
+    meta: JSON.parse(row.meta) as DocumentMeta,
+    version: Number(row.version),
+    list: mark ? { mark, items: row.items, headVersion: Number(row.head_version) } : null,
+  };
+};
+
 /** Names prepared statements by their text, so each connection prepares one once. */
-const statementName = (text: string) => `s${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+const statementNames = new Map<string, string>();
+/** Texts whose names are kept: the statements of a run are of a few hundred shapes. */
+const NAMES_KEPT = 2000;
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (name !== undefined) return name;
+  name = `s${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+  if (statementNames.size >= NAMES_KEPT) statementNames.clear();
+  statementNames.set(text, name);
+  return name;
+}
+
+/** A statement's parameters numbered on by `by` (not inside quoted names), to run inside another. */
+const shifted = (sql: string, by: number) =>
+  sql
+    .split('"')
+    .map((part, n) => (n % 2 ? part : part.replace(/\$(\d+)/g, (_, d: string) => `$${Number(d) + by}`)))
+    .join('"');
+
+/** A row list's bookkeeping as an append reads it, with its oldest elements' sizes (bigints as texts or numbers). */
+type ListBook = {
+  head_bytes: number;
+  version: string | number;
+  list_at: string | number | null;
+  list_first: string | number;
+  list_next: string | number;
+  list_bytes: string | number;
+  oldest: number[];
+};
+
+/** A write kept to go with the transaction's next one (or its end). */
+type Later = { collection: string; id: string; data: DocumentData; meta: DocumentMeta };
+
+/**
+ * What a transaction read ahead, by what was asked (`aheadKey`), each kept with its collection
+ * until it is asked once or its collection is written or held.
+ */
+type ReadAhead = Map<string, { collection: string; value: unknown }>;
+
+const aheadKey = (kind: 'read' | 'query' | 'tail' | 'holds' | 'book', ...what: unknown[]) =>
+  JSON.stringify([kind, ...what]);
 
 export type PostgresOptions = {
   /** Hears other processes' signals (a server does; the admin command does not). */
@@ -549,15 +605,8 @@ export class PostgresStorage implements Storage {
             FROM ${q(`docs_${collection}`)} d WHERE d.id = $1`,
           [id, from ?? null],
         );
-        const row = rows[0] as (Omit<Row, 'items'> & { head_version: string; items: string[] }) | undefined;
-        if (!row) return undefined;
-        const mark = markOf(row);
-        return {
-          data: decode(JSON.parse(row.data)) as DocumentData,
-          meta: JSON.parse(row.meta) as DocumentMeta,
-          version: Number(row.version),
-          list: mark ? { mark, items: row.items, headVersion: Number(row.head_version) } : null,
-        };
+        const row = rows[0] as TailRow | undefined;
+        return row && tailOf(row);
       },
     };
   }
@@ -578,7 +627,30 @@ export class PostgresStorage implements Storage {
    * Writes a whole document with its index entries in one statement (a row list's elements, in
    * a statement before it that clears the old ones); answers its size, version and list mark.
    */
-  private async write(client: pg.PoolClient, collection: string, id: string, data: DocumentData, meta: DocumentMeta) {
+  private async write(
+    client: pg.PoolClient,
+    collection: string,
+    id: string,
+    data: DocumentData,
+    meta: DocumentMeta,
+    later: Later[] = [],
+  ) {
+    const { parts, params, json, split } = this.writeParts(collection, id, data, meta);
+    const rowList = this.layout(collection).rowList;
+    if (rowList) await this.run(client, `DELETE FROM ${q(`items_${collection}_${rowList.field}`)} WHERE id = $1`, [id]);
+    const { rows } = await this.runWith(client, later, `WITH ${parts.join(', ')} SELECT * FROM d`, params);
+    const written = rows[0] as { version: string; list_first?: string };
+    const first = Number(written.list_first);
+    const list = split ? { first, next: first + split.items.length } : undefined;
+    return { bytes: Buffer.byteLength(json), version: Number(written.version), json, list };
+  }
+
+  /**
+   * A write as parts of a statement's WITH (the document's row in `d`), its parameters numbered
+   * from `first` + 1 and its parts' names starting with `prefix`; of a row list's document, a
+   * statement that clears its old elements goes first.
+   */
+  private writeParts(collection: string, id: string, data: DocumentData, meta: DocumentMeta, first = 0, prefix = '') {
     const layout = this.layout(collection);
     const rowList = layout.rowList;
     const wire = encode(data) as { [field: string]: Json };
@@ -587,8 +659,10 @@ export class PostgresStorage implements Storage {
     const params: unknown[] = [id, split?.head ?? json, JSON.stringify(meta)];
     const param = (v: unknown, cast = '') => {
       params.push(v);
-      return `$${params.length}${cast}`;
+      return `$${first + params.length}${cast}`;
     };
+    const [$1, $2, $3] = [1, 2, 3].map((n) => `$${first + n}`);
+    const [d, v] = [`${prefix}d`, `${prefix}v`];
     const names: string[] = [];
     const values: string[] = [];
     for (const c of layout.columns) {
@@ -598,8 +672,8 @@ export class PostgresStorage implements Storage {
     }
     const table = q(`docs_${collection}`);
     const parts = [
-      `d AS (INSERT INTO ${table} (id, data, meta, version${names.map((n) => `, ${n}`).join('')})
-        VALUES ($1, $2, $3, nextval('swapfolk_versions')${values.map((v) => `, ${v}`).join('')})
+      `${d} AS (INSERT INTO ${table} (id, data, meta, version${names.map((n) => `, ${n}`).join('')})
+        VALUES (${$1}, ${$2}, ${$3}, nextval('swapfolk_versions')${values.map((v) => `, ${v}`).join('')})
         ON CONFLICT (id) DO UPDATE SET data = excluded.data, meta = excluded.meta, version = excluded.version${names.map((n) => `, ${n} = excluded.${n}`).join('')}
         RETURNING version)`,
     ];
@@ -607,27 +681,26 @@ export class PostgresStorage implements Storage {
       // The new elements are numbered on from the old ones' next number.
       const sizes = split?.items.map((t) => Buffer.byteLength(t)) ?? [];
       const count = param(sizes.length, '::bigint');
-      parts[0] = `v AS (SELECT nextval('swapfolk_versions') AS version),
-        d AS (INSERT INTO ${table} (id, data, meta, version, list_at, list_first, list_next, list_bytes, head_version${names.map((n) => `, ${n}`).join('')})
-        SELECT $1, $2, $3, v.version, ${param(split?.at ?? null, '::bigint')}, 0, ${count}, ${param(
+      parts[0] = `${v} AS (SELECT nextval('swapfolk_versions') AS version),
+        ${d} AS (INSERT INTO ${table} (id, data, meta, version, list_at, list_first, list_next, list_bytes, head_version${names.map((n) => `, ${n}`).join('')})
+        SELECT ${$1}, ${$2}, ${$3}, ${v}.version, ${param(split?.at ?? null, '::bigint')}, 0, ${count}, ${param(
           sizes.reduce((a, b) => a + b, 0),
           '::bigint',
-        )}, v.version${values.map((x) => `, ${x}`).join('')} FROM v
+        )}, ${v}.version${values.map((x) => `, ${x}`).join('')} FROM ${v}
         ON CONFLICT (id) DO UPDATE SET data = excluded.data, meta = excluded.meta, version = excluded.version, list_at = excluded.list_at,
           list_first = ${table}.list_next, list_next = ${table}.list_next + ${count}, list_bytes = excluded.list_bytes, head_version = excluded.head_version${names.map((n) => `, ${n} = excluded.${n}`).join('')}
         RETURNING version, list_first)`;
       if (split) {
         const keys = listKeys(wire[rowList.field] as Json[], rowList.key);
         parts.push(
-          `items_new AS (INSERT INTO ${q(`items_${collection}_${rowList.field}`)} (id, seq, item, key, bytes)
-            SELECT $1, d.list_first + t.n - 1, t.item, t.key, t.bytes FROM d, unnest(${param(split.items, '::text[]')}, ${param(keys, '::text[]')}, ${param(sizes, '::integer[]')}) WITH ORDINALITY AS t(item, key, bytes, n))`,
+          `${prefix}items_new AS (INSERT INTO ${q(`items_${collection}_${rowList.field}`)} (id, seq, item, key, bytes)
+            SELECT ${$1}, ${d}.list_first + t.n - 1, t.item, t.key, t.bytes FROM ${d}, unnest(${param(split.items, '::text[]')}, ${param(keys, '::text[]')}, ${param(sizes, '::integer[]')}) WITH ORDINALITY AS t(item, key, bytes, n))`,
         );
       }
-      await this.run(client, `DELETE FROM ${q(`items_${collection}_${rowList.field}`)} WHERE id = $1`, [id]);
     }
     const sideTable = (kind: 'list' | 'map', field: string, entries: [string | null, Value][]) => {
       const t = q(`${kind}_${collection}_${field}`);
-      parts.push(`${kind}_${field}_gone AS (DELETE FROM ${t} WHERE id = $1)`);
+      parts.push(`${prefix}${kind}_${field}_gone AS (DELETE FROM ${t} WHERE id = ${$1})`);
       if (entries.length === 0) return;
       const triples = entries.map(([, v]) => triple(columnValue(v)));
       const keys =
@@ -638,8 +711,8 @@ export class PostgresStorage implements Storage {
             )}, `
           : '';
       parts.push(
-        `${kind}_${field}_new AS (INSERT INTO ${t} (${kind === 'map' ? 'key, ' : ''}k, n, s, id)
-          SELECT *, $1 FROM unnest(${keys}${param(
+        `${prefix}${kind}_${field}_new AS (INSERT INTO ${t} (${kind === 'map' ? 'key, ' : ''}k, n, s, id)
+          SELECT *, ${$1} FROM unnest(${keys}${param(
             triples.map((t) => t[0]),
             '::smallint[]',
           )}, ${param(
@@ -663,41 +736,54 @@ export class PostgresStorage implements Storage {
       const map = data[field];
       sideTable('map', field, isPlainMap(map) ? Object.entries(map as Record<string, Value>) : []);
     }
-    const { rows } = await this.run(client, `WITH ${parts.join(', ')} SELECT * FROM d`, params);
-    const written = rows[0] as { version: string; list_first?: string };
-    const first = Number(written.list_first);
-    const list = split ? { first, next: first + split.items.length } : undefined;
-    return { bytes: Buffer.byteLength(json), version: Number(written.version), json, list };
+    return { parts, params, json, split };
   }
 
-  /** Adds to a row list's end and drops its oldest past `keep`, in the caller's transaction. */
+  /**
+   * Runs a statement with the writes kept for later as parts of its WITH before its own (which
+   * neither sees the other's rows), and forgets them.
+   */
+  private runWith(client: pg.PoolClient, later: Later[], text: string, values: unknown[]): Promise<pg.QueryResult> {
+    if (later.length === 0) return this.run(client, text, values);
+    const params = [...values];
+    const parts: string[] = [];
+    later.splice(0).forEach((w, n) => {
+      const written = this.writeParts(w.collection, w.id, w.data, w.meta, params.length, `later${n}_`);
+      parts.push(...written.parts);
+      params.push(...written.params);
+    });
+    const own = text.startsWith('WITH ') ? `, ${text.slice('WITH '.length)}` : ` ${text}`;
+    return this.run(client, `WITH ${parts.join(', ')}${own}`, params);
+  }
+
+  /** What an append reads of a row list's document (`items` its elements' table). */
+  private bookColumns(items: string): string {
+    return `octet_length(d.data) AS head_bytes, d.version, d.list_at, d.list_first, d.list_next, d.list_bytes, ARRAY(SELECT i.bytes FROM ${items} i WHERE i.id = d.id AND i.seq >= d.list_first ORDER BY i.seq LIMIT ${OLDEST_READ}) AS oldest`;
+  }
+
+  /**
+   * Adds to a row list's end and drops its oldest past `keep`, in the caller's transaction;
+   * `book` is its bookkeeping when the transaction read it ahead.
+   */
   private async append(
     client: pg.PoolClient,
     collection: string,
     id: string,
     values: readonly Value[],
     keep: ListKeep,
+    book?: ListBook,
+    later: Later[] = [],
   ): Promise<Appended> {
     const rowList = this.layout(collection).rowList;
     const table = q(`docs_${collection}`);
     const items = rowList && q(`items_${collection}_${rowList.field}`);
     // With the oldest elements' sizes, which an append to a full list drops: one round trip.
-    const { rows } = await this.run(
-      client,
-      `SELECT octet_length(d.data) AS head_bytes, d.version, d.list_at, d.list_first, d.list_next, d.list_bytes${items ? `, ARRAY(SELECT i.bytes FROM ${items} i WHERE i.id = d.id AND i.seq >= d.list_first ORDER BY i.seq LIMIT ${OLDEST_READ}) AS oldest` : ''} FROM ${table} d WHERE d.id = $1`,
-      [id],
-    );
-    const row = rows[0] as
-      | {
-          head_bytes: number;
-          version: string;
-          list_at: string | null;
-          list_first: string;
-          list_next: string;
-          list_bytes: string;
-          oldest: number[];
-        }
-      | undefined;
+    const row =
+      book ??
+      (items
+        ? ((await this.run(client, `SELECT ${this.bookColumns(items)} FROM ${table} d WHERE d.id = $1`, [id]))
+            .rows[0] as ListBook | undefined)
+        : undefined);
     if (!rowList || !items || !row || row.list_at === null)
       throw new DocumentStoreError('internal', `${collection}/${id} keeps no list in rows`);
     const { texts, sizes, keys } = appendedRows(
@@ -725,8 +811,9 @@ export class PostgresStorage implements Storage {
     const dropped = Math.min(drop, had);
     const kept = Math.max(0, drop - had);
     const mark = { first: first + drop, next: next + texts.length };
-    const { rows: updated } = await this.run(
+    const { rows: updated } = await this.runWith(
       client,
+      later,
       `WITH v AS (SELECT nextval('swapfolk_versions') AS version),
         gone AS (DELETE FROM ${items} WHERE id = $1 AND seq >= $2 AND seq < $3),
         added AS (INSERT INTO ${items} (id, seq, item, key, bytes)
@@ -756,6 +843,88 @@ export class PostgresStorage implements Storage {
     };
   }
 
+  /**
+   * Reads `reads` in one statement, each as JSON, into `ahead`. A tail of a row list comes
+   * with what an append reads of it (`book`).
+   */
+  private async prefetch(client: pg.PoolClient, reads: readonly Ahead[], ahead: ReadAhead): Promise<void> {
+    const params: unknown[] = [];
+    const param = (v: unknown) => {
+      params.push(v);
+      return `$${params.length}`;
+    };
+    const parts: string[] = [];
+    const keeps: ((value: unknown) => void)[] = [];
+    const keep = (collection: string, key: string, value: unknown) => ahead.set(key, { collection, value });
+    for (const r of reads) {
+      // A read this engine cannot make is left to be asked (and refused) as it comes.
+      const plan = this.planAhead(r);
+      if (!plan) continue;
+      if ('read' in r) {
+        const [c, id] = r.read;
+        const table = q(`docs_${c}`);
+        parts.push(
+          `(SELECT row_to_json(r) FROM (SELECT ${this.selected(c)} FROM ${table} d WHERE d.id = ${param(id)}) r)`,
+        );
+        keeps.push((row) => keep(c, aheadKey('read', c, id), row ? stored(row as Row) : undefined));
+      } else if ('query' in r) {
+        const { sql, params: own } = plan === true ? this.plan(r.query) : plan;
+        parts.push(`array_to_json(ARRAY(SELECT row_to_json(r) FROM (${shifted(sql, params.length)}) r))`);
+        params.push(...own);
+        const c = r.query.collection;
+        keeps.push((rows) =>
+          keep(
+            c,
+            aheadKey('query', r.query),
+            (rows as Row[]).map((row) => storedRow(row.id, textOf(row), row.meta, Number(row.version), markOf(row))),
+          ),
+        );
+      } else if ('tail' in r) {
+        const [c, id] = r.tail;
+        const list = this.layout(c).rowList;
+        // A tail of a collection without a row list is its document: read as one.
+        if (!list) continue;
+        const items = q(`items_${c}_${list.field}`);
+        parts.push(
+          `(SELECT row_to_json(r) FROM (SELECT d.data, d.meta, d.head_version, ${this.bookColumns(items)} FROM ${q(`docs_${c}`)} d WHERE d.id = ${param(id)}) r)`,
+        );
+        keeps.push((value) => {
+          const row = value as (TailRow & ListBook) | null;
+          keep(c, aheadKey('tail', c, id), row ? tailOf({ ...row, items: [] }) : undefined);
+          if (row && row.list_at !== null) keep(c, aheadKey('book', c, id), row);
+        });
+      } else {
+        const [c, id, key] = r.holds;
+        const list = this.layout(c).rowList;
+        if (!list) continue;
+        parts.push(
+          `EXISTS (SELECT 1 FROM ${q(`items_${c}_${list.field}`)} WHERE id = ${param(id)} AND key = ${param(key)})`,
+        );
+        keeps.push((held) => keep(c, aheadKey('holds', c, id, key), held === true));
+      }
+    }
+    if (parts.length === 0) return;
+    // A function takes at most 100 arguments: past that, the rest are read when asked.
+    const { rows } = await this.run(
+      client,
+      `SELECT json_build_array(${parts.slice(0, 100).join(', ')}) AS ahead`,
+      params,
+    );
+    const values = (rows[0] as { ahead: unknown[] }).ahead;
+    values.forEach((value, n) => keeps[n]!(value));
+  }
+
+  /** A query's plan, true for another read this engine can make, or null. */
+  private planAhead(r: Ahead): { sql: string; params: unknown[] } | true | null {
+    try {
+      if ('query' in r) return this.plan(r.query);
+      this.layout('read' in r ? r.read[0] : 'tail' in r ? r.tail[0] : r.holds[0]);
+      return true;
+    } catch {
+      return null;
+    }
+  }
+
   private async listHolds(client: pg.PoolClient, collection: string, id: string, key: string): Promise<boolean> {
     const rowList = this.layout(collection).rowList;
     if (!rowList) return false;
@@ -767,10 +936,16 @@ export class PostgresStorage implements Storage {
     return rows.length > 0;
   }
 
-  private async remove(client: pg.PoolClient, collection: string, id: string): Promise<number | null> {
+  private async remove(
+    client: pg.PoolClient,
+    collection: string,
+    id: string,
+    later: Later[] = [],
+  ): Promise<number | null> {
     this.layout(collection);
-    const { rows } = await this.run(
+    const { rows } = await this.runWith(
       client,
+      later,
       `DELETE FROM ${q(`docs_${collection}`)} WHERE id = $1 RETURNING nextval('swapfolk_versions') AS version`,
       [id],
     );
@@ -866,16 +1041,17 @@ export class PostgresStorage implements Storage {
    */
   private async inTransaction<T>(
     holds: readonly [string, string][],
-    body: (client: pg.PoolClient, signals: string[]) => Promise<T>,
+    body: (client: pg.PoolClient, signals: string[], held: Set<string>) => Promise<T>,
   ): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
       const client = await this.connect();
       let broken: Error | undefined;
       try {
-        const locks = holds.map(([c, id]) => `pg_advisory_xact_lock(${lockKey(c, id)})`);
+        const held = new Set(holds.map(([c, id]) => lockKey(c, id)));
+        const locks = [...held].map((key) => `pg_advisory_xact_lock(${key})`);
         await client.query(`BEGIN; SELECT ${locks.join(', ') || '1'}`);
         const signals: string[] = [];
-        const result = await body(client, signals);
+        const result = await body(client, signals, held);
         const notify = signals.map((p) => `SELECT pg_notify('${CHANNEL}', ${client.escapeLiteral(p)}); `).join('');
         await client.query(`${notify}COMMIT`);
         return result;
@@ -892,21 +1068,104 @@ export class PostgresStorage implements Storage {
   }
 
   transaction<T>(work: (tx: Transaction) => Promise<T>, holds: readonly [string, string][] = []): Promise<T> {
-    return this.inTransaction(holds, (client, signals) =>
-      work({
-        ...this.reader(client),
-        hold: async (collection, id) => {
-          await client.query(`SELECT pg_advisory_xact_lock(${lockKey(collection, id)})`);
+    return this.inTransaction(holds, async (client, signals, held) => {
+      const reader = this.reader(client);
+      // Held since the start or since `hold` (`held`, by lock key): held again, nothing changes.
+      const ahead: ReadAhead = new Map();
+      /** What was read ahead for `key`, taken (once). */
+      const taken = (key: string): { value: unknown } | undefined => {
+        const entry = ahead.get(key);
+        if (!entry) return undefined;
+        ahead.delete(key);
+        return { value: entry.value };
+      };
+      /** A collection written or held: what was read of it ahead may be out of date. */
+      const changed = (collection: string) => {
+        for (const [key, entry] of ahead) if (entry.collection === collection) ahead.delete(key);
+      };
+      // Writes that go with the next write; sent on their own before a read of their collections.
+      const later: Later[] = [];
+      const flush = async () => {
+        if (later.length > 0) await this.runWith(client, later, 'SELECT 1', []);
+      };
+      /** Before reading `collections`: the writes kept of them go first. */
+      const reading = (...collections: string[]) =>
+        later.some((w) => collections.includes(w.collection)) ? flush() : undefined;
+      /** Before writing a document: a write kept of it goes first. */
+      const writing = (collection: string, id: string) => {
+        changed(collection);
+        return later.some((w) => w.collection === collection && w.id === id) ? flush() : undefined;
+      };
+      const tx: Transaction = {
+        read: async (collection, id) => {
+          const found = taken(aheadKey('read', collection, id));
+          if (found) return found.value as StoredDocument | undefined;
+          await reading(collection);
+          return reader.read(collection, id);
         },
-        write: (collection, id, data, meta) => this.write(client, collection, id, data, meta),
-        append: (collection, id, items, keep) => this.append(client, collection, id, items, keep),
-        listHolds: (collection, id, key) => this.listHolds(client, collection, id, key),
-        remove: (collection, id) => this.remove(client, collection, id),
+        query: async (query) => {
+          const found = taken(aheadKey('query', query));
+          if (found) return found.value as StoredRow[];
+          await reading(query.collection);
+          return reader.query(query);
+        },
+        readTail: async (collection, id, from) => {
+          const found = from === undefined ? taken(aheadKey('tail', collection, id)) : undefined;
+          if (found) return found.value as StoredTail | undefined;
+          await reading(collection);
+          return reader.readTail(collection, id, from);
+        },
+        prefetch: async (reads) => {
+          await reading(
+            ...reads.map((r) =>
+              'read' in r ? r.read[0] : 'query' in r ? r.query.collection : 'tail' in r ? r.tail[0] : r.holds[0],
+            ),
+          );
+          await this.prefetch(client, reads, ahead);
+        },
+        hold: async (collection, id) => {
+          const key = lockKey(collection, id);
+          if (held.has(key)) return;
+          changed(collection);
+          await client.query(`SELECT pg_advisory_xact_lock(${key})`);
+          held.add(key);
+        },
+        write: async (collection, id, data, meta) => {
+          await writing(collection, id);
+          return this.write(client, collection, id, data, meta, later);
+        },
+        writeLater: (collection, id, data, meta) => {
+          if (this.layout(collection).rowList)
+            throw new DocumentStoreError('internal', `${collection} keeps a list in rows: it is written at once`);
+          changed(collection);
+          // Each writes the document whole: a second takes the first's place.
+          const first = later.findIndex((w) => w.collection === collection && w.id === id);
+          if (first >= 0) later.splice(first, 1);
+          later.push({ collection, id, data, meta });
+        },
+        append: async (collection, id, items, keep) => {
+          const book = taken(aheadKey('book', collection, id))?.value as ListBook | undefined;
+          await writing(collection, id);
+          return this.append(client, collection, id, items, keep, book, later);
+        },
+        listHolds: async (collection, id, key) => {
+          const found = taken(aheadKey('holds', collection, id, key));
+          if (found) return found.value as boolean;
+          await reading(collection);
+          return this.listHolds(client, collection, id, key);
+        },
+        remove: async (collection, id) => {
+          await writing(collection, id);
+          return this.remove(client, collection, id, later);
+        },
         signal: (signal) => {
           signals.push(this.payload(signal));
         },
-      }),
-    );
+      };
+      const result = await work(tx);
+      await flush();
+      return result;
+    });
   }
 
   /** Runs `work` while no other process holds the same name (a session advisory lock). */

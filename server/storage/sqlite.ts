@@ -827,8 +827,11 @@ export class SqliteStorage implements Storage {
         read: async (collection, id) => this.readNow(collection, id),
         query: async (query) => this.queryNow(query),
         readTail: async (collection, id, from) => this.readTailNow(collection, id, from),
+        // Each read is a call within this process: nothing to gain by reading ahead.
+        prefetch: async () => undefined,
         hold: async () => undefined,
         write: async (collection, id, data, meta) => this.writeNow(collection, id, data, meta),
+        writeLater: (collection, id, data, meta) => void this.writeNow(collection, id, data, meta),
         append: (collection, id, items, keep) => this.appendNow(collection, id, items, keep),
         listHolds: async (collection, id, key) => this.listHoldsNow(collection, id, key),
         remove: async (collection, id) => this.removeNow(collection, id),

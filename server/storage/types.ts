@@ -128,8 +128,24 @@ export interface StorageReader {
   readTail(collection: string, id: string, from?: number): Promise<StoredTail | undefined>;
 }
 
+/**
+ * A read that a transaction is about to make: a document, a query's rows, a tail without
+ * elements, or whether a row list holds a key.
+ */
+export type Ahead =
+  | { read: readonly [collection: string, id: string] }
+  | { query: PlainQuery }
+  | { tail: readonly [collection: string, id: string] }
+  | { holds: readonly [collection: string, id: string, key: string] };
+
 /** Reads and writes inside one transaction. */
 export interface Transaction extends StorageReader {
+  /**
+   * Reads ahead what the transaction is about to read, all at once where the engine gains by
+   * it: each read that then asks the same, with nothing of its collection written or held in
+   * between, takes its answer from here (once). Answers nothing; a read never asked is lost.
+   */
+  prefetch(reads: readonly Ahead[]): Promise<void>;
   /**
    * Holds a document, whether or not it exists, until the transaction ends: another transaction
    * (of any process) that holds it waits until then, and then reads what this one wrote.
@@ -145,6 +161,13 @@ export interface Transaction extends StorageReader {
     data: DocumentData,
     meta: DocumentMeta,
   ): Promise<{ bytes: number; version: number; json: string; list?: ListMark }>;
+  /**
+   * Writes a whole document that nothing in the transaction waits for: with the transaction's
+   * next write, before its next read of the collection, or at its end, whichever comes first
+   * (each engine as it gains most). Not for a document that keeps a list in rows. A failure
+   * fails the transaction then.
+   */
+  writeLater(collection: string, id: string, data: DocumentData, meta: DocumentMeta): void;
   /**
    * Adds elements to the end of a document's row list (kept in rows: its tail's `list` is not
    * null), then drops its oldest while it holds more than `keep` allows; the newest stays.
