@@ -81,14 +81,18 @@ describe.each(ENGINES)('a full room on %s', (engine) => {
     await backend.stop();
   });
 
-  it('tells a listener each message in a frame of about its size, ending on the room as read', async () => {
+  /** Misty following the room on a connection that takes deltas and one that does not; Ash's connection. */
+  async function followers() {
     const listener = await deltaSocket(backend.url, misty.token);
     const whole = await openSocket(backend.url);
     await whole.signIn(misty.token);
     const { as, socket } = await socketCaller(backend.url, ash.token);
     sockets.push(listener, whole, socket);
-    const room = await follow(listener, chatId);
-    const old = await follow(whole, chatId);
+    return { as, room: await follow(listener, chatId), old: await follow(whole, chatId) };
+  }
+
+  it('tells a listener each message in a frame of about its size, ending on the room as read', async () => {
+    const { as, room, old } = await followers();
     expect(room.held.data.messages).toHaveLength(ROOM_SIZE);
     for (let i = 0; i < 20; i += 1) {
       const sent = chatMessage(backend.url, ash, `message ${i}, "quoted" and 😀`);
@@ -117,13 +121,7 @@ describe.each(ENGINES)('a full room on %s', (engine) => {
   });
 
   it('tells a burst of messages sent at once, several to a frame maybe, ending on the room as read', async () => {
-    const listener = await deltaSocket(backend.url, misty.token);
-    const whole = await openSocket(backend.url);
-    await whole.signIn(misty.token);
-    const { as, socket } = await socketCaller(backend.url, ash.token);
-    sockets.push(listener, whole, socket);
-    const room = await follow(listener, chatId);
-    const old = await follow(whole, chatId);
+    const { as, room, old } = await followers();
     const sent = Array.from({ length: 12 }, (_, i) => chatMessage(backend.url, ash, `burst ${i}`));
     const answers = await Promise.all(
       sent.map((m) => as('/store/update', { collection: 'chats', id: chatId, data: addMessage(m) })),
