@@ -219,6 +219,9 @@ type ListBook = {
   oldest: number[];
 };
 
+/** The most reads one statement reads ahead (a function's arguments). */
+const MAX_AHEAD = 100;
+
 /** A write kept to go with the transaction's next one (or its end). */
 type Later = { collection: string; id: string; data: DocumentData; meta: DocumentMeta };
 
@@ -856,7 +859,9 @@ export class PostgresStorage implements Storage {
     const parts: string[] = [];
     const keeps: ((value: unknown) => void)[] = [];
     const keep = (collection: string, key: string, value: unknown) => ahead.set(key, { collection, value });
+    // A function takes at most 100 arguments: past that, the rest are read when asked.
     for (const r of reads) {
+      if (parts.length === MAX_AHEAD) break;
       // A read this engine cannot make is left to be asked (and refused) as it comes.
       const plan = this.planAhead(r);
       if (!plan) continue;
@@ -868,7 +873,7 @@ export class PostgresStorage implements Storage {
         );
         keeps.push((row) => keep(c, aheadKey('read', c, id), row ? stored(row as Row) : undefined));
       } else if ('query' in r) {
-        const { sql, params: own } = plan === true ? this.plan(r.query) : plan;
+        const { sql, params: own } = plan as { sql: string; params: unknown[] };
         parts.push(`array_to_json(ARRAY(SELECT row_to_json(r) FROM (${shifted(sql, params.length)}) r))`);
         params.push(...own);
         const c = r.query.collection;
@@ -904,12 +909,7 @@ export class PostgresStorage implements Storage {
       }
     }
     if (parts.length === 0) return;
-    // A function takes at most 100 arguments: past that, the rest are read when asked.
-    const { rows } = await this.run(
-      client,
-      `SELECT json_build_array(${parts.slice(0, 100).join(', ')}) AS ahead`,
-      params,
-    );
+    const { rows } = await this.run(client, `SELECT json_build_array(${parts.join(', ')}) AS ahead`, params);
     const values = (rows[0] as { ahead: unknown[] }).ahead;
     values.forEach((value, n) => keeps[n]!(value));
   }

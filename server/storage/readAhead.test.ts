@@ -27,6 +27,15 @@ describe.each(ENGINES)('reading ahead and writing later on %s', (engine) => {
     });
   });
 
+  it('reads ahead more than one statement takes, and answers every read alike', async () => {
+    const ids = Array.from({ length: 120 }, (_, n) => (n === 7 ? 'ash' : `nobody${n}`));
+    const seen = await inTransaction(async (tx) => {
+      await tx.prefetch(ids.map((id) => ({ read: ['users', id] as const })));
+      return Promise.all(ids.map(async (id) => (await tx.read('users', id))?.data.trainerName ?? null));
+    });
+    expect(seen).toEqual(ids.map((id) => (id === 'ash' ? 'Ash' : null)));
+  });
+
   it('answers what was read ahead as a read made then, and the append that follows as usual', async () => {
     const roomsOfChat: PlainQuery = { collection: 'chatRooms', where: [{ field: 'chatId', op: '==', value: 'chat' }] };
     const reads: Ahead[] = [
