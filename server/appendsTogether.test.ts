@@ -7,7 +7,6 @@ import { addPublicRoom } from './seed';
 import { addMessage, chatMessage, newPlayer, socketCaller, startTestBackend } from './testing/backend';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-type Player = Awaited<ReturnType<typeof newPlayer>>;
 
 describe('messages queued on one connection, on PostgreSQL', () => {
   let backend: Backend;
