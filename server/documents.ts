@@ -386,14 +386,23 @@ export class DocumentService {
     if (!joins(first)) return 0;
     const made = (u: JoinedUpdate) => ({ ...u, ...this.updating(caller, collection, id, u.changes) });
     const updates = [made(first)];
-    // The token is looked up again as each update joins, beside its work: the last lookup
-    // began after every update that it lets commit had come.
-    const lookUp = () => {
-      const found = signedIn();
+    // The token is looked up beside the work, and again as updates join, one lookup at a time:
+    // the last lookup began after every update that it lets commit had come.
+    let joined = false;
+    let looking = false;
+    let check: Promise<boolean>;
+    const lookUp = (): Promise<boolean> => {
+      joined = false;
+      looking = true;
+      const found = signedIn().then((held) => {
+        looking = false;
+        return held && joined ? lookUp() : held;
+      });
+      check = found;
       found.catch(() => undefined);
       return found;
     };
-    let check = lookUp();
+    check = lookUp();
     let open = true;
     const more = () => {
       const u = open ? next() : undefined;
@@ -402,7 +411,8 @@ export class DocumentService {
         return undefined;
       }
       updates.push(made(u));
-      check = lookUp();
+      joined = true;
+      if (!looking) lookUp();
       return updates.at(-1);
     };
     const unauthenticated = () => new DocumentStoreError('unauthenticated', 'sign in first');
@@ -415,7 +425,10 @@ export class DocumentService {
             for (const [c, held] of u.ahead?.holds ?? []) await outer.hold(c, held);
             all.push(await this.writeIn(outer, caller, collection, id, u.work, u.requestId, u.ahead));
           }
-          if (!(await check)) throw unauthenticated();
+          // A lookup that ends while updates joined starts another (as `check`).
+          let held = false;
+          for (let last; last !== check;) held = await (last = check);
+          if (!held) throw unauthenticated();
           return all;
         },
         this.holdsOf(caller, collection, id, updates[0]!.ahead?.holds ?? []),
