@@ -63,7 +63,7 @@ const codeOf = (error: unknown): ErrorCode => {
   return isErrorCode(code) ? code : 'internal';
 };
 
-/** A document request in the connection's queue; `key` names the row list it only adds to, when it may join others. */
+/** A document request in its queue; `key` names the row list it only adds to, when it may join others. */
 type DocumentRequest = QueuedRequest & { uid: string; requestId: string; body: Body; started: number };
 
 const sizeOf = (raw: RawData) =>
