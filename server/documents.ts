@@ -139,6 +139,16 @@ type Written =
 /** A document of the served collections that a write's rules wrote besides its own. */
 type Beside = { collection: string; id: string; version: number; doc: StoredDocument | null };
 
+/** What a write's transaction ends with: a request answered before, what it wrote, or nothing. */
+type Outcome = { repeated: string } | (Written & { rechecks: string[]; besides: Beside[] }) | null;
+
+/** The id a write is answered with: the one written when its request was answered before. */
+const answeredId = (outcome: Outcome, id: string) =>
+  outcome !== null && 'repeated' in outcome ? outcome.repeated : id;
+
+/** An update that `appendAll` may make with others, and what is told its answer. */
+export type JoinedUpdate = { changes: WriteData; requestId?: unknown; answer: (id: string) => void };
+
 /** The arrayUnion of an update that only adds to a collection's row list. */
 type ArrayUnion = Extract<FieldValue, { __fieldValue: 'arrayUnion' }>;
 
@@ -166,6 +176,9 @@ function checkRequestId(requestId: unknown): string | undefined {
   if (!isRequestId(requestId)) throw invalid('requestId must be 8 to 64 letters, digits, "-" or "_"');
   return requestId;
 }
+
+const isRequestIdOrNone = (requestId: unknown) =>
+  requestId === undefined || requestId === null || isRequestId(requestId);
 
 /** Whether an entry is well formed: a request id, a time and a document id, split by spaces. */
 function isLogged(entry: unknown): entry is LoggedRequest {
@@ -341,33 +354,117 @@ export class DocumentService {
     answer?: (id: string) => void,
   ): Promise<void> {
     checkId(id);
+    const { work, ahead } = this.updating(caller, collection, id, changes);
+    await this.write(caller, collection, id, work, requestId, answer, ahead);
+  }
+
+  /** Whether a player's appends to a document of `collection` may be made together (`appendAll`). */
+  joinsAppends(collection: string): boolean {
+    return this.storage.joinsWrites && ownEntry(this.collections, collection)?.rowList !== undefined;
+  }
+
+  /**
+   * A player's updates of one document that only add to its row list, made in their order in
+   * one transaction: `first`, then those `next` hands while the transaction runs (undefined: no
+   * more now; one that is no such append ends the run). Each is told to its `answer` once they
+   * commit, and only if `signedIn` still holds then. Answers how many were made: none when
+   * several were taken and any failed (each is then to be made alone, as `update`); made alone,
+   * the first fails as it would alone.
+   */
+  async appendAll(
+    caller: Caller,
+    collection: string,
+    id: string,
+    first: JoinedUpdate,
+    next: () => JoinedUpdate | undefined,
+    signedIn: () => Promise<boolean>,
+  ): Promise<number> {
+    if (caller.admin || !this.joinsAppends(collection) || !isDocumentId(id)) return 0;
+    const def = this.def(collection);
+    const joins = (u: JoinedUpdate | undefined): u is JoinedUpdate =>
+      u !== undefined && this.appendOf(caller, def, u.changes) !== null && isRequestIdOrNone(u.requestId);
+    if (!joins(first)) return 0;
+    const made = (u: JoinedUpdate) => ({ ...u, ...this.updating(caller, collection, id, u.changes) });
+    const updates = [made(first)];
+    // The token is looked up beside the work, and again as updates join, one lookup at a time:
+    // the last lookup began after every update that it lets commit had come.
+    let joined = false;
+    let looking = false;
+    let check: Promise<boolean>;
+    const lookUp = (): Promise<boolean> => {
+      joined = false;
+      looking = true;
+      const found = signedIn().then((held) => {
+        looking = false;
+        return held && joined ? lookUp() : held;
+      });
+      check = found;
+      found.catch(() => undefined);
+      return found;
+    };
+    check = lookUp();
+    let open = true;
+    const more = () => {
+      const u = open ? next() : undefined;
+      if (!joins(u)) {
+        open = false;
+        return undefined;
+      }
+      updates.push(made(u));
+      joined = true;
+      if (!looking) lookUp();
+      return updates.at(-1);
+    };
+    const unauthenticated = () => new DocumentStoreError('unauthenticated', 'sign in first');
+    let outcomes: Outcome[];
+    try {
+      outcomes = await this.storage.transaction(
+        async (outer) => {
+          const all: Outcome[] = [];
+          for (let i = 0, u = updates[0]; u; i += 1, u = i < updates.length ? updates[i] : more()) {
+            for (const [c, held] of u.ahead?.holds ?? []) await outer.hold(c, held);
+            all.push(await this.writeIn(outer, caller, collection, id, u.work, u.requestId, u.ahead));
+          }
+          // A lookup that ends while updates joined starts another (as `check`).
+          let held = false;
+          for (let last; last !== check;) held = await (last = check);
+          if (!held) throw unauthenticated();
+          return all;
+        },
+        this.holdsOf(caller, collection, id, updates[0]!.ahead?.holds ?? []),
+      );
+    } catch (error) {
+      if (updates.length > 1) return 0;
+      if ((await check.catch(() => undefined)) === false) throw unauthenticated();
+      throw error;
+    }
+    outcomes.forEach((o, i) => updates[i]!.answer(answeredId(o, id)));
+    for (const o of outcomes) this.tellWritten(collection, id, o, true);
+    return updates.length;
+  }
+
+  /** The work of an update, and for an append to a row list what it holds and reads ahead. */
+  private updating(caller: Caller, collection: string, id: string, changes: WriteData) {
     const def = this.def(collection);
     const union = this.appendOf(caller, def, changes);
     const rules = union ? this.rules.appendAhead?.(caller, collection, id, changes) : undefined;
     const ahead: AppendAhead | undefined = union
       ? { holds: rules?.holds ?? [], reads: () => [{ tail: [collection, id] }, ...(rules?.reads() ?? [])] }
       : undefined;
-    await this.write(
-      caller,
-      collection,
-      id,
-      async (tx) => {
-        const appended = union && (await this.append(tx, caller, def, collection, id, changes, union));
-        if (appended) return appended;
-        const doc = await tx.read(collection, id);
-        if (!doc) throw new DocumentStoreError('not-found', `no document ${collection}/${id}`);
-        const next = applyUpdate(doc.data, changes, this.serverTime());
-        const stored = caller.admin
-          ? next
-          : await this.rules.authorizeUpdate(tx, caller, collection, id, doc, changes, next);
-        const meta = { ...doc.meta };
-        const { version, json, list } = await this.store(tx, def, collection, id, stored, meta);
-        return { collection, id, before: doc.data, after: stored, meta, version, json, list };
-      },
-      requestId,
-      answer,
-      ahead,
-    );
+    const work = async (tx: Transaction): Promise<Written | null> => {
+      const appended = union && (await this.append(tx, caller, def, collection, id, changes, union));
+      if (appended) return appended;
+      const doc = await tx.read(collection, id);
+      if (!doc) throw new DocumentStoreError('not-found', `no document ${collection}/${id}`);
+      const next = applyUpdate(doc.data, changes, this.serverTime());
+      const stored = caller.admin
+        ? next
+        : await this.rules.authorizeUpdate(tx, caller, collection, id, doc, changes, next);
+      const meta = { ...doc.meta };
+      const { version, json, list } = await this.store(tx, def, collection, id, stored, meta);
+      return { collection, id, before: doc.data, after: stored, meta, version, json, list };
+    };
+    return { work, ahead };
   }
 
   /**
@@ -538,42 +635,68 @@ export class DocumentService {
     ahead?: AppendAhead,
   ): Promise<string> {
     const requestId = caller.admin ? undefined : checkRequestId(rawRequestId);
-    const holds: [string, string][] = caller.admin ? [] : [['accounts', caller.uid]];
-    holds.push([collection, id], ...(ahead?.holds ?? []));
-    type Outcome = { repeated: string } | (Written & { rechecks: string[]; besides: Beside[] }) | null;
-    const written = await this.storage.transaction(async (outer): Promise<Outcome> => {
-      const besides: Beside[] = [];
-      const tx = this.telling(outer, collection, id, besides);
-      const reads: Ahead[] = [
-        ...(requestId ? [{ read: ['requestLog', caller.uid] as const }] : []),
-        ...(ahead?.reads() ?? []),
-      ];
-      if (reads.length > 1) await tx.prefetch(reads);
-      // The account is held, so a write sent twice runs once and then finds itself logged.
-      const log = requestId ? await tx.read('requestLog', caller.uid) : undefined;
-      const logs = loggedRequests(log);
-      for (const entry of requestId ? logs : []) {
-        const repeated = loggedId(entry, requestId!);
-        if (repeated !== undefined) return { repeated };
-      }
-      if (requestId) {
-        // Logged with the write's first statement that writes (it fails with the write).
-        const now = this.now();
-        const kept = logs.filter((e) => loggedAt(e) > now - REQUEST_LOG_MS).slice(1 - REQUEST_LOG_ENTRIES);
-        tx.writeLater('requestLog', caller.uid, { entries: [...kept, `${requestId} ${now} ${id}`] }, {});
-      }
-      const w = await work(tx);
-      if (!w) return null;
-      const rechecks = caller.admin || w.delta ? [] : this.rules.committed(caller, w);
-      tx.signal({ kind: 'change', collection, id, version: w.version });
-      for (const b of besides) tx.signal({ kind: 'change', collection: b.collection, id: b.id, version: b.version });
-      for (const uid of rechecks) tx.signal({ kind: 'recheck', uid });
-      return { ...w, rechecks, besides };
-    }, holds);
-    const answered = written !== null && 'repeated' in written ? written.repeated : id;
+    const holds = this.holdsOf(caller, collection, id, ahead?.holds ?? []);
+    const written = await this.storage.transaction(
+      (outer) => this.writeIn(outer, caller, collection, id, work, requestId, ahead),
+      holds,
+    );
+    const answered = answeredId(written, id);
     answer?.(answered);
-    if (!written || 'repeated' in written) return answered;
-    const told = answer !== undefined;
+    this.tellWritten(collection, id, written, answer !== undefined);
+    return answered;
+  }
+
+  /** What a write holds: the player's account (one account's writes take turns), its document and `more`. */
+  private holdsOf(caller: Caller, collection: string, id: string, more: [string, string][]): [string, string][] {
+    const holds: [string, string][] = caller.admin ? [] : [['accounts', caller.uid]];
+    for (const [c, i] of [[collection, id] as [string, string], ...more])
+      if (!holds.some(([hc, hi]) => hc === c && hi === i)) holds.push([c, i]);
+    return holds;
+  }
+
+  /** One write in `outer`: its request id looked up and logged, its work, its signals. */
+  private async writeIn(
+    outer: Transaction,
+    caller: Caller,
+    collection: string,
+    id: string,
+    work: (tx: Transaction) => Promise<Written | null>,
+    rawRequestId: unknown,
+    ahead?: AppendAhead,
+  ): Promise<Outcome> {
+    const requestId = caller.admin ? undefined : checkRequestId(rawRequestId);
+    const besides: Beside[] = [];
+    const tx = this.telling(outer, collection, id, besides);
+    const reads: Ahead[] = [
+      ...(requestId ? [{ read: ['requestLog', caller.uid] as const }] : []),
+      ...(ahead?.reads() ?? []),
+    ];
+    if (reads.length > 1) await tx.prefetch(reads);
+    // The account is held, so a write sent twice runs once and then finds itself logged.
+    const log = requestId ? await tx.read('requestLog', caller.uid) : undefined;
+    const logs = loggedRequests(log);
+    for (const entry of requestId ? logs : []) {
+      const repeated = loggedId(entry, requestId!);
+      if (repeated !== undefined) return { repeated };
+    }
+    if (requestId) {
+      // Logged with the write's first statement that writes (it fails with the write).
+      const now = this.now();
+      const kept = logs.filter((e) => loggedAt(e) > now - REQUEST_LOG_MS).slice(1 - REQUEST_LOG_ENTRIES);
+      tx.writeLater('requestLog', caller.uid, { entries: [...kept, `${requestId} ${now} ${id}`] }, {});
+    }
+    const w = await work(tx);
+    if (!w) return null;
+    const rechecks = caller.admin || w.delta ? [] : this.rules.committed(caller, w);
+    tx.signal({ kind: 'change', collection, id, version: w.version });
+    for (const b of besides) tx.signal({ kind: 'change', collection: b.collection, id: b.id, version: b.version });
+    for (const uid of rechecks) tx.signal({ kind: 'recheck', uid });
+    return { ...w, rechecks, besides };
+  }
+
+  /** A committed write told to this process's listeners (`told`: its writer has its answer). */
+  private tellWritten(collection: string, id: string, written: Outcome, told: boolean): void {
+    if (!written || 'repeated' in written) return;
     if (written.delta) this.listeners.appended(collection, id, written.head, written.delta, written.mark, told);
     else {
       const { after, meta, version, json, list } = written;
@@ -582,7 +705,6 @@ export class DocumentService {
     }
     for (const b of written.besides) this.listeners.written(b.collection, b.id, b.doc, b.version, told);
     for (const uid of written.rechecks) this.listeners.recheck(uid, told);
-    return id;
   }
 
   /**

@@ -52,6 +52,11 @@ type Step = { readonly delta: Delta; readonly mark: ListMark };
  */
 const JOINED_MOST = 16;
 const JOIN_WAIT_MS = 20;
+/**
+ * Telling a change to many listeners gives the event loop a turn after this long, so that the
+ * requests that came meanwhile (the next writes among them) start while the rest are told.
+ */
+const TELL_SLICE_MS = 0.5;
 
 type Listener = {
   caller: Caller;
@@ -333,7 +338,12 @@ export class Listeners {
     // One snapshot per distinct view, shared by every listener that sees it.
     const snapshots = new Map<View, Snapshot>();
     const resync = change.kind === 'elsewhere' && change.resync === true;
+    let slice = performance.now();
     for (const l of [...set]) {
+      if (performance.now() - slice > TELL_SLICE_MS) {
+        await new Promise((resolve) => setImmediate(resolve));
+        slice = performance.now();
+      }
       if (!l.ready) {
         if (!l.early || l.early.version < state.version) l.early = state;
         continue;

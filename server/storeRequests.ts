@@ -29,7 +29,24 @@ export type ErrorBody = { code: ErrorCode; message: string } & RefusalDetails;
 export type StoreRequests = Record<
   StoreOperation,
   (who: Caller, body: Body, answer?: (text: string) => void) => Promise<string>
->;
+> & {
+  /**
+   * For an update that may only add to a row list: the same key for every such update of the
+   * same document, which `appendAll` may then make together. Undefined for any other.
+   */
+  joinKey?(body: Body): string | undefined;
+  /**
+   * Updates of one `joinKey` made in one transaction, in their order: `next` hands them one by
+   * one as they come (undefined: no more now), and each is told its answer once they commit.
+   * Answers how many of those taken were made, from the first: the others are to be answered
+   * alone. Throws the first one's failure when it was the only one in the transaction.
+   */
+  appendAll?(
+    who: Caller,
+    next: () => { body: Body; answer: (text: string) => void } | undefined,
+    signedIn: () => Promise<boolean>,
+  ): Promise<number>;
+};
 
 export function errorBody(error: unknown): ErrorBody {
   const raw = (error as { code?: unknown } | null)?.code;
@@ -94,6 +111,29 @@ export function storeRequests(documents: DocumentService): StoreRequests {
         answer && (() => answer('{}')),
       );
       return '{}';
+    },
+    joinKey(body) {
+      const { collection, id } = body;
+      if (typeof collection !== 'string' || typeof id !== 'string' || !documents.joinsAppends(collection))
+        return undefined;
+      return JSON.stringify([collection, id]);
+    },
+    async appendAll(who, next, signedIn) {
+      let doc: [string, string] | undefined;
+      const update = () => {
+        const taken = next();
+        if (!taken) return undefined;
+        const { body, answer } = taken;
+        try {
+          doc ??= [textField(body, 'collection'), textField(body, 'id')];
+          if (body.collection !== doc[0] || body.id !== doc[1]) return undefined;
+          return { changes: decodeWrite(body.data), requestId: body.requestId, answer: () => answer('{}') };
+        } catch {
+          return undefined;
+        }
+      };
+      const first = update();
+      return first ? documents.appendAll(who, doc![0], doc![1], first, update, signedIn) : 0;
     },
     async delete(who, body, answer) {
       const told = answer && (() => answer('{}'));

@@ -36,7 +36,7 @@ import { errorBody, type Body, type StoreRequests } from '../storeRequests';
 import type { ChangeFrames } from './changeFrames';
 import { FollowedDocuments } from './followed';
 import type { HubMember, LiveConnection, LocalHub } from './hub';
-import { RequestQueue } from './requestQueue';
+import { RequestQueue, type QueuedRequest } from './requestQueue';
 
 const MAX_LISTENERS = 200;
 /** Document requests of one connection waiting or being answered; more are refused until some are. */
@@ -63,6 +63,9 @@ const codeOf = (error: unknown): ErrorCode => {
   return isErrorCode(code) ? code : 'internal';
 };
 
+/** A document request in its queue; `key` names the row list it only adds to, when it may join others. */
+type DocumentRequest = QueuedRequest & { uid: string; requestId: string; body: Body; started: number };
+
 const sizeOf = (raw: RawData) =>
   Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer | ArrayBuffer).byteLength;
 
@@ -76,7 +79,7 @@ export class Connection implements HubMember, LiveConnection {
   /** Frames that wait for the sign-in to be checked, in their order. */
   private readonly held: RawFrame[] = [];
   private readonly followed: FollowedDocuments;
-  private readonly requests: RequestQueue;
+  private readonly requests: RequestQueue<DocumentRequest>;
   /** Whether it answered the last ping. */
   private alive = true;
   private readonly signInDeadline: NodeJS.Timeout;
@@ -93,7 +96,9 @@ export class Connection implements HubMember, LiveConnection {
     private readonly log: Log = processLog,
   ) {
     this.gone = new Promise((resolve) => (this.markGone = resolve));
-    this.requests = new RequestQueue(MAX_REQUESTS_IN_FLIGHT, context.documents.backlog);
+    this.requests = new RequestQueue(MAX_REQUESTS_IN_FLIGHT, context.documents.backlog, (first, more) =>
+      this.answerTogether(first, more),
+    );
     this.followed = new FollowedDocuments(context.documents, context.changes, {
       send: (text) => this.send(text),
       refused: (sub, error) => this.refuse(codeOf(error), error.message, sub),
@@ -270,7 +275,9 @@ export class Connection implements HubMember, LiveConnection {
       return;
     }
     const started = performance.now();
-    if (!this.requests.add(() => this.answer(uid, op, requestId, body, started)))
+    const key = op === 'update' ? this.context.store.joinKey?.(body) : undefined;
+    const work = () => this.answer(uid, op, requestId, body, started);
+    if (!this.requests.add({ work, key, uid, requestId, body, started }))
       this.requestFailed(
         requestId,
         op,
@@ -310,6 +317,38 @@ export class Connection implements HubMember, LiveConnection {
       return;
     }
     if (!sent) send(result);
+  }
+
+  /**
+   * Appends to one row list, queued one behind another: made in one transaction, taking in
+   * those that come meanwhile (see `StoreRequests.appendAll`). Those it did not make are then
+   * answered alone, in order.
+   */
+  private async answerTogether(first: DocumentRequest, more: () => DocumentRequest | undefined) {
+    const { uid } = first;
+    const taken: DocumentRequest[] = [];
+    const next = () => {
+      const request = taken.length === 0 ? first : more();
+      if (!request) return undefined;
+      taken.push(request);
+      return {
+        body: request.body,
+        answer: (text: string) => {
+          this.send(answerText(request.requestId, text));
+          this.answered(request.requestId, 'update', 200, request.started);
+        },
+      };
+    };
+    const signedIn = () => this.context.accounts.uidOf(this.tokenKey).then((who) => who === uid);
+    let made = 0;
+    try {
+      made = await this.context.store.appendAll!({ uid }, next, signedIn);
+    } catch (error) {
+      // Made alone, it failed as it would have alone.
+      this.requestFailed(first.requestId, 'update', error, first.started);
+      made = 1;
+    }
+    for (const request of taken.slice(made)) await request.work();
   }
 
   private requestFailed(requestId: string, op: unknown, error: unknown, started = performance.now()) {

@@ -1,4 +1,4 @@
-import { RequestQueue } from './requestQueue';
+import { RequestQueue, TOGETHER_MOST, type QueuedRequest } from './requestQueue';
 
 /** A request's work that records when it starts and ends, and ends when told. */
 function request(name: string, log: string[]) {
@@ -51,5 +51,38 @@ describe("a connection's request queue", () => {
     await turn();
     await turn();
     expect(log).toEqual(['a starts', 'a ends']);
+  });
+
+  it('hands the first of a key those of its key queued right behind it, as they come, up to its most', async () => {
+    type Named = QueuedRequest & { name: string };
+    const together: string[][] = [];
+    let open = () => undefined as void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    const queue = new RequestQueue<Named>(64, undefined, async (first, more) => {
+      const names = [first.name];
+      // The first one takes what is queued behind it each time it asks.
+      if (first.name === 'a0') await opened;
+      for (let next = more(); next; next = more()) names.push(next.name);
+      together.push(names);
+    });
+    const alone: string[] = [];
+    const named = (name: string, key?: string): Named => ({ name, key, work: async () => void alone.push(name) });
+    const keyed = Array.from({ length: TOGETHER_MOST + 2 }, (_, i) => named(`a${i}`, 'room a'));
+    queue.add(keyed[0]!);
+    await turn();
+    for (const r of keyed.slice(1)) queue.add(r);
+    queue.add(named('b0', 'room b'));
+    queue.add(named('plain'));
+    queue.add(named('a-late', 'room a'));
+    open();
+    await queue.idle();
+    expect(together).toEqual([
+      keyed.slice(0, TOGETHER_MOST).map((r) => r.name),
+      keyed.slice(TOGETHER_MOST).map((r) => r.name),
+      ['b0'],
+      ['a-late'],
+    ]);
+    expect(alone).toEqual(['plain']);
+    expect(queue.length).toBe(0);
   });
 });

@@ -245,6 +245,7 @@ type Queryable = pg.Pool | pg.PoolClient;
 
 export class PostgresStorage implements Storage {
   readonly accounts: AccountRecords;
+  readonly joinsWrites = true;
   /** This process's name in its signals, so it skips its own. */
   readonly origin = crypto.randomBytes(9).toString('base64url');
   private readonly pool: pg.Pool;

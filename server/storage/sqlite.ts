@@ -215,6 +215,8 @@ const WATCH_MS = 200;
 export class SqliteStorage implements Storage {
   readonly db: Database.Database;
   readonly accounts: AccountRecords;
+  // A transaction runs on the event loop from start to end: several in one would hold it longer.
+  readonly joinsWrites = false;
   readonly statements: StatementCache;
   private readonly logChanges: boolean;
   private readonly faults: FaultLog;

@@ -187,6 +187,11 @@ export interface Storage extends StorageReader {
   readonly collections: Readonly<Record<string, CollectionLayout>>;
   readonly accounts: AccountRecords;
   /**
+   * Whether writes gain by going several to a transaction: its calls wait for a database
+   * server rather than hold the event loop, so a transaction of several costs others nothing.
+   */
+  readonly joinsWrites: boolean;
+  /**
    * Runs `work` as one unit, holding the documents of `holds` from its start; a failure of
    * `work` undoes all of it.
    */
