@@ -12,6 +12,18 @@ describe('app shell in the browser', () => {
     const { page, context, errors } = await openPlayer(world.browser, world.backend);
     await page.getByTestId('screen-Login').waitFor();
     expect(await page.title()).toBe('Swapfolk');
+    // The page asks for the form's chunk beside its first bundle, and draws the form with what
+    // that brought: fetched once (a preload that the page's own request did not match is fetched
+    // again).
+    const preloaded = await page
+      .locator('link[rel=preload][as=script]')
+      .evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
+    expect(preloaded).toEqual([expect.stringMatching(/\/formScreens-[0-9a-f]+\.js$/)]);
+    const fetched = await page.evaluate(
+      (url) => performance.getEntriesByType('resource').filter((e) => e.name === url).length,
+      preloaded[0]!,
+    );
+    expect(fetched).toBe(1);
     await expectAccessible(page, 'onboarding');
     expect(errors).toEqual([]);
     await context.close();

@@ -20,6 +20,8 @@ const INPUTS = [
   'assets',
   // The dependencies' patches change what the bundler writes.
   'patches',
+  // And this file what is done with it.
+  'scripts/webBuild.js',
 ];
 
 /** @param {string} dir @param {string[]} out */
@@ -68,6 +70,28 @@ function copyFlags() {
   }
 }
 
+/**
+ * Chunks the page asks for beside its first bundle: onboarding draws the profile form's chunk
+ * first, so a first launch need not wait for the bundle to run before fetching it (later
+ * launches have it from the cache).
+ */
+const PRELOADED = ['formScreens'];
+
+/** Adds a preload of each chunk in PRELOADED to dist/index.html; a chunk missing fails the build. */
+function preloadChunks() {
+  const scripts = path.join(DIST, '_expo', 'static', 'js', 'web');
+  const files = fs.readdirSync(scripts);
+  const links = PRELOADED.map((name) => {
+    const found = files.filter((f) => new RegExp(`^${name}-[0-9a-f]+\\.js$`).test(f));
+    if (found.length !== 1) throw new Error(`the web build has ${found.length} chunks named ${name}`);
+    return `<link rel="preload" as="script" href="/_expo/static/js/web/${found[0]}" />`;
+  });
+  const index = path.join(DIST, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
+  if (!html.includes('</head>')) throw new Error('the web build wrote no </head>');
+  fs.writeFileSync(index, html.replace('</head>', `${links.join('')}</head>`));
+}
+
 function ensureWebBuild({ quiet = false } = {}) {
   if (isWebBuildFresh()) return;
   if (!quiet) console.log('Building the web app…');
@@ -81,6 +105,7 @@ function ensureWebBuild({ quiet = false } = {}) {
   });
   if (result.status !== 0) throw new Error('the web build failed');
   copyFlags();
+  preloadChunks();
   fs.writeFileSync(STAMP, fingerprint);
 }
 
