@@ -1,10 +1,10 @@
 // A connection's messages to one room that wait behind one another: on PostgreSQL made
 // together in one transaction as they come, each answered, in its order, as it would be alone.
 import { decodeWrite } from '@swapfolk/document-core';
-import pg from 'pg';
 
 import { addPublicRoom } from './seed';
 import { addMessage, chatMessage, newPlayer, socketCaller, startTestBackend } from './testing/backend';
+import { statementsOf } from './testing/statements';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 
@@ -40,26 +40,6 @@ describe('messages queued on one connection, on PostgreSQL', () => {
       return answers.map((a) => (a.status === 200 ? 'made' : a.body.error.code));
     };
     return { player, socket, burst };
-  }
-
-  /** The statements the backend sends while `work` runs. */
-  async function statementsOf(work: () => Promise<void>): Promise<string[]> {
-    const statements: string[] = [];
-    const original = pg.Client.prototype.query;
-    const query = jest.spyOn(pg.Client.prototype, 'query').mockImplementation(function (
-      this: pg.Client,
-      ...args: unknown[]
-    ) {
-      const first = args[0] as string | { text: string };
-      statements.push(typeof first === 'string' ? first : first.text);
-      return (original as (...a: unknown[]) => unknown).apply(this, args);
-    } as never);
-    try {
-      await work();
-    } finally {
-      query.mockRestore();
-    }
-    return statements;
   }
 
   it('go in fewer transactions than messages, answered and stored in their order', async () => {

@@ -2,11 +2,11 @@
 // read made when asked would, and each write is in place before anything reads it and commits
 // or rolls back with its transaction. On PostgreSQL a chat message goes in a few round trips.
 import { Timestamp, type DocumentData, type PlainQuery } from '@swapfolk/document-core';
-import pg from 'pg';
 
 import { addPublicRoom } from '../seed';
 import { addMessage, chatMessage, newPlayer, socketCaller, startTestBackend } from '../testing/backend';
 import { dataFolderFor } from '../testing/dataFolders';
+import { statementsOf } from '../testing/statements';
 import { ENGINES } from '../testing/engines';
 import type { Ahead, Transaction } from './types';
 
@@ -152,22 +152,10 @@ describe('a chat message on PostgreSQL', () => {
       const { as, socket } = await socketCaller(backend.url, ash.token);
       const send = (m: unknown) => as('/store/update', { collection: 'chats', id: chatId, data: addMessage(m) });
       expect((await send(chatMessage(backend.url, ash, 'first'))).status).toBe(200);
-      const statements: string[] = [];
-      const original = pg.Client.prototype.query;
-      const query = jest.spyOn(pg.Client.prototype, 'query').mockImplementation(function (
-        this: pg.Client,
-        ...args: unknown[]
-      ) {
-        const first = args[0] as string | { text: string };
-        statements.push(typeof first === 'string' ? first : first.text);
-        return (original as (...a: unknown[]) => unknown).apply(this, args);
-      } as never);
       const sent = chatMessage(backend.url, ash, 'second');
-      try {
+      const statements = await statementsOf(async () => {
         expect((await send(sent)).status).toBe(200);
-      } finally {
-        query.mockRestore();
-      }
+      });
       expect(statements).toHaveLength(5);
       expect(statements[statements.length - 1]).toMatch(/pg_notify.*COMMIT$/s);
       const stored = (await backend.storage.read('chats', chatId))?.data.messages as { _id: string }[];
