@@ -171,14 +171,14 @@ type LoggedRequest = string;
 export const isRequestId = (requestId: unknown): requestId is string =>
   typeof requestId === 'string' && REQUEST_ID.test(requestId);
 
-function checkRequestId(requestId: unknown): string | undefined {
-  if (requestId === undefined || requestId === null) return undefined;
-  if (!isRequestId(requestId)) throw invalid('requestId must be 8 to 64 letters, digits, "-" or "_"');
-  return requestId;
-}
-
-const isRequestIdOrNone = (requestId: unknown) =>
+/** A request id, or none (undefined or null). */
+const isRequestIdOrNone = (requestId: unknown): requestId is string | undefined | null =>
   requestId === undefined || requestId === null || isRequestId(requestId);
+
+function checkRequestId(requestId: unknown): string | undefined {
+  if (!isRequestIdOrNone(requestId)) throw invalid('requestId must be 8 to 64 letters, digits, "-" or "_"');
+  return requestId ?? undefined;
+}
 
 /** Whether an entry is well formed: a request id, a time and a document id, split by spaces. */
 function isLogged(entry: unknown): entry is LoggedRequest {

@@ -293,8 +293,7 @@ export class Connection implements HubMember, LiveConnection {
     let sent = false;
     const send = (text: string) => {
       sent = true;
-      this.send(answerText(requestId, text));
-      this.answered(requestId, op, 200, started);
+      this.answerWith(requestId, op, text, started);
     };
     try {
       // The token is checked for each request, as over HTTP: once signed out, it is refused.
@@ -333,10 +332,7 @@ export class Connection implements HubMember, LiveConnection {
       taken.push(request);
       return {
         body: request.body,
-        answer: (text: string) => {
-          this.send(answerText(request.requestId, text));
-          this.answered(request.requestId, 'update', 200, request.started);
-        },
+        answer: (text: string) => this.answerWith(request.requestId, 'update', text, request.started),
       };
     };
     const signedIn = () => this.context.accounts.uidOf(this.tokenKey).then((who) => who === uid);
@@ -349,6 +345,12 @@ export class Connection implements HubMember, LiveConnection {
       made = 1;
     }
     for (const request of taken.slice(made)) await request.work();
+  }
+
+  /** Sends a request's answer and counts it. */
+  private answerWith(requestId: string, op: StoreOperation, text: string, started: number) {
+    this.send(answerText(requestId, text));
+    this.answered(requestId, op, 200, started);
   }
 
   private requestFailed(requestId: string, op: unknown, error: unknown, started = performance.now()) {
